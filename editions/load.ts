@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Edition } from '../client/platform/edition.ts';
+
+const REQUIRED: Record<string, unknown> = {
+  name: '',
+  databases: {
+    live: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+    staging: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+    log: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+  },
+  signInServiceOrigin: '',
+  feedProxyURL: '',
+  ads: { serverURL: '', networkId: '', siteId: '', leaderboardFormatId: '', interstitialFormatId: '' },
+  aggregatorGroupId: '',
+  emailProbePassword: '',
+  artworkSearchURL: '',
+  video: { thumbnailURL: '', webURL: '' },
+  makerWebsite: '',
+};
+
+function check(shape: Record<string, unknown>, value: any, where: string): void {
+  for (const [key, inner] of Object.entries(shape)) {
+    const here = where ? `${where}.${key}` : key;
+    if (!value || !(key in value)) throw new Error(`edition: missing setting "${here}"`);
+    if (inner && typeof inner === 'object') check(inner as Record<string, unknown>, value[key], here);
+    else if (typeof value[key] !== 'string') throw new Error(`edition: setting "${here}" must be a text`);
+  }
+}
+
+/** Reads and checks editions/<name>.json; keys starting with "_" are documentation. */
+export function loadEdition(name: string): Edition {
+  if (!/^[a-z0-9_-]+$/i.test(name)) throw new Error(`edition: invalid name "${name}"`);
+  const file = resolve(import.meta.dirname, `${name}.json`);
+  const raw = JSON.parse(readFileSync(file, 'utf8'));
+  check(REQUIRED, raw, '');
+  if (!/^[A-Za-z0-9]{63}$/.test(raw.emailProbePassword)) {
+    throw new Error('edition: "emailProbePassword" must be 63 letters and digits');
+  }
+  const strip = (v: any): any =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).filter(([k]) => !k.startsWith('_')).map(([k, x]) => [k, strip(x)]))
+      : v;
+  return strip(raw) as Edition;
+}

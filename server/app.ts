@@ -1,0 +1,70 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { staticFiles } from './static.ts';
+import type { PlatformService, RequestInfo } from './service.ts';
+import { openDatabase, type DatabaseService } from './db/service.ts';
+import { openSignIn, type SignInService } from './auth/service.ts';
+import { openOutsideServices } from './services.ts';
+import { seedPlatform, type SeedFile } from './seed.ts';
+
+export interface PlatformOptions {
+  /** Folder of the SQLite files. */
+  dataDir: string;
+  /** A tree to seed an empty database with, instead of the demo edition. */
+  seed?: SeedFile | string;
+  /** The built app, served at /app/. */
+  distDir?: string;
+  /** Runs the demo's broadcast side (changing now-playing texts); off for tests unless asked. */
+  live?: boolean;
+}
+
+export interface Platform {
+  handle(request: Request, info?: RequestInfo): Promise<Response>;
+  database: DatabaseService;
+  signIn: SignInService;
+  close(): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Builds the whole local platform; `handle` is what `main` serves and what tests call directly. */
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const signIn = openSignIn({ dataDir: options.dataDir });
+  const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t) });
+  const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
+  await seedPlatform({ database: database.api, signIn, seed });
+  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false });
+  const app = staticFiles(options.distDir ?? resolve(ROOT, 'dist'), '/app/');
+
+  // Routed by path; each service answers only below its own prefix.
+  const services: PlatformService[] = [database, signIn, ...outside];
+
+  async function handle(request: Request, info: RequestInfo = { remoteAddress: '127.0.0.1' }): Promise<Response> {
+    const path = new URL(request.url).pathname;
+    if (path === '/app') return Response.redirect(new URL('/app/', request.url), 302);
+    if (path.startsWith('/app/')) return app(request);
+    for (const service of services) {
+      const answer = await service.handle(request, info);
+      if (answer) return answer;
+    }
+    return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  }
+
+  return {
+    handle,
+    database,
+    signIn,
+    async close() {
+      for (const service of [...outside].reverse()) await service.close?.();
+      await signIn.close();
+      await database.close();
+    },
+  };
+}
+
+export function defaultDataDir(): string {
+  const dir = process.env.DATA_DIR ?? resolve(ROOT, '.data');
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  return dir;
+}

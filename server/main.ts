@@ -1,0 +1,34 @@
+import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createPlatform, defaultDataDir } from './app.ts';
+import { toNodeListener } from './node-adapter.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const distDir = resolve(import.meta.dirname, '..', 'dist');
+if (!existsSync(resolve(distDir, 'index.html'))) {
+  console.error('The app is not built yet: run "npm run build" (or "npm start", which builds first).');
+  process.exit(1);
+}
+
+const platform = await createPlatform({
+  dataDir: defaultDataDir(),
+  seed: process.env.SEED,
+  distDir,
+  live: true,
+});
+const server = createServer(toNodeListener((req, info) => platform.handle(req, info)));
+server.keepAliveTimeout = 65_000;
+server.listen(port, () => {
+  const address = `http://localhost:${port}/`;
+  console.log(`Local platform ready. Open ${address} for the demo groups, or ${address}app/index.html?idgroup=<group>.`);
+});
+
+async function shutdown(): Promise<void> {
+  server.close();
+  server.closeAllConnections();
+  await platform.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

@@ -1,0 +1,62 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+
+export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
+
+/** Turns a Node request into a fetch Request, runs the handler and streams its Response back. */
+export function toNodeListener(handler: Handler) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const controller = new AbortController();
+    // The client went away before the answer was complete (SSE listeners, streams).
+    res.on('close', () => controller.abort());
+    const host = req.headers.host ?? 'localhost';
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+      else if (value !== undefined) headers.set(name, value);
+    }
+    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+    const request = new Request(url, {
+      method: req.method,
+      headers,
+      body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
+      signal: controller.signal,
+      // @ts-expect-error Node's fetch needs this for streamed request bodies
+      duplex: hasBody ? 'half' : undefined,
+    });
+    let response: Response;
+    try {
+      response = await handler(request, { remoteAddress: req.socket.remoteAddress ?? '' });
+    } catch (error) {
+      console.error('request failed:', req.method, url.pathname, error);
+      response = new Response('Internal error', { status: 500 });
+    }
+    const outHeaders: Record<string, string | string[]> = {};
+    response.headers.forEach((value, name) => {
+      if (name === 'set-cookie') return;
+      outHeaders[name] = value;
+    });
+    const cookies = response.headers.getSetCookie();
+    if (cookies.length) outHeaders['set-cookie'] = cookies;
+    res.writeHead(response.status, outHeaders);
+    if (!response.body || req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const reader = response.body.getReader();
+    controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (!res.write(value)) await new Promise<void>((r) => res.once('drain', () => r()).once('close', () => r()));
+        if (res.destroyed) break;
+      }
+    } catch {
+      // the listener left mid-stream
+    } finally {
+      res.end();
+    }
+  };
+}
