@@ -1,0 +1,94 @@
+// The native shell (Cordova) as the app sees it: its events and the standard plugins,
+// through their documented JavaScript interfaces. Each getter answers null when the
+// plugin is absent (a plain browser), so callers test for it and fall back.
+import type {
+  BackgroundModePlugin,
+  ConnectionInfo,
+  DevicePlugin,
+  DialogsPlugin,
+  InAppBrowserPlugin,
+  LocalNotificationPlugin,
+  MediaConstructor,
+  AnalyticsPlugin,
+  SocialSharingPlugin,
+  SplashScreenPlugin,
+  StreamingMediaPlugin,
+} from './types.ts';
+
+export type * from './types.ts';
+
+const w = (): any => globalThis as any;
+
+export const _shell = {
+  /** True inside the native shell (the Cordova bridge is present). */
+  isNative(): boolean {
+    return typeof w().cordova !== 'undefined';
+  },
+  userAgent(): string {
+    return globalThis.navigator?.userAgent ?? '';
+  },
+  onDeviceReady(handler: () => void): void {
+    document.addEventListener('deviceready', handler, { once: true });
+  },
+  onBackButton(handler: () => void): void {
+    document.addEventListener('backbutton', handler, false);
+  },
+  onResume(handler: () => void): void {
+    document.addEventListener('resume', handler, false);
+  },
+  dialogs(): DialogsPlugin | null {
+    return w().navigator?.notification ?? null;
+  },
+  inAppBrowser(): InAppBrowserPlugin | null {
+    return w().cordova?.InAppBrowser ?? null;
+  },
+  Media(): MediaConstructor | null {
+    return typeof w().Media === 'function' ? w().Media : null;
+  },
+  backgroundMode(): BackgroundModePlugin | null {
+    return w().cordova?.plugins?.backgroundMode ?? null;
+  },
+  localNotification(): LocalNotificationPlugin | null {
+    return w().cordova?.plugins?.notification?.local ?? null;
+  },
+  socialSharing(): SocialSharingPlugin | null {
+    return w().plugins?.socialsharing ?? null;
+  },
+  streamingMedia(): StreamingMediaPlugin | null {
+    return w().plugins?.streamingMedia ?? null;
+  },
+  device(): DevicePlugin | null {
+    return w().device ?? null;
+  },
+  geolocation(): Geolocation | null {
+    return globalThis.navigator?.geolocation ?? null;
+  },
+  connection(): ConnectionInfo | null {
+    return w().navigator?.connection ?? null;
+  },
+  splashScreen(): SplashScreenPlugin | null {
+    return w().navigator?.splashscreen ?? null;
+  },
+  analytics(): AnalyticsPlugin | null {
+    return w().ga && typeof w().ga.startTrackerWithId === 'function' ? w().ga : null;
+  },
+
+  /** Opens an address over the app: the in-app browser in the shell, a new window elsewhere. */
+  openBrowser(url: string, target = '_blank', options = 'location=no,enableViewportScale=yes'): void {
+    const iab = _shell.inAppBrowser();
+    if (iab) iab.open(url, target, options);
+    else globalThis.open?.(url, target, 'noopener');
+  },
+  /** The native alert when present, else the browser's. */
+  alert(message: string, title = ''): void {
+    const dialogs = _shell.dialogs();
+    if (dialogs) dialogs.alert(message, () => {}, title);
+    else globalThis.alert?.(message);
+  },
+  /** Confirmation dialog; `onAnswer` gets the 1-based index of the button pressed (0 when dismissed). */
+  confirm(message: string, onAnswer: (button: number) => void, title: string, buttons: string[]): void {
+    const dialogs = _shell.dialogs();
+    if (dialogs) dialogs.confirm(message, onAnswer, title, buttons);
+    else onAnswer(globalThis.confirm?.(message) ? 1 : 2);
+  },
+};

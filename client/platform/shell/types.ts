@@ -1,0 +1,97 @@
+// The documented JavaScript interfaces of the shell's plugins, as far as the app uses them.
+
+export interface DialogsPlugin {
+  alert(message: string, callback: () => void, title?: string, buttonName?: string): void;
+  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void;
+}
+
+export interface InAppBrowserRef {
+  close(): void;
+  addEventListener(type: string, callback: (event: any) => void): void;
+}
+
+export interface InAppBrowserPlugin {
+  open(url: string, target?: string, options?: string): InAppBrowserRef;
+}
+
+/** cordova-plugin-media */
+export interface MediaObject {
+  play(options?: Record<string, unknown>): void;
+  pause(): void;
+  stop(): void;
+  release(): void;
+  seekTo(milliseconds: number): void;
+  setVolume(volume: number): void;
+  getCurrentPosition(success: (seconds: number) => void, error?: (e: unknown) => void): void;
+  getDuration(): number;
+}
+
+export interface MediaConstructor {
+  new (
+    src: string,
+    success?: () => void,
+    error?: (e: { code: number; message?: string }) => void,
+    status?: (status: number) => void,
+  ): MediaObject;
+  MEDIA_NONE: number;
+  MEDIA_STARTING: number;
+  MEDIA_RUNNING: number;
+  MEDIA_PAUSED: number;
+  MEDIA_STOPPED: number;
+}
+
+/** cordova-plugin-background-mode */
+export interface BackgroundModePlugin {
+  enable(): void;
+  disable(): void;
+  isEnabled(): boolean;
+  isActive(): boolean;
+  setDefaults?(options: Record<string, unknown>): void;
+  on?(event: string, callback: () => void): void;
+}
+
+/** cordova-plugin-local-notification */
+export interface LocalNotificationPlugin {
+  schedule(notification: Record<string, unknown> | Record<string, unknown>[], callback?: () => void): void;
+  cancel(id: number | number[], callback?: () => void): void;
+  isPresent(id: number, callback: (present: boolean) => void): void;
+  hasPermission(callback: (granted: boolean) => void): void;
+  requestPermission(callback: (granted: boolean) => void): void;
+  getIds?(callback: (ids: number[]) => void): void;
+}
+
+/** cordova-plugin-x-socialsharing */
+export interface SocialSharingPlugin {
+  share(message?: string, subject?: string, file?: string | string[] | null, url?: string): void;
+}
+
+/** cordova-plugin-streaming-media */
+export interface StreamingMediaPlugin {
+  playVideo(url: string, options?: Record<string, unknown>): void;
+  playAudio?(url: string, options?: Record<string, unknown>): void;
+}
+
+/** cordova-plugin-device */
+export interface DevicePlugin {
+  uuid: string;
+  platform: string;
+  model: string;
+  version: string;
+  manufacturer?: string;
+}
+
+export interface ConnectionInfo {
+  type: string;
+}
+
+export interface SplashScreenPlugin {
+  hide(): void;
+  show?(): void;
+}
+
+/** Analytics tracker plugin (Google Analytics for Cordova). */
+export interface AnalyticsPlugin {
+  startTrackerWithId(id: string, ...rest: unknown[]): void;
+  trackView(title: string, ...rest: unknown[]): void;
+  trackEvent?(category: string, action: string, label?: string, value?: number): void;
+}
