@@ -1,0 +1,6 @@
+// The radio group catalogue and the current radio's configuration and look.
+export const catalogueSteps = {
+  initGroupContents(): void {},
+  initGroupContentsAggregator(): void {},
+  initCustomCSS(): void {},
+};

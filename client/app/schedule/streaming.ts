@@ -1,0 +1,4 @@
+// The radio's programme schedule.
+export const _streaming = {
+  checkIfRefreshPalimsest(): void {},
+};
