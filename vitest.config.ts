@@ -1,9 +1,14 @@
 import { defineConfig } from 'vitest/config';
+import { loadEdition } from './editions/load.ts';
+
+// Unit tests see the demo edition, as the demo build does.
+const define = { __EDITION__: JSON.stringify(loadEdition('demo')) };
 
 export default defineConfig({
   test: {
     projects: [
       {
+        define,
         test: {
           name: 'unit',
           include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
@@ -11,6 +16,7 @@ export default defineConfig({
         },
       },
       {
+        define,
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],

@@ -18,7 +18,7 @@ describe('start page', () => {
     ['browser', false, 'No native shell: running in a plain browser'],
     ['android', true, 'Bind Events'],
     ['ios', true, 'Bind Events'],
-  ])('%s: initialize takes the %s path', async (phone, native, note) => {
+  ])('%s: initialize takes its path (native shell: %s)', async (phone, native, note) => {
     const { page, logs, errors, context } = await openApp(browser, platform.url, { phone, query: 'idgroup=1000' });
     await page.waitForFunction(() => (window as any)._app !== undefined);
     await expect.poll(() => logs.some((l) => l.includes('Call initCustomApp(): '))).toBe(true);
