@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -25,6 +26,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own browser and platform; keep the machine responsive.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
