@@ -1,11 +1,32 @@
-import type { PlatformService } from '../service.ts';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import type { PlatformService, RequestInfo } from '../service.ts';
 import type { IdTokenClaims } from '../db/service.ts';
 import type { SeedAccount } from '../seed.ts';
+import { apiError, apiKeyError, ApiError, BodyTooLarge, isLoopback, jsonAnswer, preflight, readFields, withCors } from './http.ts';
+import { createCore, newUid, normalizeEmail, type Core, type ResetLink } from './core.ts';
+import { openSigningKey } from './jwt.ts';
+import { createLockout } from './lockout.ts';
+import { openStore, type AccountRow } from './store.ts';
+import { hashPassword } from './passwords.ts';
+import * as accounts from './accounts.ts';
+import { answerProviderPage, createAuthUri, providerUserId, showProviderPage, signInWithIdp } from './idp.ts';
+import { answerActionPage, showActionPage } from './action-page.ts';
 
 export interface SignInOptions {
   dataDir: string;
-  /** Hides whether an e-mail is registered (the hosted service's enumeration protection). */
+  /** Hides whether an e-mail is registered (the hosted service's enumeration protection). Off by default. */
   emailEnumerationProtection?: boolean;
+  /** The project named in the ID tokens (iss, aud). */
+  projectId?: string;
+  /** API keys accepted; when not given, any non-empty key is. */
+  apiKeys?: string[];
+  /** Origins, besides the request's own, that a social sign-in may return to (the hosted "authorized domains"). */
+  authorizedOrigins?: string[];
+  /** Bearer token of the administrator for GET /auth/reset-links. */
+  adminToken?: string;
+  /** Clock in epoch milliseconds; tests move it. */
+  now?: () => number;
 }
 
 export interface SignInService extends PlatformService {
@@ -17,13 +38,160 @@ export interface SignInService extends PlatformService {
   close(): Promise<void>;
 }
 
-// Placeholder until the sign-in service lands.
-export function openSignIn(_opts: SignInOptions): SignInService {
+export const DEFAULT_PROJECT_ID = 'demo-radio';
+const TOOLKIT = '/identitytoolkit.googleapis.com/';
+const SECURE_TOKEN = '/securetoken.googleapis.com/';
+const BODY_LIMIT = 64 * 1024;
+
+const OPS: Record<string, accounts.Op> = {
+  signUp: accounts.signUp,
+  signInWithPassword: accounts.signInWithPassword,
+  sendOobCode: accounts.sendOobCode,
+  resetPassword: accounts.resetPassword,
+  lookup: accounts.lookup,
+  update: accounts.update,
+  delete: accounts.deleteAccount,
+  createAuthUri,
+  signInWithIdp,
+};
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The local sign-in service: the hosted service's REST protocol plus the local provider and action pages. */
+export function openSignIn(opts: SignInOptions): SignInService {
+  const now = opts.now ?? Date.now;
+  const store = openStore(join(opts.dataDir, 'auth.sqlite'));
+  const core: Core = createCore({
+    store,
+    key: openSigningKey(opts.dataDir),
+    lockout: createLockout(now),
+    now,
+    projectId: opts.projectId ?? DEFAULT_PROJECT_ID,
+    enumerationProtection: opts.emailEnumerationProtection ?? false,
+    authorizedOrigins: (opts.authorizedOrigins ?? []).map((o) => new URL(o).origin),
+  });
+  const adminToken = opts.adminToken ?? 'owner';
+
+  function keyAccepted(key: string | null): boolean {
+    if (!key) return false;
+    return opts.apiKeys ? opts.apiKeys.includes(key) : true;
+  }
+
+  async function api(request: Request, url: URL): Promise<Response> {
+    if (request.method === 'OPTIONS') return preflight(request);
+    if (!keyAccepted(url.searchParams.get('key'))) return apiKeyError();
+    const path = decodeURIComponent(url.pathname);
+    let op: accounts.Op | undefined;
+    const toolkit = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
+    if (toolkit) op = Object.hasOwn(OPS, toolkit[1]) ? OPS[toolkit[1]] : undefined;
+    else if (path === `${SECURE_TOKEN}v1/token`) op = accounts.token;
+    if (!op || request.method !== 'POST') return apiError('Not Found', 404);
+    let body;
+    try {
+      body = await readFields(request, BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return apiError('Request payload size exceeds the limit.', 413);
+      return apiError('Invalid JSON payload received.');
+    }
+    try {
+      return jsonAnswer(await op({ core, body, origin: url.origin }));
+    } catch (error) {
+      if (error instanceof ApiError) return apiError(error.text, error.status);
+      // Never the request itself: it may hold a password.
+      console.error('sign-in service failed:', path, error instanceof Error ? error.message : error);
+      return apiError('INTERNAL_ERROR', 500);
+    }
+  }
+
+  function resetLinksAnswer(request: Request, info: RequestInfo): Response {
+    const header = request.headers.get('authorization') ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
+    // The links reset anyone's password: only the administrator, and only from this machine.
+    if (!token || !sameSecret(token, adminToken) || !isLoopback(info.remoteAddress)) {
+      return jsonAnswer({ error: 'Permission denied' }, 401);
+    }
+    return jsonAnswer(core.resetLinks);
+  }
+
+  async function pages(request: Request, url: URL, info: RequestInfo): Promise<Response> {
+    const route = `${request.method} ${url.pathname}`;
+    switch (route) {
+      case 'GET /auth/idp':
+        return showProviderPage(core, url);
+      case 'POST /auth/idp':
+        return answerProviderPage(core, request);
+      case 'GET /auth/action':
+        return showActionPage(core, url);
+      case 'POST /auth/action':
+        return answerActionPage(core, request);
+      case 'GET /auth/reset-links':
+        return resetLinksAnswer(request, info);
+      default:
+        return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+    }
+  }
+
+  async function createAccount(seed: SeedAccount): Promise<string> {
+    const email = normalizeEmail(seed.email) ?? null;
+    const provider = seed.provider ?? 'password';
+    const existing = email ? store.accountByEmail(email) : undefined;
+    const uid = seed.uid ?? existing?.uid ?? newUid();
+    // A social account has no password of its own at the hosted service.
+    const passwordHash = provider === 'password' ? await hashPassword(seed.password) : null;
+    const at = now();
+    const row: AccountRow = {
+      uid,
+      email,
+      email_verified: seed.emailVerified || provider !== 'password' ? 1 : 0,
+      password_hash: passwordHash,
+      password_updated_at: passwordHash ? at : null,
+      display_name: seed.displayName ?? null,
+      photo_url: null,
+      phone: null,
+      disabled: seed.disabled ? 1 : 0,
+      created_at: at,
+      last_login_at: null,
+      valid_since: Math.floor(at / 1000),
+    };
+    store.transaction(() => {
+      // Seeds are authoritative: an account of the same address or uid is replaced.
+      if (existing) store.deleteAccount(existing.uid);
+      store.deleteAccount(uid);
+      store.insertAccount(row);
+      if (provider !== 'password') {
+        store.upsertLink({
+          provider_id: provider,
+          raw_id: providerUserId(provider, email ?? ''),
+          uid,
+          email,
+          display_name: row.display_name,
+          photo_url: null,
+          phone: null,
+        });
+      }
+    });
+    return uid;
+  }
+
   return {
-    verifyIdToken: () => null,
-    async createAccount(account) { return account.uid ?? account.email; },
-    resetLinks: () => [],
-    async handle() { return null; },
-    async close() {},
+    async handle(request: Request, info: RequestInfo = { remoteAddress: '127.0.0.1' }) {
+      const url = new URL(request.url);
+      if (url.pathname.startsWith(TOOLKIT) || url.pathname.startsWith(SECURE_TOKEN)) return withCors(await api(request, url));
+      if (url.pathname.startsWith('/auth/')) return pages(request, url, info);
+      return null;
+    },
+    verifyIdToken(token: string) {
+      const check = core.checkIdToken(token);
+      return check.ok ? check.claims : null;
+    },
+    createAccount,
+    resetLinks: (): ResetLink[] => core.resetLinks.map((l) => ({ ...l })),
+    async close() {
+      store.close();
+    },
   };
 }

@@ -1,0 +1,241 @@
+import { ApiError, text, type Fields } from './http.ts';
+import { isEmail, newSecret, newUid, normalizeEmail, ID_TOKEN_SECONDS, type Core } from './core.ts';
+import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.ts';
+import { digest, type AccountChange, type AccountRow } from './store.ts';
+
+export const MIN_PASSWORD = 6;
+const OOB_LIFETIME_MS = 3600_000;
+const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters';
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
+
+export interface OpContext {
+  core: Core;
+  body: Fields;
+  /** The origin the request came to, for links that lead back here. */
+  origin: string;
+}
+
+export type Op = (ctx: OpContext) => Promise<unknown> | unknown;
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function checkedPassword(raw: unknown): string {
+  if (typeof raw !== 'string' || raw === '') throw new ApiError('MISSING_PASSWORD');
+  if ([...raw].length < MIN_PASSWORD) throw new ApiError(WEAK_PASSWORD);
+  return raw;
+}
+
+function checkedEmail(raw: unknown): string {
+  const email = normalizeEmail(raw);
+  if (email === undefined) throw new ApiError('MISSING_EMAIL');
+  if (!isEmail(email)) throw new ApiError('INVALID_EMAIL');
+  return email;
+}
+
+const optionalText = (raw: unknown, max: number) => (typeof raw === 'string' && raw.trim() ? raw.trim().slice(0, max) : null);
+
+export const signUp: Op = async ({ core, body }) => {
+  const email = checkedEmail(body.email);
+  const password = checkedPassword(body.password);
+  if (core.store.accountByEmail(email)) throw new ApiError('EMAIL_EXISTS');
+  const now = core.now();
+  const account: AccountRow = {
+    uid: newUid(),
+    email,
+    email_verified: 0,
+    password_hash: await hashPassword(password),
+    password_updated_at: now,
+    display_name: optionalText(body.displayName, 256),
+    photo_url: null,
+    phone: null,
+    disabled: 0,
+    created_at: now,
+    last_login_at: null,
+    valid_since: core.seconds(),
+  };
+  try {
+    core.store.insertAccount(account);
+  } catch (error) {
+    // Another sign-up for the same address won the race while the password was being hashed.
+    if (isUniqueViolation(error)) throw new ApiError('EMAIL_EXISTS');
+    throw error;
+  }
+  const session = core.startSession(account, 'password');
+  return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email, ...session };
+};
+
+export const signInWithPassword: Op = async ({ core, body }) => {
+  const email = checkedEmail(body.email);
+  const password = text(body, 'password');
+  if (!password) throw new ApiError('MISSING_PASSWORD');
+  if (core.lockout.isLocked(email)) throw new ApiError(TOO_MANY_ATTEMPTS);
+  const account = core.store.accountByEmail(email);
+  const good = account?.password_hash ? await verifyPassword(password, account.password_hash) : (await spendPasswordCheck(password), false);
+  if (!account || !good) {
+    // Without protection only existing accounts count, so the lock does not change what an unknown address answers.
+    if (account || core.enumerationProtection) core.lockout.recordFailure(email);
+    if (core.enumerationProtection) throw new ApiError('INVALID_LOGIN_CREDENTIALS');
+    throw new ApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+  }
+  if (account.disabled) throw new ApiError('USER_DISABLED : The user account has been disabled by an administrator.');
+  core.lockout.clear(email);
+  const session = core.startSession(account, 'password');
+  return {
+    kind: 'identitytoolkit#VerifyPasswordResponse',
+    localId: account.uid,
+    email,
+    displayName: account.display_name ?? '',
+    profilePicture: account.photo_url ?? undefined,
+    registered: true,
+    ...session,
+  };
+};
+
+export const lookup: Op = ({ core, body }) => {
+  const { account } = core.requireAccount(body.idToken);
+  return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [core.userInfo(account)] };
+};
+
+export const update: Op = async ({ core, body }) => {
+  if (body.idToken === undefined && body.oobCode !== undefined) throw new ApiError('INVALID_OOB_CODE');
+  const { claims, account } = core.requireAccount(body.idToken);
+  const change: AccountChange = {};
+  if (typeof body.displayName === 'string') change.display_name = optionalText(body.displayName, 256);
+  if (typeof body.photoUrl === 'string') change.photo_url = optionalText(body.photoUrl, 2048);
+  const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+  if (deleted.includes('DISPLAY_NAME')) change.display_name = null;
+  if (deleted.includes('PHOTO_URL')) change.photo_url = null;
+  let newSession = false;
+  if (body.email !== undefined) {
+    const email = checkedEmail(body.email);
+    if (email !== account.email) {
+      const holder = core.store.accountByEmail(email);
+      if (holder) throw new ApiError('EMAIL_EXISTS');
+      Object.assign(change, { email, email_verified: 0 });
+      newSession = true;
+    }
+  }
+  if (body.password !== undefined) {
+    const password = checkedPassword(body.password);
+    Object.assign(change, { password_hash: await hashPassword(password), password_updated_at: core.now() });
+    newSession = true;
+  }
+  if (newSession) change.valid_since = core.seconds();
+  try {
+    core.store.transaction(() => {
+      core.store.updateAccount(account.uid, change);
+      // Other devices sign in again after a change of password or address.
+      if (newSession) core.store.revokeRefreshTokens(account.uid);
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError('EMAIL_EXISTS');
+    throw error;
+  }
+  const fresh = core.store.accountByUid(account.uid)!;
+  const info = core.userInfo(fresh);
+  const provider = (claims.firebase as { sign_in_provider?: string } | undefined)?.sign_in_provider ?? 'password';
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: info.localId,
+    email: info.email,
+    displayName: info.displayName,
+    photoUrl: info.photoUrl,
+    passwordHash: info.passwordHash,
+    providerUserInfo: info.providerUserInfo,
+    emailVerified: info.emailVerified,
+    ...(newSession ? core.startSession(fresh, provider) : {}),
+  };
+};
+
+export const deleteAccount: Op = ({ core, body }) => {
+  const { account } = core.requireAccount(body.idToken);
+  core.store.deleteAccount(account.uid);
+  return { kind: 'identitytoolkit#DeleteAccountResponse' };
+};
+
+export const sendOobCode: Op = ({ core, body, origin }) => {
+  const requestType = text(body, 'requestType');
+  if (!requestType) throw new ApiError('MISSING_REQ_TYPE');
+  if (requestType === 'VERIFY_EMAIL') {
+    // No mail leaves this machine; the address is simply not verified by a link here.
+    const { account } = core.requireAccount(body.idToken);
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email ?? undefined };
+  }
+  if (requestType !== 'PASSWORD_RESET') throw new ApiError('INVALID_REQ_TYPE : Unsupported request type.');
+  const email = checkedEmail(body.email);
+  const account = core.store.accountByEmail(email);
+  const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  if (!account) {
+    if (core.enumerationProtection) return answer;
+    throw new ApiError('EMAIL_NOT_FOUND');
+  }
+  if (account.disabled) throw new ApiError('USER_DISABLED');
+  const code = newSecret();
+  const now = core.now();
+  core.store.addOobCode(digest(code), account.uid, email, 'PASSWORD_RESET', now + OOB_LIFETIME_MS, now);
+  const link = new URL('/auth/action', origin);
+  link.searchParams.set('mode', 'resetPassword');
+  link.searchParams.set('oobCode', code);
+  core.recordResetLink(email, link.href);
+  return answer;
+};
+
+/** Checks a reset code and, given a new password, sets it; the code is used up only by a successful reset. */
+export async function confirmReset(core: Core, code: unknown, newPassword: unknown): Promise<string> {
+  if (typeof code !== 'string' || !code) throw new ApiError('MISSING_OOB_CODE');
+  const hash = digest(code);
+  const row = core.store.oobCode(hash);
+  if (!row || row.kind !== 'PASSWORD_RESET') throw new ApiError('INVALID_OOB_CODE');
+  if (row.expires_at <= core.now()) {
+    core.store.removeOobCode(hash);
+    throw new ApiError('EXPIRED_OOB_CODE');
+  }
+  const account = core.store.accountByUid(row.uid);
+  if (!account) throw new ApiError('INVALID_OOB_CODE');
+  if (account.disabled) throw new ApiError('USER_DISABLED');
+  if (newPassword === undefined) return row.email;
+  const password = checkedPassword(newPassword);
+  const passwordHash = await hashPassword(password);
+  // The code may have been used while the password was being hashed.
+  if (!core.store.oobCode(hash)) throw new ApiError('INVALID_OOB_CODE');
+  core.store.transaction(() => {
+    core.store.updateAccount(account.uid, {
+      password_hash: passwordHash,
+      password_updated_at: core.now(),
+      // Opening the link proved the mailbox.
+      email_verified: 1,
+      valid_since: core.seconds(),
+    });
+    core.store.removeOobCodesOf(account.uid, 'PASSWORD_RESET');
+    core.store.revokeRefreshTokens(account.uid);
+  });
+  core.lockout.clear(row.email);
+  return row.email;
+}
+
+export const resetPassword: Op = async ({ core, body }) => {
+  const email = await confirmReset(core, body.oobCode, body.newPassword);
+  return { kind: 'identitytoolkit#ResetPasswordResponse', email, requestType: 'PASSWORD_RESET' };
+};
+
+/** The Secure Token exchange: a refresh token for a new ID token. */
+export const token: Op = ({ core, body }) => {
+  const grantType = text(body, 'grant_type');
+  if (!grantType) throw new ApiError('MISSING_GRANT_TYPE');
+  if (grantType !== 'refresh_token') throw new ApiError('INVALID_GRANT_TYPE');
+  const refreshToken = text(body, 'refresh_token');
+  if (!refreshToken) throw new ApiError('MISSING_REFRESH_TOKEN');
+  const { account, idToken } = core.refresh(refreshToken);
+  return {
+    access_token: idToken,
+    expires_in: String(ID_TOKEN_SECONDS),
+    token_type: 'Bearer',
+    refresh_token: refreshToken,
+    id_token: idToken,
+    user_id: account.uid,
+    project_id: core.projectId,
+  };
+};
