@@ -32,7 +32,8 @@ button{font:inherit;cursor:pointer}ul{list-style:none;padding:0;margin:16px 0}
 li button{width:100%;text-align:left;background:#fff;border:1px solid #dadce0;border-radius:6px;padding:10px 12px;margin-bottom:8px}
 li button span{display:block;color:#5f6368;font-size:13px}
 label{display:block;margin:10px 0 4px;font-size:14px}input{box-sizing:border-box;width:100%;padding:8px;font:inherit;border:1px solid #dadce0;border-radius:4px}
-.actions{display:flex;gap:8px;justify-content:flex-end;margin-top:16px}
+/* Continua comes first in the form, so that Enter confirms; it is shown on the right. */
+.actions{display:flex;flex-direction:row-reverse;gap:8px;margin-top:16px}
 .primary{background:#1a73e8;color:#fff;border:0;border-radius:4px;padding:8px 16px}.secondary{background:#fff;border:1px solid #dadce0;border-radius:4px;padding:8px 16px}
 `;
 

@@ -265,8 +265,8 @@ ${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
 <label for="photo">Indirizzo della foto</label><input id="photo" name="photo" type="url" maxlength="2048" value="${form.photoUrl ?? ''}">
 <label for="phone">Numero di telefono</label><input id="phone" name="phone" type="tel" maxlength="20" value="${form.phone ?? ''}">
 <div class="actions">
-<button type="submit" class="secondary" name="choice" value="cancel" formnovalidate>Annulla</button>
 <button type="submit" class="primary" name="choice" value="custom">Continua</button>
+<button type="submit" class="secondary" name="choice" value="cancel" formnovalidate>Annulla</button>
 </div>
 </form>
 <p class="note">Pagina di prova della piattaforma locale: nessun dato lascia questo computer.</p>`;

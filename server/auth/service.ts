@@ -84,7 +84,13 @@ export function openSignIn(opts: SignInOptions): SignInService {
   async function api(request: Request, url: URL): Promise<Response> {
     if (request.method === 'OPTIONS') return preflight(request);
     if (!keyAccepted(url.searchParams.get('key'))) return apiKeyError();
-    const path = decodeURIComponent(url.pathname);
+    let path: string;
+    try {
+      // Some clients send the colon of "accounts:op" percent-encoded.
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return apiError('Not Found', 404);
+    }
     let op: accounts.Op | undefined;
     const toolkit = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
     if (toolkit) op = Object.hasOwn(OPS, toolkit[1]) ? OPS[toolkit[1]] : undefined;
