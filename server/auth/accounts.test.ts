@@ -118,7 +118,7 @@ describe('sign-up and password sign-in', () => {
   it('refuses a disabled account only once the password is right', async () => {
     await t.service.createAccount({ email: 'off@example.com', password: 'secret-pass', disabled: true });
     expect(await t.outcome('signInWithPassword', { email: 'off@example.com', password: 'nope-nope' })).toBe('INVALID_PASSWORD');
-    expect(await t.outcome('signInWithPassword', { email: 'off@example.com', password: 'secret-pass' })).toMatch(/^USER_DISABLED/);
+    expect(await t.outcome('signInWithPassword', { email: 'off@example.com', password: 'secret-pass' })).toBe('USER_DISABLED');
   });
 
   it('stores only scrypt hashes: the password appears in no file of the data folder', async () => {

@@ -80,7 +80,7 @@ export const signInWithPassword: Op = async ({ core, body }) => {
     if (core.enumerationProtection) throw new ApiError('INVALID_LOGIN_CREDENTIALS');
     throw new ApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
   }
-  if (account.disabled) throw new ApiError('USER_DISABLED : The user account has been disabled by an administrator.');
+  if (account.disabled) throw new ApiError('USER_DISABLED');
   core.lockout.clear(email);
   const session = core.startSession(account, 'password');
   return {

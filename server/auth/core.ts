@@ -187,7 +187,7 @@ export function createCore(parts: Omit<SignInCore, 'resetLinks'>) {
     core.resetLinks.length = Math.min(core.resetLinks.length, RESET_LINKS_KEPT);
   }
 
-  return { ...core, core, seconds, mintIdToken, startSession, checkIdToken, requireAccount, refresh, userInfo, recordResetLink };
+  return { ...core, seconds, mintIdToken, startSession, checkIdToken, requireAccount, refresh, userInfo, recordResetLink };
 }
 
 export type Core = ReturnType<typeof createCore>;

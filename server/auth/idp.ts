@@ -221,9 +221,9 @@ export const signInWithIdp: Op = ({ core, body }) => {
     const verified = [...(holder.password_hash ? ['password'] : []), ...core.store.links(holder.uid).map((l) => l.provider_id)];
     return { ...profile, oauthAccessToken: undefined, needConfirmation: true, verifiedProvider: verified };
   }
-  if (found.account.disabled) throw new ApiError('USER_DISABLED : The user account has been disabled by an administrator.');
-  const session2 = core.startSession(found.account, providerId);
-  return { ...profile, localId: found.account.uid, isNewUser: found.isNewUser, ...session2 };
+  if (found.account.disabled) throw new ApiError('USER_DISABLED');
+  const tokens = core.startSession(found.account, providerId);
+  return { ...profile, localId: found.account.uid, isNewUser: found.isNewUser, ...tokens };
 };
 
 // ---- the local provider page ----
