@@ -1,5 +1,10 @@
-import type { PlatformService } from '../service.ts';
-import type { DatabaseApi } from './api.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { PlatformService, RequestInfo } from '../service.ts';
+import type { DatabaseApi, Namespace } from './api.ts';
+import { Engine, NAMESPACES } from './engine.ts';
+import { patchChildren, restHandler } from './rest.ts';
+import { getNode, importValue, pushKey, splitPath, toJson, toPlain } from './tree.ts';
 
 export interface IdTokenClaims {
   uid: string;
@@ -11,42 +16,97 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Checks an ID token of the sign-in service; null when it is not valid (bad signature, expired). */
   verifyIdToken(token: string): IdTokenClaims | null;
-  /** Largest accepted request body, in bytes. */
+  /** Largest accepted request body, in bytes (default 16 MiB). */
   bodyLimit?: number;
+  /** Rules per namespace, as the parsed JSON of a rules file or a file path; default the files at the repository root. */
+  rules?: Partial<Record<Namespace, object | string>>;
+  /**
+   * The administrator credential (`Authorization: Bearer <it>`), accepted from this
+   * machine only; default DB_OWNER_TOKEN, else "owner".
+   */
+  ownerToken?: string;
+  /** Keep-alive interval of event streams, ms (default 30 s). */
+  keepAliveMs?: number;
+  /** Age at which an event stream is closed for the client to reconnect, ms (default 1 h). */
+  streamLifetimeMs?: number;
+  /** Most event streams open at once (default 10000). */
+  maxStreams?: number;
 }
 
 export interface DatabaseService extends PlatformService {
   api: DatabaseApi;
+  /** Replaces a namespace's rules at run time; open streams that may no longer read are cancelled. */
+  setRules(ns: Namespace, rules: object): void;
+  /** Event streams open now. */
+  streamCount(): number;
   close(): Promise<void>;
 }
 
-// Placeholder until the realtime database lands: an in-memory tree with no protocol.
-export function openDatabase(_opts: DatabaseOptions): DatabaseService {
-  const trees: Record<string, unknown> = { main: null, log: null };
-  const parts = (path: string) => path.split('/').filter(Boolean);
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const RULE_FILES: Record<Namespace, string> = {
+  main: resolve(ROOT, 'database.rules.json'),
+  log: resolve(ROOT, 'database.log.rules.json'),
+};
+
+function loadRules(source: object | string): unknown {
+  return typeof source === 'string' ? JSON.parse(readFileSync(source, 'utf8')) : source;
+}
+
+/** Opens the realtime database stored in `dataDir` (created when missing). */
+export function openDatabase(opts: DatabaseOptions): DatabaseService {
+  const rules = Object.fromEntries(NAMESPACES.map((ns) => [ns, loadRules(opts.rules?.[ns] ?? RULE_FILES[ns])])) as Record<Namespace, unknown>;
+  const engine = new Engine(opts.dataDir, rules, {
+    keepAliveMs: opts.keepAliveMs ?? 30_000,
+    lifetimeMs: opts.streamLifetimeMs ?? 3_600_000,
+    maxQueuedBytes: 4 * 1024 * 1024,
+    maxStreams: opts.maxStreams ?? 10_000,
+  });
+  const handle = restHandler(engine, {
+    verifyIdToken: opts.verifyIdToken,
+    bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
+    ownerToken: opts.ownerToken ?? process.env.DB_OWNER_TOKEN ?? 'owner',
+  });
+
+  const context = (ns: Namespace) => {
+    const tree = engine.tree(ns);
+    return { now: Date.now(), current: (at: readonly string[]) => getNode(tree, at) };
+  };
+  const set = (ns: Namespace, segs: string[], value: unknown) => {
+    const node = importValue(value, segs, context(ns));
+    engine.commit(ns, [{ segs, value: node }], { kind: 'put', segs, value: node });
+  };
+
   const api: DatabaseApi = {
-    read(ns, path) {
-      let node: any = trees[ns];
-      for (const p of parts(path)) node = node && typeof node === 'object' ? node[p] : undefined;
-      return node ?? null;
-    },
-    set(ns, path, value) {
-      const ps = parts(path);
-      if (!ps.length) { trees[ns] = value; return; }
-      let node: any = (trees[ns] ??= {});
-      for (const p of ps.slice(0, -1)) node = node[p] ??= {};
-      node[ps[ps.length - 1]] = value;
-    },
+    read: (ns, path) => toPlain(getNode(engine.tree(ns), splitPath(path))),
+    readJson: (ns, path) => toJson(getNode(engine.tree(ns), splitPath(path))),
+    set: (ns, path, value) => set(ns, splitPath(path), value),
     update(ns, path, children) {
-      for (const [k, v] of Object.entries(children)) api.set(ns, `${path}/${k}`, v);
+      const segs = splitPath(path);
+      const list = patchChildren(children, segs, context(ns));
+      if (list.length === 0) return;
+      engine.commit(
+        ns,
+        list.map((c) => ({ segs: [...segs, ...c.rel], value: c.value })),
+        { kind: 'patch', segs, children: list },
+      );
     },
     push(ns, path, value) {
-      const key = Date.now().toString(36);
-      api.set(ns, `${path}/${key}`, value);
+      const key = pushKey(Date.now());
+      set(ns, [...splitPath(path), key], value);
       return key;
     },
-    watch() { return () => {}; },
-    isEmpty(ns) { return trees[ns] === null; },
+    remove: (ns, path) => set(ns, splitPath(path), null),
+    watch: (ns, path, onChange) => engine.watch(ns, splitPath(path), onChange),
+    isEmpty: (ns) => engine.tree(ns) === undefined,
   };
-  return { api, async handle() { return null; }, async close() {} };
+
+  return {
+    api,
+    handle: (request: Request, info: RequestInfo) => handle(request, info),
+    setRules: (ns, json) => engine.setRules(ns, json),
+    streamCount: () => engine.hub.count,
+    async close() {
+      engine.close();
+    },
+  };
 }

@@ -1,0 +1,319 @@
+/**
+ * The REST and streaming protocol of the hosted realtime database, at
+ * /db/<namespace>/<path>.json: GET (plain, shallow, queries, event streams), PUT,
+ * PATCH, POST, DELETE, conditional writes with ETags, server values, and the
+ * service's error answers.
+ */
+import { createHash } from 'node:crypto';
+import type { RequestInfo } from '../service.ts';
+import type { Namespace } from './api.ts';
+import { NAMESPACES, type Engine } from './engine.ts';
+import { isQuery, neededIndex, parseQuery, runQuery } from './query.ts';
+import { askerFromClaims, canRead, canWrite, indexesAt, type Asker } from './rules.ts';
+import type { Write } from './storage.ts';
+import type { Change } from './streams.ts';
+import {
+  canonicalJson,
+  DataError,
+  getNode,
+  importValue,
+  isBranch,
+  keyFault,
+  MAX_DEPTH,
+  newBranch,
+  pushKey,
+  toJson,
+  type Node,
+} from './tree.ts';
+import type { IdTokenClaims } from './service.ts';
+
+export interface RestOptions {
+  verifyIdToken(token: string): IdTokenClaims | null;
+  bodyLimit: number;
+  ownerToken: string;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'ETag',
+};
+
+function answer(body: string | null, status = 200, headers: Record<string, string> = {}): Response {
+  const h: Record<string, string> = { ...CORS, 'cache-control': 'no-cache', ...headers };
+  if (body !== null) h['content-type'] = 'application/json; charset=utf-8';
+  return new Response(body, { status, headers: h });
+}
+
+function failure(status: number, error: string, headers: Record<string, string> = {}): Response {
+  return answer(JSON.stringify({ error }), status, headers);
+}
+
+const PERMISSION_DENIED = () => failure(401, 'Permission denied');
+
+/** The hosted service's ETag: a hash of the value; an empty location has a fixed one. */
+export function etagOf(node: Node | undefined): string {
+  if (node === undefined) return 'null_etag';
+  return createHash('sha1').update(canonicalJson(node)).digest('base64');
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+/** The `exp` of a JWT, read without trusting it, to tell an expired token from a broken one. */
+function jwtExpiry(token: string): number | null {
+  const part = token.split('.')[1];
+  if (!part) return null;
+  try {
+    const payload = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof payload.exp === 'number' ? payload.exp : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Address {
+  ns: Namespace;
+  segs: string[];
+}
+
+function parseAddress(pathname: string): Address | Response {
+  let rest = pathname.slice('/db/'.length);
+  if (!rest.endsWith('.json')) return failure(404, 'Not found: database addresses end in ".json"');
+  rest = rest.slice(0, -'.json'.length);
+  const parts = rest.split('/');
+  const ns = parts.shift() as Namespace;
+  if (!NAMESPACES.includes(ns)) return failure(404, `Unknown database "${ns.slice(0, 40)}"`);
+  const segs: string[] = [];
+  for (const part of parts) {
+    if (part === '') continue;
+    let key: string;
+    try {
+      key = decodeURIComponent(part);
+    } catch {
+      return failure(400, 'Invalid path: bad percent-encoding.');
+    }
+    const fault = keyFault(key);
+    if (fault) return failure(400, `Invalid path: ${fault}.`);
+    segs.push(key);
+  }
+  if (segs.length > MAX_DEPTH) return failure(400, `Invalid path: more than ${MAX_DEPTH} levels.`);
+  return { ns, segs };
+}
+
+class TooLarge extends Error {}
+
+async function readBody(request: Request, limit: number): Promise<string> {
+  const declared = Number(request.headers.get('content-length') ?? '0');
+  if (declared > limit) throw new TooLarge();
+  if (!request.body) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+}
+
+const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
+
+export function restHandler(db: Engine, opts: RestOptions) {
+  /** Who asks; a Response when the credential is refused. */
+  function credentials(request: Request, params: URLSearchParams, info: RequestInfo | undefined, now: number) {
+    const authorization = request.headers.get('authorization');
+    if (authorization !== null) {
+      const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+      // The owner credential is for tooling on this machine only.
+      const local = !info || isLoopback(info.remoteAddress);
+      if (m && m[1] === opts.ownerToken && local) return { owner: true, asker: askerFromClaims(null, now), authKey: 'owner', claims: null };
+      return failure(401, 'Unauthorized request.');
+    }
+    const token = params.get('auth');
+    if (!token) return { owner: false, asker: askerFromClaims(null, now), authKey: '', claims: null };
+    const claims = opts.verifyIdToken(token);
+    const exp = claims ? claims.exp : jwtExpiry(token);
+    if (exp !== null && exp !== undefined && exp * 1000 <= now) return failure(401, 'Auth token is expired');
+    if (!claims) return failure(401, 'Could not parse auth token.');
+    return { owner: false, asker: askerFromClaims(claims, now), authKey: 'token:' + token, claims };
+  }
+
+  return async function handle(request: Request, info?: RequestInfo): Promise<Response | null> {
+    const url = new URL(request.url);
+    if (url.pathname !== '/db' && !url.pathname.startsWith('/db/')) return null;
+    if (request.method === 'OPTIONS') {
+      return new Response(null, {
+        status: 204,
+        headers: {
+          ...CORS,
+          'access-control-allow-methods': 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS',
+          'access-control-allow-headers': 'authorization, content-type, if-match, x-firebase-etag, x-http-method-override',
+          'access-control-max-age': '600',
+        },
+      });
+    }
+    const address = parseAddress(url.pathname);
+    if (address instanceof Response) return address;
+    let method = request.method.toUpperCase();
+    const override = request.headers.get('x-http-method-override');
+    if (method === 'POST' && override) method = override.toUpperCase();
+    if (!['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'].includes(method)) return failure(405, 'Invalid method.');
+
+    const now = Date.now();
+    const params = url.searchParams;
+    const who = credentials(request, params, info, now);
+    if (who instanceof Response) return who;
+    try {
+      if (method === 'GET' || method === 'HEAD') return read(request, params, address, who);
+      return await write(request, method, params, address, who.owner, who.asker, now);
+    } catch (error) {
+      if (error instanceof DataError) return failure(400, error.message);
+      if (error instanceof TooLarge) return failure(413, `Request body is larger than ${opts.bodyLimit} bytes.`);
+      throw error;
+    }
+  };
+
+  function read(
+    request: Request,
+    params: URLSearchParams,
+    { ns, segs }: Address,
+    who: { owner: boolean; asker: Asker; authKey: string; claims: IdTokenClaims | null },
+  ): Response {
+    const rules = db.rulesOf(ns);
+    if ((request.headers.get('accept') ?? '').includes('text/event-stream')) {
+      if (isQuery(params) || params.has('shallow')) return failure(400, 'Streams do not take query parameters.');
+      if (!who.owner && !canRead(rules, db.view(ns), segs, who.asker)) return PERMISSION_DENIED();
+      const stream = db.hub.open(
+        {
+          ns,
+          segs,
+          authKey: who.authKey,
+          expiresAt: who.claims ? who.claims.exp * 1000 : null,
+          mayRead: () => who.owner || canRead(db.rulesOf(ns), db.view(ns), segs, { auth: who.asker.auth, now: Date.now() }),
+        },
+        request.signal,
+      );
+      return stream ?? failure(503, 'Too many open streams; try again later.');
+    }
+    const query = parseQuery(params);
+    const shallow = params.get('shallow') === 'true';
+    if (shallow && query) return failure(400, 'shallow cannot be combined with query parameters.');
+    if (!who.owner && !canRead(rules, db.view(ns), segs, who.asker, query?.vars)) return PERMISSION_DENIED();
+    const node = getNode(db.tree(ns), segs);
+    let result = node;
+    if (query) {
+      const index = neededIndex(query);
+      if (index !== null && !indexesAt(rules, segs).includes(index))
+        return failure(400, `Index not defined, add ".indexOn": "${index}", for path "/${segs.join('/')}", to the rules`);
+      result = runQuery(node, query);
+    } else if (shallow && isBranch(node)) {
+      const keys = newBranch();
+      for (const key in node) keys[key] = true;
+      result = keys;
+    }
+    const headers: Record<string, string> = {};
+    if (request.headers.get('x-firebase-etag') === 'true') headers.etag = etagOf(node);
+    const print = params.get('print');
+    if (print === 'silent') return answer(null, 204, headers);
+    const text = toJson(result);
+    return answer(print === 'pretty' ? JSON.stringify(JSON.parse(text), null, 2) : text, 200, headers);
+  }
+
+  async function write(
+    request: Request,
+    method: string,
+    params: URLSearchParams,
+    { ns, segs }: Address,
+    owner: boolean,
+    asker: Asker,
+    now: number,
+  ): Promise<Response> {
+    const ifMatch = request.headers.get('if-match');
+    if (ifMatch !== null && method !== 'PUT' && method !== 'DELETE') return failure(400, 'if-match is only supported with PUT and DELETE.');
+    let body: unknown = null;
+    if (method !== 'DELETE') {
+      const text = await readBody(request, opts.bodyLimit);
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return failure(400, BAD_JSON);
+      }
+    }
+    const tree = db.tree(ns);
+    const ctx = { now, current: (at: readonly string[]) => getNode(tree, at) };
+    let writes: Write[];
+    let change: Change;
+    let reply: () => string;
+    if (method === 'PUT' || method === 'DELETE') {
+      const value = method === 'PUT' ? importValue(body, segs, ctx) : undefined;
+      writes = [{ segs, value }];
+      change = { kind: 'put', segs, value };
+      reply = () => toJson(value);
+    } else if (method === 'POST') {
+      const key = pushKey(now);
+      const at = [...segs, key];
+      if (at.length > MAX_DEPTH) throw new DataError(`Invalid path: more than ${MAX_DEPTH} levels.`);
+      const value = importValue(body, at, ctx);
+      writes = [{ segs: at, value }];
+      change = { kind: 'put', segs: at, value };
+      reply = () => JSON.stringify({ name: key });
+    } else {
+      const children = patchChildren(body, segs, ctx);
+      writes = children.map((c) => ({ segs: [...segs, ...c.rel], value: c.value }));
+      change = { kind: 'patch', segs, children };
+      reply = () => '{' + children.map((c) => JSON.stringify(c.rel.join('/')) + ':' + toJson(c.value)).join(',') + '}';
+    }
+
+    const rules = db.rulesOf(ns);
+    if (!owner && !canWrite(rules, db.view(ns), writes, asker)) return PERMISSION_DENIED();
+    if (ifMatch !== null) {
+      const current = getNode(tree, segs);
+      const etag = etagOf(current);
+      if (ifMatch !== etag) {
+        // The answer carries the current value, so it needs read access too.
+        if (owner || canRead(rules, db.view(ns), segs, asker)) return answer(toJson(current), 412, { etag });
+        return failure(412, 'The data at this location changed; read it again before writing.');
+      }
+    }
+    if (writes.length) db.commit(ns, writes, change);
+    const headers: Record<string, string> = {};
+    if (ifMatch !== null || request.headers.get('x-firebase-etag') === 'true') headers.etag = etagOf(getNode(db.tree(ns), segs));
+    if (params.get('print') === 'silent') return answer(null, 204, headers);
+    return answer(reply(), 200, headers);
+  }
+}
+
+/** The children of a PATCH body: keys may be paths ("a/b"); no two may overlap. */
+export function patchChildren(body: unknown, segs: string[], ctx: Parameters<typeof importValue>[2]) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new DataError('Invalid data; PATCH needs an object of children.');
+  const children: { rel: string[]; value: Node | undefined }[] = [];
+  for (const [key, v] of Object.entries(body)) {
+    const rel = key.split('/').filter((s) => s !== '');
+    if (rel.length === 0) throw new DataError('Invalid data; an update key must name a child.');
+    for (const s of rel) {
+      const fault = keyFault(s);
+      if (fault) throw new DataError(`Invalid key ${JSON.stringify(key.slice(0, 80))}: ${fault}.`);
+    }
+    if (segs.length + rel.length > MAX_DEPTH) throw new DataError(`Invalid path: more than ${MAX_DEPTH} levels.`);
+    children.push({ rel, value: importValue(v, [...segs, ...rel], ctx) });
+  }
+  const paths = new Set<string>();
+  for (const c of children) {
+    const path = c.rel.join('/');
+    if (paths.has(path)) throw new DataError(`Invalid data; the update path "${path}" appears twice.`);
+    paths.add(path);
+  }
+  for (const c of children)
+    for (let i = 1; i < c.rel.length; i++) {
+      const above = c.rel.slice(0, i).join('/');
+      if (paths.has(above)) throw new DataError(`Invalid data; the update paths "${above}" and "${c.rel.join('/')}" overlap.`);
+    }
+  return children;
+}

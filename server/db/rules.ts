@@ -1,0 +1,280 @@
+/**
+ * Security rules in the hosted service's JSON form ({"rules": {...}}): parsing the
+ * file into a tree of rule nodes, and deciding reads, writes and indexes with it.
+ * `.read` and `.write` cascade (a grant at a location covers everything below);
+ * `.validate` does not: every one on the written locations must pass.
+ */
+import { evaluate, FieldRecord, parseExpression, RuleSyntaxError, snapshot, type Ast, type EvalScope, type SnapshotSource } from './rules-expr.ts';
+import { getNode, isBranch, isEmptyBranch, keyFault, newBranch, type Node } from './tree.ts';
+import type { Write } from './storage.ts';
+
+type Rule = boolean | Ast;
+
+export interface RuleNode {
+  read?: Rule;
+  write?: Rule;
+  validate?: Rule;
+  indexOn: string[];
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
+}
+
+export class RulesError extends Error {}
+
+const READ_NAMES = ['auth', 'now', 'root', 'data', 'query'];
+const WRITE_NAMES = ['auth', 'now', 'root', 'data', 'newData'];
+
+export function parseRules(json: unknown): RuleNode {
+  if (!isRecord(json) || !isRecord(json.rules)) throw new RulesError('Rules must be an object with a "rules" object');
+  for (const key of Object.keys(json)) if (key !== 'rules') throw new RulesError(`Unknown member "${key}" beside "rules"`);
+  return parseNode(json.rules, '/', []);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseNode(obj: unknown, at: string, vars: string[]): RuleNode {
+  if (!isRecord(obj)) throw new RulesError(`Rules at ${at}: expected an object`);
+  const node: RuleNode = { indexOn: [], children: new Map() };
+  for (const [key, value] of Object.entries(obj)) {
+    const fail = (msg: string): never => {
+      throw new RulesError(`Rules at ${at}${key}: ${msg}`);
+    };
+    if (key === '.read' || key === '.write' || key === '.validate') {
+      const names = new Set([...(key === '.read' ? READ_NAMES : WRITE_NAMES), ...vars]);
+      let rule: Rule;
+      if (typeof value === 'boolean') rule = value;
+      else if (typeof value === 'string') {
+        try {
+          rule = parseExpression(value, names);
+        } catch (error) {
+          if (error instanceof RuleSyntaxError) fail(error.message);
+          throw error;
+        }
+      } else fail('expected true, false or an expression');
+      node[key.slice(1) as 'read' | 'write' | 'validate'] = rule!;
+    } else if (key === '.indexOn') {
+      const list = typeof value === 'string' ? [value] : value;
+      if (!Array.isArray(list) || !list.every((v) => typeof v === 'string' && v !== '')) fail('expected a name or a list of names');
+      node.indexOn = list as string[];
+    } else if (key.startsWith('.')) {
+      fail('unknown rule');
+    } else if (key.startsWith('$')) {
+      if (!/^\$[A-Za-z0-9_]+$/.test(key)) fail('a variable is "$" followed by letters, digits or "_"');
+      if (node.wildcard) fail(`a second variable beside ${node.wildcard.name}`);
+      if (vars.includes(key)) fail(`the variable ${key} is already used above`);
+      node.wildcard = { name: key, node: parseNode(value, `${at}${key}/`, [...vars, key]) };
+    } else {
+      const fault = keyFault(key);
+      if (fault) fail(fault);
+      node.children.set(key, parseNode(value, `${at}${key}/`, vars));
+    }
+  }
+  return node;
+}
+
+// ---------------------------------------------------------------- trees as rules see them
+
+/** Read access to one version of a data tree. */
+export interface TreeView {
+  get(segs: readonly string[]): Node | undefined;
+}
+
+class Location implements SnapshotSource {
+  constructor(
+    private view: TreeView,
+    private segs: readonly string[],
+  ) {}
+  node() {
+    return this.view.get(this.segs);
+  }
+  child(segs: string[]) {
+    return new Location(this.view, [...this.segs, ...segs]);
+  }
+  parent() {
+    return this.segs.length ? new Location(this.view, this.segs.slice(0, -1)) : null;
+  }
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The tree as it will be after the writes, computed where rules look, without copying the rest. */
+export function afterWrites(base: TreeView, writes: readonly Write[]): TreeView {
+  const merged = new Map<string, Node | undefined>();
+  return {
+    get(segs) {
+      for (const w of writes) if (isPrefix(w.segs, segs)) return getNode(w.value, segs.slice(w.segs.length));
+      const below = writes.filter((w) => isPrefix(segs, w.segs));
+      if (below.length === 0) return base.get(segs);
+      const key = segs.join('/');
+      if (merged.has(key)) return merged.get(key);
+      let node = base.get(segs);
+      for (const w of below) node = setCopy(node, w.segs.slice(segs.length), w.value);
+      merged.set(key, node);
+      return node;
+    },
+  };
+}
+
+function setCopy(node: Node | undefined, rel: readonly string[], value: Node | undefined): Node | undefined {
+  if (rel.length === 0) return value;
+  const copy = newBranch();
+  if (isBranch(node)) Object.assign(copy, node);
+  const child = setCopy(copy[rel[0]], rel.slice(1), value);
+  if (child === undefined) delete copy[rel[0]];
+  else copy[rel[0]] = child;
+  return isEmptyBranch(copy) ? undefined : copy;
+}
+
+// ---------------------------------------------------------------- decisions
+
+/** Who asks: the ID token's claims, or null for an anonymous request. */
+export interface Asker {
+  auth: FieldRecord | null;
+  now: number;
+}
+
+export function askerFromClaims(claims: Record<string, unknown> | null, now: number): Asker {
+  if (!claims) return { auth: null, now };
+  const firebase = isRecord(claims.firebase) ? claims.firebase : {};
+  return {
+    now,
+    auth: new FieldRecord({
+      uid: claims.uid ?? claims.sub ?? null,
+      provider: firebase.sign_in_provider ?? null,
+      token: claims,
+    }),
+  };
+}
+
+/** The query variables of a read (all null for a plain read). */
+export interface QueryVars {
+  orderByChild: string | null;
+  orderByKey: boolean;
+  orderByValue: boolean;
+  orderByPriority: boolean;
+  equalTo: unknown;
+  startAt: unknown;
+  endAt: unknown;
+  limitToFirst: number | null;
+  limitToLast: number | null;
+}
+
+export const NO_QUERY: QueryVars = {
+  orderByChild: null,
+  orderByKey: false,
+  orderByValue: false,
+  orderByPriority: false,
+  equalTo: null,
+  startAt: null,
+  endAt: null,
+  limitToFirst: null,
+  limitToLast: null,
+};
+
+interface Level {
+  node: RuleNode;
+  vars: Record<string, string>;
+}
+
+/** The rule nodes on the way to `segs`: entry i stands for the first i keys. */
+function levels(root: RuleNode, segs: readonly string[]): Level[] {
+  const out: Level[] = [{ node: root, vars: {} }];
+  let level = out[0];
+  for (const seg of segs) {
+    const named = level.node.children.get(seg);
+    if (named) level = { node: named, vars: level.vars };
+    else if (level.node.wildcard) level = { node: level.node.wildcard.node, vars: { ...level.vars, [level.node.wildcard.name]: seg } };
+    else break;
+    out.push(level);
+  }
+  return out;
+}
+
+function check(rule: Rule | undefined, scope: EvalScope): boolean {
+  if (rule === undefined) return false;
+  if (typeof rule === 'boolean') return rule;
+  return evaluate(rule, scope);
+}
+
+function scopeOf(names: Record<string, unknown>, vars: Record<string, string>): EvalScope {
+  return { get: (name) => (name.startsWith('$') ? vars[name] : names[name]) };
+}
+
+export function canRead(rules: RuleNode, tree: TreeView, segs: readonly string[], asker: Asker, query: QueryVars = NO_QUERY): boolean {
+  const root = snapshot(new Location(tree, []));
+  const queryRecord = new FieldRecord(query as unknown as Record<string, unknown>);
+  return levels(rules, segs).some(({ node, vars }, i) =>
+    node.read !== undefined &&
+    check(node.read, scopeOf({ auth: asker.auth, now: asker.now, root, query: queryRecord, data: snapshot(new Location(tree, segs.slice(0, i))) }, vars)),
+  );
+}
+
+/**
+ * Whether the writes of one request may happen: each write needs a `.write` grant at
+ * its location or above, and every `.validate` on the locations whose new data the
+ * writes make (the locations above them and every written node) must pass.
+ */
+export function canWrite(rules: RuleNode, before: TreeView, writes: readonly Write[], asker: Asker): boolean {
+  const after = afterWrites(before, writes);
+  const root = snapshot(new Location(before, []));
+  const scope = (segs: readonly string[], vars: Record<string, string>) =>
+    scopeOf(
+      { auth: asker.auth, now: asker.now, root, data: snapshot(new Location(before, segs)), newData: snapshot(new Location(after, segs)) },
+      vars,
+    );
+  for (const w of writes) {
+    const granted = levels(rules, w.segs).some(({ node, vars }, i) => node.write !== undefined && check(node.write, scope(w.segs.slice(0, i), vars)));
+    if (!granted) return false;
+  }
+  const seen = new Set<string>();
+  for (const w of writes) {
+    const chain = levels(rules, w.segs);
+    for (let i = 0; i < Math.min(chain.length, w.segs.length); i++) {
+      const segs = w.segs.slice(0, i);
+      const key = segs.join('/');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const { node, vars } = chain[i];
+      if (node.validate !== undefined && after.get(segs) !== undefined && !check(node.validate, scope(segs, vars))) return false;
+    }
+    if (chain.length === w.segs.length + 1) {
+      const { node, vars } = chain[w.segs.length];
+      if (!validateTree(node, vars, [...w.segs], w.value, scope)) return false;
+    }
+  }
+  return true;
+}
+
+function validateTree(
+  rule: RuleNode,
+  vars: Record<string, string>,
+  segs: string[],
+  value: Node | undefined,
+  scope: (segs: readonly string[], vars: Record<string, string>) => EvalScope,
+): boolean {
+  if (value === undefined) return true;
+  if (rule.validate !== undefined && !check(rule.validate, scope(segs, vars))) return false;
+  if (!isBranch(value)) return true;
+  for (const key in value) {
+    const named = rule.children.get(key);
+    const next = named ? { node: named, vars } : rule.wildcard ? { node: rule.wildcard.node, vars: { ...vars, [rule.wildcard.name]: key } } : null;
+    if (!next) continue;
+    segs.push(key);
+    const ok = validateTree(next.node, next.vars, segs, value[key], scope);
+    segs.pop();
+    if (!ok) return false;
+  }
+  return true;
+}
+
+/** The `.indexOn` names at a location. */
+export function indexesAt(rules: RuleNode, segs: readonly string[]): string[] {
+  const chain = levels(rules, segs);
+  return chain.length === segs.length + 1 ? chain[segs.length].node.indexOn : [];
+}

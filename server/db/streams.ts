@@ -1,0 +1,273 @@
+/**
+ * Server-sent event streams of the REST protocol. Listeners at the same location
+ * share a channel, so a change is turned into event text once per channel, and
+ * the read rule is re-checked once per channel and credential. Every way a
+ * stream ends (client gone, cancel, expired credential, lifetime, slow reader,
+ * shutdown) goes through `end`, which removes its registration.
+ */
+import { getNode, toJson, type Node } from './tree.ts';
+
+export interface StreamOptions {
+  /** Interval of keep-alive events, ms. */
+  keepAliveMs: number;
+  /** A stream is closed (the client reconnects) once it is older than this, ms; checked at each keep-alive. */
+  lifetimeMs: number;
+  /** A stream whose reader falls this many bytes behind is closed. */
+  maxQueuedBytes: number;
+  /** Most streams open at once. */
+  maxStreams: number;
+}
+
+/** A change of one request, as listeners learn of it. */
+export type Change =
+  | { kind: 'put'; segs: string[]; value: Node | undefined }
+  | { kind: 'patch'; segs: string[]; children: { rel: string[]; value: Node | undefined }[] };
+
+export interface ListenerSpec {
+  ns: string;
+  segs: string[];
+  /** Listeners with the same key share rule decisions (same credential). */
+  authKey: string;
+  /** Whether the listener may still read its location, with current data. */
+  mayRead(): boolean;
+  /** When the credential expires (epoch ms), or null. */
+  expiresAt: number | null;
+}
+
+interface Listener extends ListenerSpec {
+  controller: ReadableStreamDefaultController<Uint8Array>;
+  channel: Channel;
+  opened: number;
+  expiry?: ReturnType<typeof setTimeout>;
+  ended: boolean;
+}
+
+interface Channel {
+  segs: string[];
+  listeners: Set<Listener>;
+  trie: Trie;
+}
+
+interface Trie {
+  channel?: Channel;
+  children: Map<string, Trie>;
+  parent?: Trie;
+  key?: string;
+}
+
+const encoder = new TextEncoder();
+const MAX_TIMER = 2 ** 31 - 1;
+
+/** One event in the wire form; names and data never hold line breaks. */
+export function sseEvent(name: string, data: string): string {
+  if (/[\r\n]/.test(name) || data.includes('\n') || data.includes('\r')) throw new Error('An event must not contain line breaks');
+  return `event: ${name}\ndata: ${data}\n\n`;
+}
+
+function dataEvent(name: 'put' | 'patch', rel: readonly string[], dataJson: string): string {
+  const path = '/' + rel.join('/');
+  return sseEvent(name, `{"path":${JSON.stringify(path)},"data":${dataJson}}`);
+}
+
+const KEEP_ALIVE = encoder.encode(sseEvent('keep-alive', 'null'));
+const CANCEL = sseEvent('cancel', 'null');
+const AUTH_REVOKED = sseEvent('auth_revoked', '"credential is no longer valid"');
+
+export class StreamHub {
+  private tries = new Map<string, Trie>();
+  private listeners = new Set<Listener>();
+  private ticker?: ReturnType<typeof setInterval>;
+
+  constructor(
+    private opts: StreamOptions,
+    /** The current tree of a namespace. */
+    private tree: (ns: string) => Node | undefined,
+  ) {}
+
+  get count(): number {
+    return this.listeners.size;
+  }
+
+  /** Opens a stream; the first event is the whole value at the location. Null when too many are open. */
+  open(spec: ListenerSpec, signal?: AbortSignal): Response | null {
+    if (this.listeners.size >= this.opts.maxStreams) return null;
+    let listener: Listener | undefined;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          const l: Listener = { ...spec, controller, channel: this.channel(spec.ns, spec.segs), opened: Date.now(), ended: false };
+          listener = l;
+          l.channel.listeners.add(l);
+          this.listeners.add(l);
+          controller.enqueue(encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
+          if (spec.expiresAt !== null) this.armExpiry(l);
+          this.startTicker();
+        },
+        cancel: () => {
+          if (listener) this.end(listener);
+        },
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: 64 * 1024 }),
+    );
+    signal?.addEventListener('abort', () => listener && this.end(listener), { once: true });
+    return new Response(body, {
+      headers: {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        'access-control-allow-origin': '*',
+        'x-accel-buffering': 'no',
+      },
+    });
+  }
+
+  /** Tells every listener that a change reaches what it needs to know. */
+  notify(ns: string, change: Change): void {
+    const root = this.tries.get(ns);
+    if (!root) return;
+    const events = new Map<Channel, string>();
+    const add = (ch: Channel | undefined, text: string) => {
+      if (ch) events.set(ch, (events.get(ch) ?? '') + text);
+    };
+    const tree = this.tree(ns);
+    const wholeValue = (ch: Channel) => dataEvent('put', [], toJson(getNode(tree, ch.segs)));
+    const below = (t: Trie, f: (ch: Channel) => void) => {
+      for (const child of t.children.values()) {
+        if (child.channel) f(child.channel);
+        below(child, f);
+      }
+    };
+    const L = change.segs;
+    let at: Trie | undefined = root;
+    let patchJson: string | undefined;
+    const deep = change.kind === 'patch' && change.children.some((c) => c.rel.length > 1);
+    for (let i = 0; at; i++) {
+      // A listener at or above the written location.
+      const rel = L.slice(i);
+      if (at.channel) {
+        if (change.kind === 'put') add(at.channel, rel.length === 0 ? wholeValue(at.channel) : dataEvent('put', rel, toJson(change.value)));
+        else if (!deep) {
+          patchJson ??= '{' + change.children.map((c) => JSON.stringify(c.rel[0]) + ':' + toJson(c.value)).join(',') + '}';
+          add(at.channel, dataEvent('patch', rel, patchJson));
+        } else for (const c of change.children) add(at.channel, dataEvent('put', [...rel, ...c.rel], toJson(c.value)));
+      }
+      if (i === L.length) break;
+      at = at.children.get(L[i]);
+    }
+    if (at) {
+      if (change.kind === 'put') below(at, (ch) => add(ch, wholeValue(ch)));
+      else
+        for (const c of change.children) {
+          let t: Trie | undefined = at;
+          for (let j = 1; t && j <= c.rel.length; j++) {
+            t = t.children.get(c.rel[j - 1]);
+            if (t?.channel) add(t.channel, j < c.rel.length ? dataEvent('put', c.rel.slice(j), toJson(c.value)) : wholeValue(t.channel));
+          }
+          if (t) below(t, (ch) => add(ch, wholeValue(ch)));
+        }
+    }
+    for (const [channel, text] of events) {
+      const bytes = encoder.encode(text);
+      const allowed = new Map<string, boolean>();
+      for (const l of channel.listeners) {
+        let ok = allowed.get(l.authKey);
+        if (ok === undefined) allowed.set(l.authKey, (ok = l.mayRead()));
+        if (ok) this.send(l, bytes);
+        else this.end(l, CANCEL);
+      }
+    }
+  }
+
+  /** Re-checks every listener of a namespace (after its rules changed). */
+  recheck(ns: string): void {
+    for (const l of [...this.listeners]) if (l.ns === ns && !l.mayRead()) this.end(l, CANCEL);
+  }
+
+  closeAll(): void {
+    for (const l of [...this.listeners]) this.end(l);
+    this.stopTicker();
+  }
+
+  private send(l: Listener, bytes: Uint8Array): void {
+    if (l.ended) return;
+    try {
+      l.controller.enqueue(bytes);
+    } catch {
+      this.end(l);
+      return;
+    }
+    if ((l.controller.desiredSize ?? 0) < -this.opts.maxQueuedBytes) {
+      // The reader stopped reading: drop it rather than buffer without bound.
+      this.end(l);
+    }
+  }
+
+  private end(l: Listener, lastEvent?: string): void {
+    if (l.ended) return;
+    l.ended = true;
+    clearTimeout(l.expiry);
+    this.listeners.delete(l);
+    l.channel.listeners.delete(l);
+    if (l.channel.listeners.size === 0) this.dropChannel(l.channel);
+    try {
+      if (lastEvent) l.controller.enqueue(encoder.encode(lastEvent));
+      l.controller.close();
+    } catch {
+      // already closed by the reader
+    }
+    if (this.listeners.size === 0) this.stopTicker();
+  }
+
+  private armExpiry(l: Listener): void {
+    const wait = (l.expiresAt ?? 0) - Date.now();
+    if (wait <= 0) {
+      this.end(l, AUTH_REVOKED);
+      return;
+    }
+    l.expiry = setTimeout(() => this.armExpiry(l), Math.min(wait, MAX_TIMER));
+  }
+
+  private startTicker(): void {
+    if (this.ticker) return;
+    this.ticker = setInterval(() => {
+      const now = Date.now();
+      for (const l of [...this.listeners]) {
+        if (now - l.opened >= this.opts.lifetimeMs) this.end(l);
+        else this.send(l, KEEP_ALIVE);
+      }
+    }, this.opts.keepAliveMs);
+    this.ticker.unref?.();
+  }
+
+  private stopTicker(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private channel(ns: string, segs: string[]): Channel {
+    let t: Trie | undefined = this.tries.get(ns);
+    if (!t) {
+      t = { children: new Map() };
+      this.tries.set(ns, t);
+    }
+    for (const seg of segs) {
+      let next: Trie | undefined = t.children.get(seg);
+      if (!next) {
+        next = { children: new Map(), parent: t, key: seg };
+        t.children.set(seg, next);
+      }
+      t = next;
+    }
+    const trie: Trie = t;
+    trie.channel ??= { segs, listeners: new Set(), trie };
+    return trie.channel;
+  }
+
+  private dropChannel(ch: Channel): void {
+    let t: Trie | undefined = ch.trie;
+    if (t.channel === ch) t.channel = undefined;
+    while (t && t.parent && !t.channel && t.children.size === 0) {
+      t.parent.children.delete(t.key!);
+      t = t.parent;
+    }
+  }
+}
