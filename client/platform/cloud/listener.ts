@@ -29,7 +29,12 @@ interface Connection {
   controller: AbortController;
   end: StreamEnd | null;
   idle: TimerHandle | null;
+  /** When the stream delivered its first value. */
+  liveSince: number | null;
 }
+
+/** A stream that stayed up this long counts as healthy: its end starts the backoff afresh. */
+export const HEALTHY_MS = 10_000;
 
 const isOnline = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
 
@@ -108,7 +113,7 @@ export class ChildStream {
   private async connect(refreshToken: boolean): Promise<void> {
     if (refreshToken) await this.rest.tokens.token(true);
     if (!this.running || this.connection) return;
-    const c: Connection = { controller: new AbortController(), end: null, idle: null };
+    const c: Connection = { controller: new AbortController(), end: null, idle: null, liveSince: null };
     this.connection = c;
     const url = await this.rest.url(this.path);
     if (this.connection !== c) return;
@@ -151,6 +156,7 @@ export class ChildStream {
     _clock.clearTimeout(c.idle);
     if (this.connection !== c) return; // stopped or restarted meanwhile
     this.connection = null;
+    if (c.liveSince !== null && _clock.now() - c.liveSince >= HEALTHY_MS) this.attempt = 0;
     const step = nextStep(end, isOnline(), this.rest.tokens.signedIn());
     this.env.log(`stream ${this.path} ended (${end.kind}${end.kind === 'status' ? ' ' + end.status : ''}): ${step.action}`);
     if (step.action === 'wait-online') {
@@ -191,7 +197,7 @@ export class ChildStream {
       return;
     }
     if (!isRecord(message) || typeof message.path !== 'string') return;
-    this.attempt = 0;
+    c.liveSince ??= _clock.now();
     if (!this.known && message.path === '/' && e.event === 'put') {
       // The whole value, first of all: the starting children.
       this.known = true;
