@@ -36,7 +36,7 @@ export type StreamStep =
   | { action: 'wait-online' }
   /** Reconnect after the backoff delay, first fetching a fresh ID token when asked. */
   | { action: 'retry'; refreshToken: boolean }
-  /** A request the service will refuse again as it stands: wait until the sign-in changes. */
+  /** A request the service will refuse again as it stands: try again at the longest delay, or at once when the sign-in changes. */
   | { action: 'wait-sign-in' };
 
 export function nextStep(end: StreamEnd, online: boolean, signedIn: boolean): StreamStep {

@@ -37,6 +37,7 @@ export class CloudDatabase {
   private readonly rest: RestClient;
   private readonly env: StreamEnv;
   private readonly streams = new Map<string, ChildStream>();
+  private readonly transactions = new Map<string, Promise<void>>();
   private readonly stopWatchingAccount: () => void;
 
   constructor(options: DatabaseOptions) {
@@ -109,7 +110,21 @@ export class CloudDatabase {
    * a copy of the current value (null when none) and returns the new one, or undefined to
    * write nothing.
    */
-  async transaction(path: string, change: (current: unknown) => unknown, maxTries = TRANSACTION_TRIES): Promise<CloudResult<TransactionOutcome>> {
+  transaction(path: string, change: (current: unknown) => unknown, maxTries = TRANSACTION_TRIES): Promise<CloudResult<TransactionOutcome>> {
+    // This connection's own changes of one location run one after the other, so they do not
+    // spend each other's tries; only other writers make a change repeat.
+    const key = (pathSegments(path) ?? [path]).join('/');
+    const before = this.transactions.get(key) ?? Promise.resolve();
+    const run = before.then(() => this.transactOnce(path, change, maxTries));
+    const tail = run.then(() => undefined);
+    this.transactions.set(key, tail);
+    void tail.then(() => {
+      if (this.transactions.get(key) === tail) this.transactions.delete(key);
+    });
+    return run;
+  }
+
+  private async transactOnce(path: string, change: (current: unknown) => unknown, maxTries: number): Promise<CloudResult<TransactionOutcome>> {
     const first = await this.rest.request(path, { headers: { 'X-Firebase-ETag': 'true' } });
     if (!first.ok) return first;
     let current = first.value.value;

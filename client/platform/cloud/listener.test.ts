@@ -8,8 +8,10 @@ import type { TokenSource } from './rest.ts';
 function fakeService() {
   const opened: { url: string; send(text: string): void; end(): void; fail(): void }[] = [];
   const statuses: number[] = [];
+  const requests: string[] = [];
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
+    requests.push(url);
     const status = statuses.shift() ?? 200;
     if (status !== 200) return new Response('{"error":"Permission denied"}', { status });
     let controller!: ReadableStreamDefaultController<Uint8Array>;
@@ -23,7 +25,7 @@ function fakeService() {
     });
     return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
   }) as typeof fetch;
-  return { fetchFn, opened, statuses, last: () => opened[opened.length - 1]! };
+  return { fetchFn, opened, statuses, requests, last: () => opened[opened.length - 1]! };
 }
 
 function fakeTokens(signedIn = true) {
@@ -187,17 +189,19 @@ describe('listening to child changes', () => {
     expect(service.opened).toHaveLength(2);
   });
 
-  it('refused while signed out, waits for a sign-in and then starts over with the new credentials', async () => {
+  it('refused while signed out, tries again only at the longest delay, and at once after a sign-in with its credentials', async () => {
     tokens.state.signedIn = false;
-    service.statuses.push(401);
+    service.statuses.push(401, 401);
     listen();
     await settle();
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(service.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(service.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.requests).toHaveLength(2);
     tokens.state.signedIn = true;
     tokens.change();
     await settle();
-    expect(service.opened).toHaveLength(1);
+    expect(service.requests).toHaveLength(3);
     expect(service.last().url.endsWith('?auth=token1')).toBe(true);
   });
 

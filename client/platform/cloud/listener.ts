@@ -168,12 +168,13 @@ export class ChildStream {
       else this.schedule(false); // no network events to wait for
       return;
     }
-    if (step.action === 'wait-sign-in') return; // `restart` picks it up at the next sign-in change
-    this.schedule(step.refreshToken);
+    // Refused as it stands: a sign-in change restarts it at once (`restart`); rules may change too, so try again now and then.
+    if (step.action === 'wait-sign-in') this.schedule(false, (this.env.policy ?? STREAM_BACKOFF).maxMs);
+    else this.schedule(step.refreshToken);
   }
 
-  private schedule(refreshToken: boolean): void {
-    const delay = retryDelay(this.env.policy ?? STREAM_BACKOFF, this.attempt, (this.env.random ?? Math.random)());
+  private schedule(refreshToken: boolean, fixedDelay?: number): void {
+    const delay = fixedDelay ?? retryDelay(this.env.policy ?? STREAM_BACKOFF, this.attempt, (this.env.random ?? Math.random)());
     this.attempt++;
     this.retryTimer = _clock.setTimeout(() => {
       this.retryTimer = null;
