@@ -137,33 +137,41 @@ export class StreamHub {
       }
     };
     const L = change.segs;
+    const entries = (list: { rel: string[]; value: Node | undefined }[]) =>
+      '{' + list.map((c) => JSON.stringify(c.rel.join('/')) + ':' + toJson(c.value)).join(',') + '}';
     let at: Trie | undefined = root;
     let patchJson: string | undefined;
-    const deep = change.kind === 'patch' && change.children.some((c) => c.rel.length > 1);
     for (let i = 0; at; i++) {
       // A listener at or above the written location.
       const rel = L.slice(i);
       if (at.channel) {
-        if (change.kind === 'put') add(at.channel, rel.length === 0 ? wholeValue(at.channel) : dataEvent('put', rel, toJson(change.value)));
-        else if (!deep) {
-          patchJson ??= '{' + change.children.map((c) => JSON.stringify(c.rel[0]) + ':' + toJson(c.value)).join(',') + '}';
-          add(at.channel, dataEvent('patch', rel, patchJson));
-        } else for (const c of change.children) add(at.channel, dataEvent('put', [...rel, ...c.rel], toJson(c.value)));
+        if (change.kind === 'patch') add(at.channel, dataEvent('patch', rel, (patchJson ??= entries(change.children))));
+        else add(at.channel, rel.length === 0 ? wholeValue(at.channel) : dataEvent('put', rel, toJson(change.value)));
       }
       if (i === L.length) break;
       at = at.children.get(L[i]);
     }
-    if (at) {
-      if (change.kind === 'put') below(at, (ch) => add(ch, wholeValue(ch)));
-      else
-        for (const c of change.children) {
-          let t: Trie | undefined = at;
-          for (let j = 1; t && j <= c.rel.length; j++) {
-            t = t.children.get(c.rel[j - 1]);
-            if (t?.channel) add(t.channel, j < c.rel.length ? dataEvent('put', c.rel.slice(j), toJson(c.value)) : wholeValue(t.channel));
+    if (at && change.kind === 'put') below(at, (ch) => add(ch, wholeValue(ch)));
+    else if (at && change.kind === 'patch') {
+      // Below the location: listeners under a written child get their new value; those
+      // between the location and written children get what changed below them.
+      const partial = new Map<Channel, { rel: string[]; value: Node | undefined }[]>();
+      for (const c of change.children) {
+        let t: Trie | undefined = at;
+        for (let j = 1; t && j <= c.rel.length; j++) {
+          t = t.children.get(c.rel[j - 1]);
+          if (!t?.channel) continue;
+          if (j === c.rel.length) add(t.channel, wholeValue(t.channel));
+          else {
+            const list = partial.get(t.channel) ?? [];
+            list.push({ rel: c.rel.slice(j), value: c.value });
+            partial.set(t.channel, list);
           }
-          if (t) below(t, (ch) => add(ch, wholeValue(ch)));
         }
+        if (t) below(t, (ch) => add(ch, wholeValue(ch)));
+      }
+      for (const [ch, list] of partial)
+        add(ch, list.length === 1 ? dataEvent('put', list[0].rel, toJson(list[0].value)) : dataEvent('patch', [], entries(list)));
     }
     for (const [channel, text] of events) {
       const bytes = encoder.encode(text);

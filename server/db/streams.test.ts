@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listen, openTestDatabase, serve, until, type TestDatabase } from './testing.ts';
+import { sseEvent } from './streams.ts';
+
+const RULES = {
+  rules: {
+    rooms: { $room: { '.read': "data.child('open').val() == true", '.write': true } },
+    clubs: { $club: { '.read': "auth != null && data.child('members').child(auth.uid).exists()" } },
+  },
+};
+
+let t: TestDatabase;
+let server: Awaited<ReturnType<typeof serve>>;
+const at = (path: string) => `${server.url}/db/main/${path}.json`;
+
+beforeEach(async () => {
+  t = openTestDatabase({ rules: { main: RULES } });
+  server = await serve((request, info) => t.db.handle(request, info));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+  await t.close();
+});
+
+describe('event streams', () => {
+  it('send the whole value first, then put and patch events for changes that reach the location', async () => {
+    t.db.api.set('main', 'rooms/r1', { open: true, topic: 'a' });
+    const room = await listen(at('rooms/r1'));
+    const all = await listen(at('rooms'), { authorization: 'Bearer owner' });
+    expect(await room.next()).toEqual({ event: 'put', data: { path: '/', data: { open: true, topic: 'a' } } });
+    expect(await all.next()).toEqual({ event: 'put', data: { path: '/', data: { r1: { open: true, topic: 'a' } } } });
+
+    const steps: [method: string, path: string, body: unknown, room: unknown, all: unknown][] = [
+      ['PUT', 'rooms/r1/topic', 'b', { event: 'put', data: { path: '/topic', data: 'b' } }, { event: 'put', data: { path: '/r1/topic', data: 'b' } }],
+      ['PATCH', 'rooms/r1', { n: 1, topic: null }, { event: 'patch', data: { path: '/', data: { n: 1, topic: null } } }, { event: 'patch', data: { path: '/r1', data: { n: 1, topic: null } } }],
+      ['PATCH', 'rooms', { 'r1/m': 2, 'r2/open': true }, { event: 'put', data: { path: '/m', data: 2 } }, { event: 'patch', data: { path: '/', data: { 'r1/m': 2, 'r2/open': true } } }],
+      ['PUT', 'rooms/r2/open', false, null, { event: 'put', data: { path: '/r2/open', data: false } }],
+      ['PUT', 'rooms', { r1: { open: true, x: [1, 2] } }, { event: 'put', data: { path: '/', data: { open: true, x: [1, 2] } } }, { event: 'put', data: { path: '/', data: { r1: { open: true, x: [1, 2] } } } }],
+      ['DELETE', 'rooms/r1/x', undefined, { event: 'put', data: { path: '/x', data: null } }, { event: 'put', data: { path: '/r1/x', data: null } }],
+    ];
+    for (const [method, path, body, forRoom, forAll] of steps) {
+      expect((await t.call(method, `main/${path}.json`, { body, owner: true })).status).toBe(200);
+      if (forRoom) expect(await room.next(), `${method} ${path}`).toEqual(forRoom);
+      expect(await all.next(), `${method} ${path}`).toEqual(forAll);
+    }
+    expect(t.db.streamCount()).toBe(2);
+
+    // The rules stop allowing the read: the stream is cancelled and its registration goes.
+    await t.call('PUT', 'main/rooms/r1/open.json', { body: false });
+    expect(await room.next()).toEqual({ event: 'cancel', data: null });
+    await room.ended;
+    expect(await all.next()).toEqual({ event: 'put', data: { path: '/r1/open', data: false } });
+    expect(t.db.streamCount()).toBe(1);
+    all.close();
+    await until(() => t.db.streamCount() === 0);
+  });
+
+  it('decide per credential, and cancel when the rules change', async () => {
+    t.db.api.set('main', 'clubs/c1', { members: { ann: true, bob: true }, news: 'x' });
+    const ann = await listen(at('clubs/c1') + '?auth=token-of-ann');
+    const bob = await listen(at('clubs/c1') + '?auth=token-of-bob');
+    await ann.next();
+    await bob.next();
+    t.db.api.set('main', 'clubs/c1/members/bob', null);
+    expect(await bob.next()).toEqual({ event: 'cancel', data: null });
+    expect(await ann.next()).toEqual({ event: 'put', data: { path: '/members/bob', data: null } });
+    await expect(listen(at('clubs/c1') + '?auth=token-of-bob')).rejects.toThrow(/401/);
+    await expect(listen(at('clubs/c1'))).rejects.toThrow(/401/);
+
+    t.db.setRules('main', { rules: { clubs: { '.read': false } } });
+    expect(await ann.next()).toEqual({ event: 'cancel', data: null });
+    await until(() => t.db.streamCount() === 0);
+  });
+
+  it('send keep-alives, end with auth_revoked when the ID token expires, and close at their lifetime', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    t.db.api.set('main', 'clubs/c1', { members: { ann: true } });
+    const ann = await listen(at('clubs/c1') + '?auth=token-of-ann');
+    const owner = await listen(at('clubs'), { authorization: 'Bearer owner' });
+    await ann.next();
+    await owner.next();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await ann.next()).toEqual({ event: 'keep-alive', data: null });
+    expect(await owner.next()).toEqual({ event: 'keep-alive', data: null });
+    // fakeVerify's tokens last one hour; streams live one hour too.
+    await vi.advanceTimersByTimeAsync(3_600_000 - 30_000);
+    const rest = async (r: typeof ann) => {
+      const names: string[] = [];
+      for (;;) {
+        const e = await r.next().catch(() => null);
+        if (!e) return names;
+        names.push(e.event);
+      }
+    };
+    // A keep-alive every 30 s until the token's exp, then auth_revoked, then the end.
+    const annEvents = await rest(ann);
+    expect(annEvents.at(-1)).toBe('auth_revoked');
+    expect(annEvents.slice(0, -1)).toEqual(Array(annEvents.length - 1).fill('keep-alive'));
+    expect(annEvents.length).toBeGreaterThanOrEqual(119);
+    // The owner's stream has no token: it just ends at its lifetime, and the client reconnects.
+    const ownerEvents = await rest(owner);
+    expect(ownerEvents).toEqual(Array(ownerEvents.length).fill('keep-alive'));
+    await until(() => t.db.streamCount() === 0);
+  });
+
+  it('refuse line breaks in event names', () => {
+    expect(() => sseEvent('put\ndata: {}', 'null')).toThrow(/line breaks/);
+    expect(sseEvent('put', '{"a":"b\\nc"}')).toBe('event: put\ndata: {"a":"b\\nc"}\n\n');
+  });
+});
