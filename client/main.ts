@@ -6,6 +6,8 @@ import { _auth } from './app/accounts/auth.ts';
 import { _streaming } from './app/schedule/streaming.ts';
 import { _language } from './service/language.ts';
 import { _message } from './service/message.ts';
+import { _playerHTML5 } from './app/playback/html5.ts';
+import { _playerDevice } from './app/playback/device.ts';
 import { exposeModules } from './framework/registry.ts';
 
 exposeModules({
@@ -16,6 +18,9 @@ exposeModules({
   _streaming,
   _language,
   _message,
+  // `_player` itself is kept on window by its setter (it follows the chosen backend).
+  _playerHTML5,
+  _playerDevice,
   O_Main_App: _app,
   O_Main_System: _system,
 });

@@ -1,7 +1,38 @@
-// Start-up steps of playback: the backend choice and the position poller.
+// Start-up steps of playback: the backend choice, the position poller, following the
+// streaming log and the return to the foreground. Spread into `app`.
+import { _system } from '../../framework/system.ts';
+import { _player, pickPlayer, setPlayer } from './player.ts';
+import { _playerPanel } from './panel.ts';
+import { _playerControls } from './controls.ts';
+import { _playerProgress } from './progress.ts';
+import { _mediaSession } from './media-session.ts';
+import { _nowPlaying } from './nowplaying.ts';
+
+const currentPlayer = () => _player;
+
 export const playbackSteps = {
-  initPlayer(): void {},
-  initPlayerController(): void {},
+  /** Picks the backend (the first choice stays for the app's life) and builds the panel once. */
+  initPlayer(): void {
+    if (!_playerPanel.built()) {
+      setPlayer(pickPlayer());
+      _system.log('initPlayer(): ' + _player.typePlayer);
+      _playerPanel.parts();
+      _playerControls.bind(currentPlayer);
+      _mediaSession.bind(currentPlayer);
+      _nowPlaying.bind(currentPlayer);
+    }
+  },
+  /** The 250 ms progress and seek task, one for the app. */
+  initPlayerController(): void {
+    _playerProgress.start(currentPlayer);
+  },
+  /** Follows the current radio's streaming log (called when its configuration is in). */
+  initStreamingLog(): void {
+    _nowPlaying.bind(currentPlayer);
+    _nowPlaying.follow();
+  },
   /** Asked on return to the foreground: is the media still playing? */
-  checkIfPlaying(): void {},
+  checkIfPlaying(): void {
+    _player.checkIfPlaying();
+  },
 };

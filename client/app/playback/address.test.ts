@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { deferredDescription, isFileSource, resumeInstant, streamAddress, timeOfDay, utcDigits } from './address.ts';
+import { chooseBackend } from './player.ts';
+import { progressPercent, seekTarget } from './progress.ts';
+
+const anonymous = { radioId: 'r1', deviceId: 'browser-1', userId: '', social: '' };
+
+describe('stream address', () => {
+  it('writes the resume instant of a local time of day in UTC, 14 digits', () => {
+    process.env.TZ = 'Europe/Rome'; // UTC+1 in February
+    const now = new Date(2020, 1, 3, 12, 0, 0).getTime();
+    const at = resumeInstant('10:15:30', now);
+    expect(utcDigits(at!)).toBe('20200203091530');
+    expect(timeOfDay(at!)).toBe('10:15:30');
+    expect(resumeInstant('10:15', now)).toBeNull();
+  });
+
+  it.each([
+    ['live stream', '/stream/r1/live', null, '/stream/r1/live?live=1&radioId=r1&deviceId=browser-1&userId=&social=&type=streaming'],
+    [
+      'deferred stream',
+      '/stream/r1/live',
+      Date.UTC(2020, 1, 3, 9, 15, 30),
+      '/stream/r1/live?DVR&wowzadvrplayliststart=20200203091530&radioId=r1&deviceId=browser-1&userId=&social=&type=streaming',
+    ],
+    ['mp3 file', '/files/r1/ep.mp3', null, '/files/r1/ep.mp3'],
+    ['aac file, even with an instant', 'http://h/a.aac', Date.UTC(2020, 0, 1), 'http://h/a.aac'],
+    ['stream with its own query', '/s/live.m3u8?k=1', null, '/s/live.m3u8?k=1&live=1&radioId=r1&deviceId=browser-1&userId=&social=&type=streaming'],
+  ])('%s', (_name, source, at, address) => {
+    expect(streamAddress(source, at, anonymous)).toBe(address);
+  });
+
+  it('carries a signed-in listener and keeps data from adding keys', () => {
+    const address = streamAddress('/stream/r1/live', null, { radioId: 'r1', deviceId: 'd&x=1', userId: 'u 1', social: 'google' });
+    expect(address).toBe('/stream/r1/live?live=1&radioId=r1&deviceId=d%26x%3D1&userId=u%201&social=google&type=streaming');
+    expect(new URL(address, 'http://h').searchParams.get('x')).toBeNull();
+  });
+
+  it('tells files from streams', () => {
+    expect([isFileSource('/a.mp3'), isFileSource('/a.aac?x'), isFileSource('/stream/live'), isFileSource('/v.mp4')]).toEqual([true, true, false, false]);
+  });
+
+  it('describes the distance from live', () => {
+    const now = new Date(2024, 2, 5, 10, 25, 0).getTime();
+    expect(deferredDescription('10:19:30', now)).toBe('DIFFERITA (5 minuti dalla diretta)');
+    expect(deferredDescription('10:24:00', now)).toBe('DIFFERITA (1 minuto dalla diretta)');
+    expect(deferredDescription('10:24:31', now)).toBe('DIFFERITA (sei a meno di un minuto dalla diretta)');
+  });
+});
+
+describe('backend choice and progress', () => {
+  it('takes web audio without the shell and on iOS, device media on Android in the shell', () => {
+    expect([chooseBackend(false, false), chooseBackend(false, true), chooseBackend(true, true), chooseBackend(true, false)]).toEqual([
+      'html',
+      'html',
+      'device',
+      'html',
+    ]);
+  });
+
+  it.each([
+    ['next moves 1 %', 50, 200, { next: true, prev: false }, true, 52],
+    ['next stops short of the end', 199, 200, { next: true, prev: false }, true, null],
+    ['previous stays at 0 on the web', 1, 200, { next: false, prev: true }, true, 0],
+    ['previous may pass 0 on the device', 1, 200, { next: false, prev: true }, false, -1],
+    ['nothing held', 10, 200, { next: false, prev: false }, true, null],
+  ])('seek: %s', (_name, p, d, flags, atZero, target) => {
+    expect(seekTarget(p, d, flags, atZero)).toBe(target);
+  });
+
+  it('sizes the bar as int(p*100)/int(d) + 1', () => {
+    expect(progressPercent(0, 200)).toBe(1);
+    expect(progressPercent(50.7, 200.9)).toBe(5070 / 200 + 1);
+  });
+});

@@ -1,0 +1,90 @@
+// Stream addresses: live, deferred from an instant, or a file as it is. Pure functions
+// of their arguments, so the forms can be checked without a player.
+
+export interface Listener {
+  radioId: string;
+  deviceId: string;
+  userId: string;
+  social: string;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Whether a source is a file (".aac" or ".mp3" anywhere in it) rather than a stream. */
+export function isFileSource(source: string): boolean {
+  return source.includes('.aac') || source.includes('.mp3');
+}
+
+/** A text found after the first character: the test the tap and the video rules use. */
+export function containsAfterFirst(text: string, part: string): boolean {
+  return text.indexOf(part) > 0;
+}
+
+/** Whether a source is an HLS playlist. */
+export function isHlsSource(source: string): boolean {
+  return /\.m3u8(?:$|[?#])/i.test(source);
+}
+
+/** A resume point HH:MM:SS as an instant: that time of day on the local date of `now`. */
+export function resumeInstant(from: string, now: number): number | null {
+  const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(from);
+  if (!m) return null;
+  const day = new Date(now);
+  day.setHours(+m[1], +m[2], +m[3], 0);
+  return day.getTime();
+}
+
+/** An instant written in UTC as 14 digits: yyyyMMddHHmmss. */
+export function utcDigits(instant: number): string {
+  const d = new Date(instant);
+  return (
+    pad(d.getUTCFullYear(), 4) +
+    pad(d.getUTCMonth() + 1) +
+    pad(d.getUTCDate()) +
+    pad(d.getUTCHours()) +
+    pad(d.getUTCMinutes()) +
+    pad(d.getUTCSeconds())
+  );
+}
+
+/** The local time of day of an instant as HH:MM:SS. */
+export function timeOfDay(instant: number): string {
+  const d = new Date(instant);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The listener query; each value is encoded so that no value can add keys of its own. */
+export function listenerQuery(listener: Listener): string {
+  const value = (v: string): string => encodeURIComponent(v);
+  return (
+    '&radioId=' + value(listener.radioId) +
+    '&deviceId=' + value(listener.deviceId) +
+    '&userId=' + value(listener.userId) +
+    '&social=' + value(listener.social) +
+    '&type=streaming'
+  );
+}
+
+/**
+ * The address handed to the media. A file goes unchanged; a stream gets "live=1" or,
+ * with a resume instant, the deferred form, then the listener query. A source that
+ * already carries a query gets the new keys after "&".
+ */
+export function streamAddress(source: string, resumeAt: number | null, listener: Listener): string {
+  if (isFileSource(source)) return source;
+  const join = source.includes('?') ? '&' : '?';
+  const head = resumeAt === null ? 'live=1' : 'DVR&wowzadvrplayliststart=' + utcDigits(resumeAt);
+  return source + join + head + listenerQuery(listener);
+}
+
+/**
+ * The description of deferred listening from a resume point: how far behind live it is.
+ * N whole minutes behind reads "DIFFERITA (N minuti dalla diretta)".
+ */
+export function deferredDescription(from: string, now: number): string {
+  const at = resumeInstant(from, now);
+  const minutes = at === null ? 0 : Math.max(0, Math.floor((now - at) / 60000));
+  if (minutes === 0) return 'DIFFERITA (sei a meno di un minuto dalla diretta)';
+  return `DIFFERITA (${minutes} minut${minutes === 1 ? 'o' : 'i'} dalla diretta)`;
+}
+

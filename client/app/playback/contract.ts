@@ -1,0 +1,357 @@
+// The player contract: the fields and operations every backend shares, built around a
+// small media driver that says what the backend does with its own media. Each backend
+// file makes its record with `createPlayer`; the rest of the app calls `_player`.
+import { _app } from '../core/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _clock } from '../../framework/clock.ts';
+import { _storage } from '../../platform/storage.ts';
+import { _auth } from '../accounts/auth.ts';
+import { resumeInstant, streamAddress, type Listener } from './address.ts';
+import { _playerPanel, PLAYING } from './panel.ts';
+import { seekFlags } from './progress.ts';
+import { callPeer, peerOp, reloadBanner } from './peers.ts';
+import { _reconnect } from './reconnect.ts';
+import { _mediaSession } from './media-session.ts';
+import { _nowPlaying } from './nowplaying.ts';
+import { _playerTap, type RadioRecord } from './tap.ts';
+
+export type PlayerKind = 'html' | 'device' | 'orlenta';
+export type PlayType = '' | 'streaming' | 'past' | 'preferred';
+
+/** What a backend does with its own media; the record does the rest. */
+export interface MediaDriver {
+  readonly typePlayer: PlayerKind;
+  /** Content type of the activity record of a play. */
+  contentType(type: PlayType): string;
+  init(): void;
+  /** Hands a built address to the media (the last step of `setSource`). */
+  load(address: string, resumeAt: number | null): void;
+  /** The web audio element reloads its source before it plays. */
+  reload?(): void;
+  /** Starts the media (after the playing mark is set). */
+  start(): void;
+  /** Pauses the media (a step of `stop`). */
+  pause(): void;
+  /** Before anything else of `stop`. */
+  beforeStop?(): void;
+  /** Position and duration in seconds, now or later. */
+  position(answer: (position: number, duration: number) => void): void;
+  seek(seconds: number): void;
+  /** Whether seeking backward stops at 0. */
+  readonly seekStopsAtZero: boolean;
+  /** Toggles muting; answers the new muted state. */
+  toggleMute(): boolean;
+  checkIfPlaying(): void;
+}
+
+export interface PlayerRecord {
+  typePlayer: PlayerKind;
+  isPlay: boolean;
+  player: unknown;
+  source: string;
+  idSource: string | null;
+  from: string;
+  type: PlayType;
+  deferred: boolean;
+  deferredTime: number | null;
+  deferredTimeStart: number;
+  title: string;
+  description: string;
+  meta: string;
+  status: string;
+  advertisingIndex: number | null;
+
+  init(): void;
+  reset(): void;
+  setSource(source: string, from?: string | null, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void;
+  play(loadSource?: boolean): void;
+  stop(noDeferred?: boolean, noClosePlayer?: boolean): void;
+  getMeta(): void;
+  returnLive(): void;
+  returnStart(start: string): void;
+  setType(type: PlayType): void;
+  setIsDeferred(on: boolean): void;
+  setDeferred(on: boolean): void;
+  setTitle(text: string): void;
+  setDescription(text: string): void;
+  setInfo(text: string): void;
+  setRadioName(text: string): void;
+  setImageCover(image: string): void;
+  setPrefs(status: boolean, radioId?: string): void;
+  setInteraction(status: boolean, programmeId?: string): void;
+  setButtonReturnStart(status: boolean, command?: string): void;
+  setButtonReturnLive(status: boolean): void;
+  show(): void;
+  hide(): void;
+  loaderShow(): void;
+  loaderHide(): void;
+  setFullScreen(): void;
+  setMinified(): void;
+  toggleFullScreen(): void;
+  isFullScreen(): boolean;
+  /** Minifies a full-screen panel; true when it did (the back button stops there). */
+  closeFullScreen(): boolean;
+  setMuteToggle(): void;
+  checkIfPlaying(): void;
+  loadADS(): void;
+  setPlay(): void;
+  setStop(): void;
+
+  /** Position and duration of the media in seconds (the progress task). */
+  position(answer: (position: number, duration: number) => void): void;
+  seek(seconds: number): void;
+  readonly seekStopsAtZero: boolean;
+  /** A tap on a play control: the panel's or a row's. */
+  playControlTap(control: HTMLElement): void;
+  /** A tap on a standard radio box of the home list. */
+  playStandardRadio(radio: RadioRecord, cover: string): void;
+  /** Live listening, or deferred from a resume point HH:MM:SS, of the current radio. */
+  playLive(title: string, from?: string | null): void;
+}
+
+/** The listener's part of a stream address: radio, device and signed-in user. */
+export function currentListener(): Listener {
+  const user = (_auth.user ?? null) as Record<string, unknown> | null;
+  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  return {
+    radioId: text(_app.radioId),
+    deviceId: text(_storage.get('__serviceDeviceId')),
+    userId: user ? text(user.id ?? user.uid) : '',
+    social: user ? text(user.provider) : '',
+  };
+}
+
+/** The activity record of a play: object "play", action "listening", content type, id, delay. */
+function logPlay(contentType: string, id: string | null, delay: number | null): void {
+  const log = _auth.log as unknown as (...args: unknown[]) => void;
+  try {
+    log.call(_auth, 'play', 'listening', contentType, id, delay);
+  } catch (error) {
+    _system.log('play log failed: ' + String(error));
+  }
+}
+
+export function createPlayer(driver: MediaDriver): PlayerRecord {
+  const record: PlayerRecord = {
+    typePlayer: driver.typePlayer,
+    isPlay: false,
+    player: null,
+    source: '',
+    idSource: null,
+    from: '',
+    type: '',
+    deferred: false,
+    deferredTime: null,
+    deferredTimeStart: 30,
+    title: '',
+    description: '',
+    meta: '',
+    status: '',
+    advertisingIndex: null,
+
+    init() {
+      _playerPanel.parts();
+      driver.init();
+    },
+
+    reset() {
+      record.stop();
+      record.source = '';
+      record.deferred = false;
+      record.deferredTime = null;
+    },
+
+    setSource(source, from) {
+      record.from = '';
+      record.loaderShow();
+      _playerPanel.setCounters('00:00', '00:00');
+      if (from && from !== 'live') record.from = from;
+      const resumeAt = record.from ? resumeInstant(record.from, _clock.now()) : null;
+      const address = streamAddress(source, resumeAt, currentListener());
+      record.source = source;
+      _system.log('setSource(): ' + address);
+      driver.load(address, resumeAt);
+    },
+
+    play(loadSource) {
+      if (record.type !== 'streaming') logPlay(driver.contentType(record.type), record.idSource, record.deferredTime);
+      record.show();
+      if (loadSource === true) driver.reload?.();
+      record.setPlay();
+      driver.start();
+      _mediaSession.update(record);
+    },
+
+    stop(noDeferred, noClosePlayer) {
+      seekFlags.next = false;
+      seekFlags.prev = false;
+      driver.beforeStop?.();
+      _reconnect.cancel();
+      record.setStop();
+      record.loaderHide();
+      driver.pause();
+      if (noDeferred !== true && record.deferred) {
+        callPeer('_streaming', 'recordLiveStop');
+        if (record.from === '') record.setDeferred(true);
+      }
+      if (_app.showBanner) reloadBanner();
+      if (noClosePlayer !== true) record.hide();
+      _mediaSession.update(record);
+    },
+
+    getMeta() {
+      _nowPlaying.getMeta();
+    },
+
+    returnLive() {
+      _playerTap.returnLive(record);
+    },
+
+    returnStart(start) {
+      _playerTap.returnStart(record, start);
+    },
+
+    setType(type) {
+      record.type = type;
+      _playerPanel.setType(type);
+    },
+
+    setIsDeferred(on) {
+      record.deferred = on;
+    },
+
+    setDeferred(on) {
+      if (!callPeer('_streaming', 'setDeferred', on)) _system.log('setDeferred(' + on + '): no schedule');
+    },
+
+    setTitle(text) {
+      record.title = text;
+      _playerPanel.setText('title', text);
+      _mediaSession.update(record);
+    },
+
+    setDescription(text) {
+      record.description = text;
+      _playerPanel.setText('description', text);
+      _mediaSession.update(record);
+    },
+
+    setInfo(text) {
+      _playerPanel.setText('info', text);
+    },
+
+    setRadioName(text) {
+      _playerPanel.setText('radioName', text);
+    },
+
+    setImageCover(image) {
+      _playerPanel.setCover(image);
+      _nowPlaying.defaultCover = image;
+      _mediaSession.update(record);
+    },
+
+    setPrefs(status, radioId) {
+      const isInPrefs = peerOp('_filters', 'isInPrefs');
+      _playerPanel.prefsRadioId = status ? (radioId ?? null) : null;
+      _playerPanel.setPrefs(status, status && radioId !== undefined && isInPrefs ? isInPrefs(radioId) === true : false);
+    },
+
+    setInteraction(status, programmeId) {
+      _playerPanel.programmeId = status ? (programmeId ?? null) : null;
+      _playerPanel.setMessage(status);
+    },
+
+    setButtonReturnStart(status, command) {
+      _playerPanel.startCommand = status ? (command ?? null) : null;
+      _playerPanel.showStart(status);
+    },
+
+    setButtonReturnLive(status) {
+      _playerPanel.showLive(status);
+    },
+
+    show() {
+      _playerPanel.open();
+    },
+
+    hide() {
+      _playerPanel.close();
+    },
+
+    loaderShow() {
+      _playerPanel.setLoading(true);
+    },
+
+    loaderHide() {
+      _playerPanel.setLoading(false);
+    },
+
+    setFullScreen() {
+      _playerPanel.setFullScreen(true);
+    },
+
+    setMinified() {
+      _playerPanel.setFullScreen(false);
+    },
+
+    toggleFullScreen() {
+      _playerPanel.setFullScreen(!_playerPanel.isFullScreen());
+    },
+
+    isFullScreen() {
+      return _playerPanel.isFullScreen();
+    },
+
+    closeFullScreen() {
+      if (!_playerPanel.isFullScreen()) return false;
+      record.setMinified();
+      return true;
+    },
+
+    setMuteToggle() {
+      driver.toggleMute();
+    },
+
+    checkIfPlaying() {
+      driver.checkIfPlaying();
+    },
+
+    loadADS() {
+      // Audio advertising is the native plugin backend's alone.
+    },
+
+    setPlay() {
+      record.isPlay = true;
+      _playerPanel.setPlaying(true);
+    },
+
+    setStop() {
+      record.isPlay = false;
+      _playerPanel.setPlaying(false);
+      for (const control of document.querySelectorAll('.play-control.' + PLAYING)) control.classList.remove(PLAYING);
+    },
+
+    position(answer) {
+      driver.position(answer);
+    },
+
+    seek(seconds) {
+      driver.seek(seconds);
+    },
+
+    seekStopsAtZero: driver.seekStopsAtZero,
+
+    playControlTap(control) {
+      _playerTap.tap(record, control);
+    },
+
+    playStandardRadio(radio, cover) {
+      _playerTap.standardRadio(record, radio, cover);
+    },
+
+    playLive(title, from) {
+      _playerTap.playLive(record, title, from);
+    },
+  };
+  return record;
+}

@@ -1,0 +1,44 @@
+// The panel's own controls: play, full screen, mute, favourites, messages, the start
+// and live buttons, and the held next and previous controls. Bound once.
+import { _playerPanel } from './panel.ts';
+import { _playerProgress } from './progress.ts';
+import { callPeer, runActionText, runCommand } from './peers.ts';
+import type { PlayerRecord } from './contract.ts';
+
+const CLOCK = /^\d{2}:\d{2}$/;
+let bound = false;
+
+export const _playerControls = {
+  bind(player: () => PlayerRecord): void {
+    if (bound) return;
+    bound = true;
+    const p = _playerPanel.parts();
+    p.play.addEventListener('click', () => player().playControlTap(p.play));
+    p.toggle.addEventListener('click', () => player().toggleFullScreen());
+    p.mute.addEventListener('click', () => {
+      _playerPanel.setMuteLook(!p.mute.classList.contains('is-active'));
+      player().setMuteToggle();
+    });
+    p.prefs.addEventListener('click', () => {
+      const radioId = _playerPanel.prefsRadioId;
+      if (p.prefs.disabled || !radioId) return;
+      callPeer('_filters', 'togglePrefs', radioId);
+      player().setPrefs(true, radioId);
+    });
+    p.message.addEventListener('click', () => {
+      const programmeId = _playerPanel.programmeId;
+      if (p.message.disabled || !programmeId) return;
+      callPeer('_messages', 'selectChatroom', programmeId);
+      callPeer('_navigator', 'goSection', 2);
+      player().setMinified();
+    });
+    p.start.addEventListener('click', () => {
+      const command = _playerPanel.startCommand;
+      if (!command) return;
+      if (CLOCK.test(command)) runCommand('_player.returnStart', command);
+      else runActionText(command);
+    });
+    p.live.addEventListener('click', () => runCommand('_player.returnLive'));
+    _playerProgress.bindHold(p.prev, p.next);
+  },
+};

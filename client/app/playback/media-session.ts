@@ -1,0 +1,108 @@
+// The system's media controls (lock screen, notification, headset keys) through the
+// Media Session API: while anything plays they show the title, the description (the
+// now-playing text during live listening) and the cover, and run the player's own
+// operations. Without the API nothing happens.
+import { _system } from '../../framework/system.ts';
+import { _playerPanel } from './panel.ts';
+import type { PlayerRecord } from './contract.ts';
+
+const SEEK_STEP_S = 10;
+
+let bound = false;
+let seekBound = false;
+let current: () => PlayerRecord = () => {
+  throw new Error('no player');
+};
+
+function session(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function isEpisode(player: PlayerRecord): boolean {
+  return player.type === 'past' || player.type === 'preferred';
+}
+
+function setHandler(ms: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+  try {
+    ms.setActionHandler(action, handler);
+  } catch {
+    // an action this browser does not know
+  }
+}
+
+/** Seek actions only while an episode is loaded: a live stream offers none. */
+function bindSeek(ms: MediaSession, on: boolean): void {
+  if (on === seekBound) return;
+  seekBound = on;
+  setHandler(ms, 'seekbackward', on ? (details) => seekBy(-(details.seekOffset ?? SEEK_STEP_S)) : null);
+  setHandler(ms, 'seekforward', on ? (details) => seekBy(details.seekOffset ?? SEEK_STEP_S) : null);
+  setHandler(
+    ms,
+    'seekto',
+    on
+      ? (details) => {
+          const p = current();
+          if (p.isPlay && isEpisode(p) && typeof details.seekTime === 'number') p.seek(Math.max(0, details.seekTime));
+        }
+      : null,
+  );
+}
+
+function seekBy(seconds: number): void {
+  const player = current();
+  if (!player.isPlay || !isEpisode(player)) return;
+  player.position((p, d) => {
+    const target = Math.max(0, p + seconds);
+    player.seek(Number.isFinite(d) && d > 0 ? Math.min(target, d) : target);
+  });
+}
+
+export const _mediaSession = {
+  /** Binds the actions once; `player` answers the current player when an action runs. */
+  bind(player: () => PlayerRecord): void {
+    current = player;
+    const ms = session();
+    if (!ms || bound) return;
+    bound = true;
+    setHandler(ms, 'play', () => {
+      const p = current();
+      if (!p.isPlay && p.source) p.play(false);
+    });
+    setHandler(ms, 'pause', () => current().stop(false, true));
+    setHandler(ms, 'stop', () => current().stop());
+  },
+
+  /** Brings the system's controls in line with the player. */
+  update(player: PlayerRecord): void {
+    const ms = session();
+    if (!ms) return;
+    try {
+      if (!player.source && !player.isPlay) {
+        ms.metadata = null;
+        ms.playbackState = 'none';
+        return;
+      }
+      const cover = _playerPanel.built() ? _playerPanel.parts().cover.src : '';
+      const artwork = cover ? [{ src: cover }] : [];
+      const MetadataType = (globalThis as any).MediaMetadata as typeof MediaMetadata | undefined;
+      if (MetadataType) ms.metadata = new MetadataType({ title: player.title, artist: player.description, album: '', artwork });
+      ms.playbackState = player.isPlay ? 'playing' : 'paused';
+      bindSeek(ms, isEpisode(player));
+      if (!isEpisode(player)) ms.setPositionState?.();
+    } catch (error) {
+      _system.log('media session: ' + String(error));
+    }
+  },
+
+  /** The position of an episode, so the system's seek bar follows it. */
+  position(position: number, duration: number): void {
+    const ms = session();
+    const p = current();
+    if (!ms || !isEpisode(p) || !Number.isFinite(duration) || duration <= 0) return;
+    try {
+      ms.setPositionState?.({ duration, position: Math.min(Math.max(0, position), duration), playbackRate: 1 });
+    } catch {
+      // a position the browser refuses is left out
+    }
+  },
+};

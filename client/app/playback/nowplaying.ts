@@ -1,0 +1,123 @@
+// The now-playing text: the radio's streaming log ("logs/streaming" of the radio under
+// the launch group), read once when live listening starts and followed change by change.
+// During live listening it becomes the panel's description; in the aggregator group it
+// also looks a cover up in the artwork search.
+import { _app } from '../core/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
+import { _http } from '../../platform/http.ts';
+import { edition } from '../../platform/edition.ts';
+import { _playerPanel } from './panel.ts';
+import { _mediaSession } from './media-session.ts';
+import type { PlayerRecord } from './contract.ts';
+
+type CloudAnswer = { ok: true; value: unknown } | { ok: false; error: unknown };
+interface CloudDatabaseLike {
+  read(path: string): Promise<CloudAnswer>;
+  listenChildren(path: string, callback: (key: string, value: unknown, fullPath: string) => void): () => void;
+}
+
+const CHILD = 'author_title';
+const BLANK_TEXTS = new Set([' - ', '-']);
+
+let current: () => PlayerRecord = () => {
+  throw new Error('no player');
+};
+/** Streaming logs followed already (one listener per radio, kept for the app's life). */
+const followed = new Set<string>();
+
+function database(): CloudDatabaseLike | null {
+  const db = (_cloud as unknown as { db?: Partial<CloudDatabaseLike> }).db;
+  return db && typeof db.read === 'function' && typeof db.listenChildren === 'function' ? (db as CloudDatabaseLike) : null;
+}
+
+function logPath(radioId: string): string {
+  return `groups/${_app.radioIdGroup}/radios/${radioId}/logs/streaming`;
+}
+
+function isAggregator(): boolean {
+  return _app.radioIdGroupBrenmo === _app.radioIdGroup;
+}
+
+function artworkOf(reply: unknown): string | null | undefined {
+  const results = (reply as { results?: unknown })?.results;
+  if (!Array.isArray(results)) return undefined;
+  if (results.length === 0) return null;
+  const art = (results[0] as { artworkUrl100?: unknown })?.artworkUrl100;
+  return typeof art === 'string' && /^https?:\/\//i.test(art) ? art : undefined;
+}
+
+export const _nowPlaying = {
+  /** The cover last given to `setImageCover`, to which a search that finds nothing returns. */
+  defaultCover: '',
+
+  bind(player: () => PlayerRecord): void {
+    current = player;
+  },
+
+  /** Follows the current radio's streaming log (once per radio). */
+  follow(): void {
+    const radioId = _app.radioId;
+    const db = database();
+    if (!radioId || !db) return;
+    const path = logPath(radioId);
+    if (followed.has(path)) return;
+    followed.add(path);
+    db.listenChildren(path, (key, value) => _nowPlaying.changed(radioId, key, value));
+  },
+
+  /** One change of a streaming log. */
+  changed(radioId: string, key: string, value: unknown): void {
+    if (_app.latestViewShowed === '#home') return;
+    if (key !== CHILD || radioId !== _app.radioId) return;
+    _nowPlaying.show(value);
+  },
+
+  /** Reads the current radio's now-playing text once and shows it. */
+  getMeta(): void {
+    const radioId = _app.radioId;
+    const db = database();
+    if (!radioId || !db) return;
+    void db.read(logPath(radioId) + '/' + CHILD).then(
+      (answer) => {
+        if (answer.ok) _nowPlaying.show(answer.value);
+        else _system.log('getMeta(): not read');
+      },
+      (error) => _system.log('getMeta(): ' + String(error)),
+    );
+  },
+
+  /** Shows a now-playing text: kept, searched for a cover, and shown while live plays. */
+  show(value: unknown): void {
+    if (_system.isNull(value)) return;
+    const text = String(value);
+    const player = current();
+    player.meta = text;
+    _nowPlaying.coverSearch(text);
+    if (!(player.isPlay && player.type === 'streaming' && player.from === '')) return;
+    const orlenta = player.typePlayer === 'orlenta';
+    if (!BLANK_TEXTS.has(text)) {
+      player.setDescription(text);
+      if (orlenta && text === 'OnAir') player.loadADS();
+    } else {
+      player.setDescription(player.description);
+      if (orlenta && player.description === 'OnAir') player.loadADS();
+    }
+  },
+
+  /** Aggregator group only: the cover of the first result, or the default cover when none. */
+  coverSearch(text: string): void {
+    if (!isAggregator() || !edition.artworkSearchURL) return;
+    const address = edition.artworkSearchURL + '?term=' + encodeURIComponent(text);
+    void _http.getJSON(address).then((reply) => {
+      if (!reply.ok) {
+        _system.log('Cover search failed: ' + reply.error);
+        return;
+      }
+      const art = artworkOf(reply.value);
+      if (art === undefined) return;
+      _playerPanel.setCover(art ?? _nowPlaying.defaultCover);
+      _mediaSession.update(current());
+    });
+  },
+};

@@ -1,0 +1,237 @@
+// The player panel: the bar at the bottom of the screen that grows into a full-screen
+// player. Built once, in code, inside the page's #player area; every text is set as
+// text. The page carries two marks the layout follows: panel open, panel full screen.
+import '../../styles/player.css';
+import { _clock, type TimerHandle } from '../../framework/clock.ts';
+
+export interface PanelParts {
+  panel: HTMLElement;
+  actions: HTMLElement;
+  message: HTMLButtonElement;
+  prev: HTMLButtonElement;
+  play: HTMLButtonElement;
+  next: HTMLButtonElement;
+  prefs: HTMLButtonElement;
+  mute: HTMLButtonElement;
+  start: HTMLButtonElement;
+  live: HTMLButtonElement;
+  radioName: HTMLElement;
+  title: HTMLElement;
+  description: HTMLElement;
+  info: HTMLElement;
+  progress: HTMLElement;
+  bar: HTMLElement;
+  elapsed: HTMLElement;
+  total: HTMLElement;
+  cover: HTMLImageElement;
+  toggle: HTMLButtonElement;
+  audio: HTMLAudioElement;
+  audioSource: HTMLSourceElement;
+}
+
+export const PAGE_OPEN = 'player-open';
+export const PAGE_FULL = 'player-fullscreen';
+export const PLAYING = 'is-playing';
+export const LOADING = 'is-loading';
+const SLIDE_MS = 300;
+
+let parts: PanelParts | null = null;
+let hideTimer: TimerHandle | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.id = id;
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  if (node instanceof HTMLButtonElement) node.type = 'button';
+  return node;
+}
+
+function build(): PanelParts {
+  let panel = document.getElementById('player');
+  if (!panel) {
+    panel = document.createElement('section');
+    panel.id = 'player';
+    panel.setAttribute('aria-label', 'Player');
+    panel.hidden = true;
+    document.body.append(panel);
+  }
+  panel.classList.add('player-panel');
+  panel.replaceChildren();
+
+  const actions = el('div', 'player-actions', 'player-actions');
+  const message = el('button', 'player-message', 'player-control player-message');
+  const prev = el('button', 'player-prev', 'player-control player-prev');
+  const play = el('button', 'player-play', 'player-control play-control player-play');
+  const next = el('button', 'player-next', 'player-control player-next');
+  const prefs = el('button', 'player-prefs', 'player-control player-prefs');
+  const mute = el('button', 'player-mute', 'player-control player-mute');
+  message.setAttribute('aria-label', 'Messaggi');
+  prev.setAttribute('aria-label', 'Indietro');
+  play.setAttribute('aria-label', 'Play');
+  next.setAttribute('aria-label', 'Avanti');
+  prefs.setAttribute('aria-label', 'Preferita');
+  mute.setAttribute('aria-label', 'Muto');
+  play.append(el('span', 'player-spinner', 'player-spinner'));
+  actions.append(message, prev, play, next, prefs, mute);
+
+  const start = el('button', 'player-return-start', 'player-return player-return-start', "VAI ALL'INIZIO");
+  const live = el('button', 'player-return-live', 'player-return player-return-live', 'TORNA IN DIRETTA');
+  start.hidden = true;
+  live.hidden = true;
+
+  const radioName = el('div', 'player-radio-name', 'player-radio-name');
+  const title = el('div', 'player-title', 'player-title');
+  const description = el('div', 'player-description', 'player-description');
+  const info = el('div', 'player-info', 'player-info');
+
+  const progress = el('div', 'player-progress', 'player-progress');
+  const elapsed = el('span', 'player-elapsed', 'player-counter player-elapsed', '00:00');
+  const track = el('div', 'player-progress-track', 'player-progress-track');
+  const bar = el('div', 'player-progress-bar', 'player-progress-bar');
+  const total = el('span', 'player-total', 'player-counter player-total', '00:00');
+  track.append(bar);
+  progress.append(elapsed, track, total);
+
+  const cover = el('img', 'player-cover', 'player-cover');
+  cover.alt = '';
+  const toggle = el('button', 'player-toggle', 'player-toggle');
+  toggle.setAttribute('aria-label', 'Schermo intero');
+
+  const audio = el('audio', 'player-audio', 'player-audio');
+  audio.preload = 'metadata';
+  audio.setAttribute('x-webkit-airplay', 'allow');
+  const audioSource = document.createElement('source');
+  audioSource.type = 'audio/mpeg';
+  audio.append(audioSource);
+
+  panel.append(actions, start, live, radioName, title, description, info, progress, cover, toggle, audio);
+  panel.classList.add('type-none');
+  message.disabled = true;
+  prefs.disabled = true;
+  return { panel, actions, message, prev, play, next, prefs, mute, start, live, radioName, title, description, info, progress, bar, elapsed, total, cover, toggle, audio, audioSource };
+}
+
+export const _playerPanel = {
+  /** The radio the favourites control is bound to, while enabled. */
+  prefsRadioId: null as string | null,
+  /** The programme the message control opens, while enabled. */
+  programmeId: null as string | null,
+  /** What the start button carries: a start time HH:MM or an action text. */
+  startCommand: null as string | null,
+
+  /** The panel's parts, built on first use. */
+  parts(): PanelParts {
+    if (!parts || !parts.panel.isConnected) parts = build();
+    return parts;
+  },
+
+  built(): boolean {
+    return parts !== null;
+  },
+
+  setText(part: 'radioName' | 'title' | 'description' | 'info', text: unknown): void {
+    _playerPanel.parts()[part].textContent = text === undefined || text === null ? '' : String(text);
+  },
+
+  setCover(src: string | null | undefined): void {
+    const cover = _playerPanel.parts().cover;
+    if (src) cover.src = src;
+    else cover.removeAttribute('src');
+  },
+
+  setType(type: string): void {
+    const { panel } = _playerPanel.parts();
+    for (const name of [...panel.classList]) if (name.startsWith('type-')) panel.classList.remove(name);
+    panel.classList.add('type-' + (type || 'none'));
+  },
+
+  setPlaying(on: boolean): void {
+    _playerPanel.parts().play.classList.toggle(PLAYING, on);
+  },
+
+  isPlayingMark(): boolean {
+    return _playerPanel.parts().play.classList.contains(PLAYING);
+  },
+
+  setLoading(on: boolean): void {
+    _playerPanel.parts().play.classList.toggle(LOADING, on);
+  },
+
+  /** Marks the page, displays the panel and lets it slide in 1 ms later. */
+  open(): void {
+    const { panel } = _playerPanel.parts();
+    _clock.clearTimeout(hideTimer);
+    hideTimer = null;
+    document.body.classList.add(PAGE_OPEN);
+    panel.hidden = false;
+    _clock.setTimeout(() => {
+      if (document.body.classList.contains(PAGE_OPEN)) panel.classList.add('is-in');
+    }, 1);
+  },
+
+  /** Removes the mark, lets the panel slide out and hides it 300 ms later. */
+  close(): void {
+    const { panel } = _playerPanel.parts();
+    document.body.classList.remove(PAGE_OPEN);
+    panel.classList.remove('is-in');
+    _clock.clearTimeout(hideTimer);
+    hideTimer = _clock.setTimeout(() => {
+      hideTimer = null;
+      if (!document.body.classList.contains(PAGE_OPEN)) panel.hidden = true;
+    }, SLIDE_MS);
+  },
+
+  isOpen(): boolean {
+    return document.body.classList.contains(PAGE_OPEN);
+  },
+
+  setFullScreen(on: boolean): void {
+    _playerPanel.parts();
+    document.body.classList.toggle(PAGE_FULL, on);
+  },
+
+  isFullScreen(): boolean {
+    return document.body.classList.contains(PAGE_FULL);
+  },
+
+  /** Favourites control: visible and tappable only while enabled; its look says whether the radio is a favourite. */
+  setPrefs(enabled: boolean, inPrefs: boolean): void {
+    const { prefs } = _playerPanel.parts();
+    prefs.disabled = !enabled;
+    prefs.classList.toggle('is-enabled', enabled);
+    prefs.classList.toggle('is-favourite', enabled && inPrefs);
+  },
+
+  setMessage(enabled: boolean): void {
+    const { message } = _playerPanel.parts();
+    message.disabled = !enabled;
+    message.classList.toggle('is-enabled', enabled);
+  },
+
+  showStart(on: boolean): void {
+    const { start, live } = _playerPanel.parts();
+    start.hidden = !on;
+    live.hidden = true;
+  },
+
+  showLive(on: boolean): void {
+    const { start, live } = _playerPanel.parts();
+    live.hidden = !on;
+    start.hidden = true;
+  },
+
+  setProgress(percent: number): void {
+    _playerPanel.parts().bar.style.width = percent + '%';
+  },
+
+  setCounters(elapsed: string | null, total: string | null): void {
+    const p = _playerPanel.parts();
+    if (elapsed !== null) p.elapsed.textContent = elapsed;
+    if (total !== null) p.total.textContent = total;
+  },
+
+  setMuteLook(on: boolean): void {
+    _playerPanel.parts().mute.classList.toggle('is-active', on);
+  },
+};

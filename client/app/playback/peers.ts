@@ -1,0 +1,55 @@
+// The other modules playback calls, looked up by name on `window` when the call runs.
+// Several of them land after playback (the schedule's live row, the favourites, the
+// chatrooms, the toasts), so every call tolerates an absent record or operation.
+import { _system } from '../../framework/system.ts';
+
+type Fn = (...args: any[]) => unknown;
+
+const w = (): Record<string, any> => globalThis as any;
+
+/** The operation of a record, or undefined when either is absent. */
+export function peerOp(record: string, op: string): Fn | undefined {
+  const r = w()[record];
+  const fn = r?.[op];
+  return typeof fn === 'function' ? (fn.bind(r) as Fn) : undefined;
+}
+
+/** Calls an operation when it exists; failures are logged, never thrown at the caller. */
+export function callPeer(record: string, op: string, ...args: unknown[]): boolean {
+  const fn = peerOp(record, op);
+  if (!fn) return false;
+  try {
+    fn(...args);
+  } catch (error) {
+    _system.log(`${record}.${op} failed: ${String(error)}`);
+  }
+  return true;
+}
+
+/** A toast with a message code and a type ("error", "warning", "confirm" or none). */
+export function toast(code: number, type?: string): void {
+  if (!callPeer('_toastmessage', 'show', code, type)) _system.log('Toast ' + code + ': ' + (_system.messageCode(code) ?? ''));
+}
+
+/**
+ * Runs a command of the command table through the dispatcher, so a panel button goes
+ * through the same check as every other control; directly when no dispatcher is there.
+ */
+export function runCommand(command: string, ...args: (string | number)[]): void {
+  if (callPeer('_dispatch', 'call', command, ...args)) return;
+  const [record, op] = command.split('.');
+  if (record && op) callPeer(record, op, ...args);
+}
+
+/** Runs an action text through the dispatcher (which checks it); nothing without one. */
+export function runActionText(text: string): void {
+  if (!callPeer('_dispatch', 'runAction', text, 'player')) _system.log('No dispatcher for: ' + text.slice(0, 80));
+}
+
+/** Reloads the banner frame so it asks for a new advert. */
+export function reloadBanner(): void {
+  if (callPeer('_banner', 'reload')) return;
+  const frame = document.getElementById('banner-frame') as HTMLIFrameElement | null;
+  const src = frame?.getAttribute('src');
+  if (frame && src) frame.setAttribute('src', src);
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _reconnect, isPermanentStatus, reconnectPolicy, retryDelay, soundInstant, timeIsUp } from './reconnect.ts';
+import type { PlayerRecord } from './contract.ts';
+
+describe('reconnection policy', () => {
+  it('backs off exponentially up to a cap and gives up after a minute', () => {
+    expect([0, 1, 2, 3, 4, 9].map((n) => retryDelay(n))).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
+    expect(timeIsUp(0, reconnectPolicy.giveUpMs - 1)).toBe(false);
+    expect(timeIsUp(0, reconnectPolicy.giveUpMs)).toBe(true);
+  });
+
+  it('asks again except on a lasting refusal', () => {
+    expect([403, 404, 408, 429, 500, 503, 0].map(isPermanentStatus)).toEqual([true, true, false, false, false, false, false]);
+  });
+
+  it('places the lost sound at the second it stopped, never later', () => {
+    expect(soundInstant(1_000_000, 12.7)).toBe(1_012_000);
+  });
+});
+
+/** A player double that records what the reconnection asks of it. */
+function fakePlayer(source: string, type: PlayerRecord['type'] = 'streaming') {
+  const calls: string[] = [];
+  const player = {
+    isPlay: true,
+    type,
+    source,
+    from: '',
+    setSource: vi.fn((s: string, from?: string | null) => {
+      player.from = from ?? '';
+      calls.push('setSource ' + s + ' ' + (from ?? ''));
+    }),
+    play: vi.fn(() => calls.push('play')),
+    stop: vi.fn(() => {
+      player.isPlay = false;
+      _reconnect.cancel();
+      calls.push('stop');
+    }),
+    loaderShow: vi.fn(),
+    setDescription: vi.fn((t: string) => calls.push('description ' + t)),
+    setButtonReturnLive: vi.fn((on: boolean) => calls.push('live button ' + on)),
+  };
+  return { player: player as unknown as PlayerRecord, calls };
+}
+
+describe('reconnection', () => {
+  const toasts: unknown[][] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0, 0) });
+    toasts.length = 0;
+    (globalThis as any)._toastmessage = { show: (...args: unknown[]) => toasts.push(args) };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 200 })));
+  });
+  afterEach(() => {
+    _reconnect.cancel();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    delete (globalThis as any)._toastmessage;
+  });
+
+  it('resumes a dropped live stream from the instant its sound stopped, as deferred listening', () => {
+    const { player, calls } = fakePlayer('/stream/r1/live');
+    _reconnect.loading('/stream/r1/live?live=1', null); // sound starts now, 10:00:00
+    _reconnect.progress(player, 42.4);
+    vi.advanceTimersByTime(45_000);
+    _reconnect.failed(player, 'ended', 42.4);
+    expect(player.setSource).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(reconnectPolicy.firstDelayMs);
+    expect(calls).toEqual([
+      'setSource /stream/r1/live 10:00:42',
+      'description DIFFERITA (sei a meno di un minuto dalla diretta)',
+      'live button true',
+      'play',
+    ]);
+    _reconnect.loading('/stream/r1/live?DVR', Date.now());
+    _reconnect.progress(player, 0.3);
+    expect(_reconnect.active()).toBe(false);
+  });
+
+  it('keeps trying with growing delays, then stops and says so', () => {
+    const { player } = fakePlayer('/stream/r1/live');
+    _reconnect.loading('a', null);
+    _reconnect.failed(player, 'error');
+    const attemptsAt: number[] = [];
+    (player.play as any).mockImplementation(() => {
+      attemptsAt.push(Date.now());
+      _reconnect.failed(player, 'error'); // every new connection fails at once
+    });
+    const start = Date.now();
+    for (let t = 0; t < 70 && player.isPlay; t++) vi.advanceTimersByTime(1000);
+    const gaps = attemptsAt.map((at, i) => at - (i ? attemptsAt[i - 1] : start));
+    expect(gaps.slice(0, 4)).toEqual([1000, 2000, 4000, 8000]);
+    expect(player.stop).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([[97, 'error']]);
+    expect(Date.now() - start).toBeLessThanOrEqual(reconnectPolicy.giveUpMs + 1000);
+  });
+
+  it('stops an episode that fails at once, with message 97', () => {
+    const { player } = fakePlayer('/files/r1/ep.mp3', 'past');
+    _reconnect.failed(player, 'error');
+    expect(player.stop).toHaveBeenCalled();
+    expect(player.setSource).not.toHaveBeenCalled();
+    expect(toasts).toEqual([[97, 'error']]);
+  });
+
+  it('gives up at once when the server refuses the address for good', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })));
+    const { player } = fakePlayer('/stream/r1/live');
+    _reconnect.loading('/stream/r1/live?live=1', null);
+    _reconnect.failed(player, 'error');
+    await vi.waitFor(() => expect(toasts).toEqual([[97, 'error']]));
+    expect(player.setSource).not.toHaveBeenCalled();
+  });
+
+  it('treats a stall as a failure only when no sound comes back in time', () => {
+    const { player } = fakePlayer('/stream/r1/live');
+    _reconnect.loading('a', null);
+    _reconnect.progress(player, 5);
+    _reconnect.waiting(player);
+    vi.advanceTimersByTime(reconnectPolicy.stallGraceMs - 100);
+    _reconnect.progress(player, 6);
+    vi.advanceTimersByTime(1000);
+    expect(_reconnect.active()).toBe(false);
+    _reconnect.waiting(player);
+    vi.advanceTimersByTime(reconnectPolicy.stallGraceMs);
+    expect(_reconnect.active()).toBe(true);
+  });
+});

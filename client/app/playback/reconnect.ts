@@ -1,0 +1,226 @@
+// A live stream that errors, ends or stalls reconnects on its own, with capped
+// exponential backoff, for about a minute. Where the stream offers deferred listening,
+// the new connection asks for the recording from the instant the sound stopped, so no
+// second is lost. When it gives up (or an episode file fails) the player stops and
+// says so. The policy is data and the decisions are small pure functions.
+import { _clock, type TimerHandle } from '../../framework/clock.ts';
+import { _system } from '../../framework/system.ts';
+import { _http } from '../../platform/http.ts';
+import { deferredDescription, isFileSource, isHlsSource, containsAfterFirst, timeOfDay } from './address.ts';
+import { callPeer, toast } from './peers.ts';
+import type { PlayerRecord } from './contract.ts';
+
+export interface ReconnectPolicy {
+  /** Delay before the first new connection. */
+  firstDelayMs: number;
+  factor: number;
+  maxDelayMs: number;
+  /** From the first failure to giving up. */
+  giveUpMs: number;
+  /** A stall (waiting for data) this long without sound counts as a failure. */
+  stallGraceMs: number;
+  /** A new connection that gives no sound within this time counts as failed. */
+  attemptTimeoutMs: number;
+}
+
+export const reconnectPolicy: Readonly<ReconnectPolicy> = Object.freeze({
+  firstDelayMs: 1000,
+  factor: 2,
+  maxDelayMs: 8000,
+  giveUpMs: 60_000,
+  stallGraceMs: 8000,
+  attemptTimeoutMs: 12_000,
+});
+
+/** The wait before attempt n (0 first): capped exponential. */
+export function retryDelay(attempt: number, policy: ReconnectPolicy = reconnectPolicy): number {
+  return Math.min(policy.maxDelayMs, Math.round(policy.firstDelayMs * policy.factor ** Math.max(0, attempt)));
+}
+
+/** Whether the time since the first failure has run out. */
+export function timeIsUp(firstFailureAt: number, now: number, policy: ReconnectPolicy = reconnectPolicy): boolean {
+  return now - firstFailureAt >= policy.giveUpMs;
+}
+
+/** A refusal that will not change by asking again (4xx other than timeout and rate limit). */
+export function isPermanentStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** The instant of the sound at a position of a connection whose sound began at `origin`, floored to the second. */
+export function soundInstant(origin: number, positionSeconds: number): number {
+  return Math.floor((origin + Math.max(0, positionSeconds) * 1000) / 1000) * 1000;
+}
+
+/** Live listening reconnects; an episode file does not. */
+export function reconnects(player: Pick<PlayerRecord, 'type' | 'source'>): boolean {
+  return player.type === 'streaming' && player.source !== '' && !isFileSource(player.source);
+}
+
+/** Whether the streaming server can play this stream from an instant (its deferred form). */
+export function resumesDeferred(source: string): boolean {
+  return source !== '' && !isFileSource(source) && !isHlsSource(source) && !containsAfterFirst(source, '.mp4');
+}
+
+interface State {
+  /** Instant of the sound at position 0 of the current connection. */
+  origin: number | null;
+  lastPosition: number;
+  /** The current connection has given sound. */
+  sounded: boolean;
+  /** Instant at which the sound last stopped. */
+  stoppedAt: number | null;
+  firstFailureAt: number | null;
+  attempt: number;
+  address: string;
+}
+
+const fresh = (): State => ({ origin: null, lastPosition: 0, sounded: false, stoppedAt: null, firstFailureAt: null, attempt: 0, address: '' });
+let state = fresh();
+const timers: Record<'retry' | 'grace' | 'attempt' | 'giveUp', TimerHandle | null> = { retry: null, grace: null, attempt: null, giveUp: null };
+let onlineWait: (() => void) | null = null;
+
+function clear(name: keyof typeof timers): void {
+  _clock.clearTimeout(timers[name]);
+  timers[name] = null;
+}
+
+function clearAll(): void {
+  for (const name of Object.keys(timers) as (keyof typeof timers)[]) clear(name);
+  if (onlineWait) globalThis.removeEventListener?.('online', onlineWait);
+  onlineWait = null;
+}
+
+function giveUp(player: PlayerRecord, reason: string): void {
+  _system.log('Playback failed (' + reason + '): ' + player.source);
+  clearAll();
+  state = fresh();
+  player.stop();
+  toast(97, 'error');
+}
+
+/** Asks the server once, without playing, whether it refuses the address for good. */
+async function refusedForGood(address: string): Promise<boolean> {
+  if (!address) return false;
+  const r = await _http.request(address, { headers: { range: 'bytes=0-0' }, timeoutMs: 5000 });
+  if (r.ok) {
+    void r.value.body?.cancel().catch(() => {});
+    return false;
+  }
+  return isPermanentStatus(r.status);
+}
+
+function tryAgain(player: PlayerRecord): void {
+  timers.retry = null;
+  if (!player.isPlay || state.firstFailureAt === null) return;
+  if (globalThis.navigator?.onLine === false) {
+    // Offline: wait for the network instead of spending attempts.
+    onlineWait = () => {
+      onlineWait = null;
+      tryAgain(player);
+    };
+    globalThis.addEventListener?.('online', onlineWait, { once: true });
+    return;
+  }
+  const resume = state.stoppedAt !== null && resumesDeferred(player.source) ? timeOfDay(state.stoppedAt) : null;
+  const from = resume ?? (player.from || null);
+  _system.log('Reconnecting (attempt ' + state.attempt + ')' + (from ? ' from ' + from : ''));
+  player.setSource(player.source, from);
+  if (resume) {
+    // From here on it is deferred listening: it reads as such and offers the way back to live.
+    player.setDescription(deferredDescription(resume, _clock.now()));
+    player.setButtonReturnLive(true);
+    callPeer('_streaming', 'deferredResumed', resume);
+  }
+  // Armed first: a media that fails at once, inside play, clears it again.
+  clear('attempt');
+  timers.attempt = _clock.setTimeout(() => _reconnect.failed(player, 'no sound'), reconnectPolicy.attemptTimeoutMs);
+  player.play(true);
+}
+
+export const _reconnect = {
+  policy: reconnectPolicy,
+
+  /** A new connection starts: its sound begins at `resumeAt` (deferred) or now (live). */
+  loading(address: string, resumeAt: number | null): void {
+    state.origin = resumeAt ?? _clock.now();
+    state.lastPosition = 0;
+    state.sounded = false;
+    state.address = address;
+    clear('grace');
+  },
+
+  /** The media reports a position: sound is coming. */
+  progress(player: PlayerRecord, position: number): void {
+    if (!(position > state.lastPosition)) return;
+    state.lastPosition = position;
+    _reconnect.sounding(player);
+  },
+
+  /** Sound is coming (a backend that reports states rather than positions). */
+  sounding(player: PlayerRecord): void {
+    state.sounded = true;
+    clear('grace');
+    if (state.firstFailureAt !== null && player.isPlay) {
+      _system.log('Reconnected');
+      clearAll();
+      state.firstFailureAt = null;
+      state.stoppedAt = null;
+      state.attempt = 0;
+    }
+  },
+
+  /** The media waits for data: unless sound comes back in time, that is a failure. */
+  waiting(player: PlayerRecord): void {
+    if (!player.isPlay || !reconnects(player) || timers.grace !== null) return;
+    timers.grace = _clock.setTimeout(() => {
+      timers.grace = null;
+      _reconnect.failed(player, 'stalled');
+    }, reconnectPolicy.stallGraceMs);
+  },
+
+  /** The media failed (error, end of a live stream, stall, an attempt without sound). */
+  failed(player: PlayerRecord, reason: string, position?: number): void {
+    if (!player.isPlay) return;
+    if (!reconnects(player)) {
+      giveUp(player, reason);
+      return;
+    }
+    if (state.sounded && state.origin !== null) state.stoppedAt = soundInstant(state.origin, position ?? state.lastPosition);
+    const neverSounded = !state.sounded;
+    state.sounded = false;
+    clear('grace');
+    clear('attempt');
+    const now = _clock.now();
+    if (state.firstFailureAt === null) {
+      state.firstFailureAt = now;
+      timers.giveUp = _clock.setTimeout(() => giveUp(player, 'time is up after ' + reason), reconnectPolicy.giveUpMs);
+      player.loaderShow();
+    } else if (timeIsUp(state.firstFailureAt, now)) {
+      giveUp(player, 'time is up after ' + reason);
+      return;
+    }
+    _system.log('Stream ' + reason + '; trying again');
+    if (timers.retry !== null || onlineWait) return;
+    timers.retry = _clock.setTimeout(() => tryAgain(player), retryDelay(state.attempt++));
+    if (neverSounded && reason === 'error') {
+      const address = state.address;
+      void refusedForGood(address).then((refused) => {
+        if (refused && player.isPlay && state.address === address) giveUp(player, 'refused');
+      });
+    }
+  },
+
+  /** Whether a reconnection is under way. */
+  active(): boolean {
+    return state.firstFailureAt !== null;
+  },
+
+  /** The player stopped: nothing more to do. */
+  cancel(): void {
+    clearAll();
+    state.firstFailureAt = null;
+    state.stoppedAt = null;
+    state.attempt = 0;
+  },
+};

@@ -1,0 +1,247 @@
+// Taps that start listening: a play control (the panel's or a row's), a standard radio
+// box of the home list, live or deferred listening, back to live and back to the start.
+//
+// Rows are read from their markup (see README.md): the play control `.play-control`
+// carries data-id, data-date, data-from, data-source and, on recordings rows,
+// data-preferred; its row `.play-row` carries data-programme-id, data-interactive,
+// data-start and the classes is-live / is-deferred, and holds .row-cover, .row-title,
+// .row-abstract and .row-info. The live row's own state belongs to the schedule, which
+// is reached through the optional `_streaming` operations named below.
+import { _app } from '../core/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _clock } from '../../framework/clock.ts';
+import { _shell } from '../../platform/shell/index.ts';
+import { containsAfterFirst, deferredDescription } from './address.ts';
+import { _playerPanel, PLAYING } from './panel.ts';
+import { callPeer, toast } from './peers.ts';
+import type { PlayerRecord } from './contract.ts';
+
+export interface RadioRecord {
+  _id?: string;
+  name?: string;
+  url?: { streaming?: string; video?: string };
+  [field: string]: unknown;
+}
+
+const RETURN_DELAY_MS = 300;
+const META_DELAY_MS = 2000;
+const MAX_RETURN_START_MIN = 240;
+const RESUME_POINT = /^\d{2}:\d{2}:\d{2}$/;
+
+interface RowInfo {
+  row: HTMLElement | null;
+  id: string;
+  date: string;
+  from: string;
+  source: string;
+  start: string;
+  title: string;
+  abstract: string;
+  info: string;
+  cover: string;
+  programmeId: string;
+  interactive: boolean;
+  isLive: boolean;
+  isDeferred: boolean;
+}
+
+function readRow(control: HTMLElement): RowInfo {
+  const row = control.closest<HTMLElement>('.play-row');
+  const text = (selector: string): string => row?.querySelector(selector)?.textContent?.trim() ?? '';
+  const cover = row?.querySelector<HTMLImageElement>('img.row-cover');
+  const d = control.dataset;
+  return {
+    row,
+    id: d.id ?? '',
+    date: d.date ?? '',
+    from: d.from ?? '',
+    source: d.source ?? '',
+    start: row?.dataset.start ?? (d.from ?? '').slice(0, 5),
+    title: text('.row-title'),
+    abstract: text('.row-abstract'),
+    info: text('.row-info'),
+    cover: cover?.getAttribute('src') ?? '',
+    programmeId: row?.dataset.programmeId ?? '',
+    interactive: row?.dataset.interactive === '1' || row?.dataset.interactive === 'true',
+    isLive: row?.classList.contains('is-live') ?? false,
+    isDeferred: row?.classList.contains('is-deferred') ?? false,
+  };
+}
+
+function clearPlayingMarks(): void {
+  for (const control of document.querySelectorAll('.play-control.' + PLAYING)) control.classList.remove(PLAYING);
+}
+
+function currentRadio(): RadioRecord {
+  return (_app.radioId ? _app.radios[_app.radioId] : null) ?? {};
+}
+
+function liveRowControl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.play-row.is-live .play-control');
+}
+
+/** Minutes from a start HH:MM to now, both as hours and minutes of today. */
+function minutesSince(start: string, now: number): number {
+  const [h, m] = start.split(':').map(Number);
+  const d = new Date(now);
+  return d.getHours() * 60 + d.getMinutes() - (h * 60 + m);
+}
+
+function playVideo(url: string): void {
+  const video = _shell.streamingMedia();
+  if (video) video.playVideo(url);
+  else _system.log('No full-screen video player for ' + url);
+}
+
+export const _playerTap = {
+  tap(player: PlayerRecord, control: HTMLElement): void {
+    const showsPlaying = control.classList.contains(PLAYING);
+    if (control === _playerPanel.parts().play) {
+      if (showsPlaying && player.isFullScreen()) player.stop(false, true);
+      else if (!showsPlaying) player.play(false);
+      else {
+        player.stop();
+        clearPlayingMarks();
+      }
+      return;
+    }
+
+    const row = readRow(control);
+    // A programme that has not started takes a reminder; it changes nothing of the panel,
+    // which may be showing what plays now.
+    if (control.hasAttribute('disabled') || control.classList.contains('is-disabled')) {
+      const set = !control.classList.contains('has-reminder');
+      if (!callPeer('_streaming', 'setNotification', set, row.id, row.date, row.from, row.title)) _system.log('No reminders here');
+      return;
+    }
+
+    if (!showsPlaying) {
+      player.setImageCover(row.cover);
+      player.setRadioName(String(currentRadio().name ?? _app.radioName ?? ''));
+      player.setPrefs(false);
+      player.setInteraction(row.interactive, row.programmeId);
+      player.setInfo(row.info);
+      player.setButtonReturnStart(row.isLive, row.isLive ? row.start : undefined);
+    }
+    if (row.isLive && row.isDeferred) player.setButtonReturnLive(true);
+
+    if (row.row) {
+      for (const active of document.querySelectorAll('.play-row.is-active')) active.classList.remove('is-active');
+      row.row.classList.add('is-active');
+    }
+
+    if (showsPlaying) {
+      player.stop();
+      clearPlayingMarks();
+      return;
+    }
+    player.idSource = null;
+    clearPlayingMarks();
+    control.classList.add(PLAYING);
+
+    if (row.isLive) {
+      if (callPeer('_streaming', 'playLiveRow', control)) return;
+      // Without the schedule's own handling: live, or the row's resume point in deferred mode.
+      _playerTap.playLive(player, row.title, row.isDeferred && RESUME_POINT.test(row.from) ? row.from : null);
+      return;
+    }
+
+    player.setType(control.hasAttribute('data-preferred') ? 'preferred' : 'past');
+    if (player.source !== row.source || row.source === '') {
+      player.setIsDeferred(false);
+      player.setTitle(row.title);
+      player.setDescription(row.abstract);
+      player.idSource = row.id;
+      if (containsAfterFirst(row.source, '.mp3') || containsAfterFirst(row.source, '.aac')) {
+        player.setSource(row.source, null, 0, 0, 0, 0);
+        player.play(true);
+      } else {
+        player.show();
+        if (!callPeer('_streaming', 'detailEpisodePodcast', row.id, row.date)) {
+          toast(98, 'error');
+          player.stop();
+        }
+      }
+      return;
+    }
+    player.play(false);
+  },
+
+  /** The home list's standard radio box: the radio plays without becoming the current radio. */
+  standardRadio(player: PlayerRecord, radio: RadioRecord, cover: string): void {
+    player.setFullScreen();
+    player.setImageCover(cover);
+    player.setType('streaming');
+    player.setTitle(String(radio.name ?? ''));
+    player.setRadioName('');
+    player.setDescription('DIRETTA');
+    player.setPrefs(true, radio._id);
+    player.setInteraction(false);
+    player.setButtonReturnStart(false);
+    player.setInfo('');
+    const live = radio.url?.streaming ?? '';
+    if (live !== player.source) {
+      player.setSource(live);
+      player.play(true);
+    }
+  },
+
+  /**
+   * Live listening of a stream (the current radio's by default), or deferred listening
+   * from a resume point HH:MM:SS. The schedule's live row calls it once its own
+   * bookkeeping is done; the player's fallbacks use it too.
+   */
+  playLive(player: PlayerRecord, title: string, from?: string | null, source = _app.radioLiveUrl): void {
+    if (containsAfterFirst(source, '.mp4')) {
+      playVideo(source);
+      player.stop();
+      return;
+    }
+    const radio = currentRadio();
+    const num = (v: unknown): number | undefined => (v === undefined || v === null || v === '' ? undefined : Number(v));
+    player.setSource(source, from ?? null, num(radio.delay_head), num(radio.delay_tail), num(radio.fading_head), num(radio.fading_tail));
+    player.setIsDeferred(true);
+    player.setType('streaming');
+    player.setTitle(title);
+    if (player.from) {
+      player.setDescription(deferredDescription(player.from, _clock.now()));
+      player.setButtonReturnLive(true);
+    } else {
+      player.setDescription('DIRETTA ');
+      if (_playerPanel.startCommand) player.setButtonReturnStart(true, _playerPanel.startCommand);
+      else player.setButtonReturnLive(false);
+      _clock.setTimeout(() => player.getMeta(), META_DELAY_MS);
+    }
+    player.play(true);
+  },
+
+  /** "TORNA IN DIRETTA": stop, leave deferred mode, then play the live row (or the stream) live. */
+  returnLive(player: PlayerRecord): void {
+    const source = player.source || _app.radioLiveUrl;
+    player.stop();
+    player.setDeferred(false);
+    _clock.setTimeout(() => {
+      const control = liveRowControl();
+      if (control && source === _app.radioLiveUrl) player.playControlTap(control);
+      else _playerTap.playLive(player, player.title, null, source);
+    }, RETURN_DELAY_MS);
+  },
+
+  /** "VAI ALL'INIZIO": deferred listening from the programme's start, within four hours. */
+  returnStart(player: PlayerRecord, start: string): void {
+    player.stop();
+    if (!/^\d{2}:\d{2}$/.test(start)) return;
+    if (minutesSince(start, _clock.now()) > MAX_RETURN_START_MIN) {
+      toast(199, 'error');
+      return;
+    }
+    const from = start + ':00';
+    // The schedule puts its live row into deferred mode from the start; then the row is tapped.
+    const scheduled = callPeer('_streaming', 'startDeferredFrom', from);
+    _clock.setTimeout(() => {
+      const control = scheduled ? liveRowControl() : null;
+      if (control) player.playControlTap(control);
+      else _playerTap.playLive(player, player.title, from, player.source || _app.radioLiveUrl);
+    }, RETURN_DELAY_MS);
+  },
+};
