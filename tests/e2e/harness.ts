@@ -13,23 +13,34 @@ const ROOT = resolve(import.meta.dirname, '../..');
 export interface RunningPlatform {
   /** Origin of the platform, e.g. http://127.0.0.1:41234 */
   url: string;
+  port: number;
+  dataDir: string;
   platform: Platform;
   /** Administrator request against the platform (database writes, recorded requests). */
   admin(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
 
-/** Starts the local platform on a free loopback port, seeded with the test's own data. */
-export async function startPlatform(seed: SeedFile = { main: { _radios: {} } }, opts: { live?: boolean } = {}): Promise<RunningPlatform> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'radio-e2e-'));
+/**
+ * Starts the local platform on a free loopback port, seeded with the test's own data.
+ * `port` and `dataDir` start it again where an earlier one ran (a restart); a given
+ * `dataDir` is left in place by `close`.
+ */
+export async function startPlatform(
+  seed: SeedFile = { main: { _radios: {} } },
+  opts: { live?: boolean; port?: number; dataDir?: string } = {},
+): Promise<RunningPlatform> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'radio-e2e-'));
   const platform = await createPlatform({ dataDir, seed, distDir: resolve(ROOT, 'dist'), live: opts.live ?? false });
   const server: Server = createServer(toNodeListener((req, info) => platform.handle(req, info)));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', () => ok()));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
+    port,
+    dataDir,
     platform,
     admin(path, init = {}) {
       const headers = new Headers(init.headers);
@@ -40,7 +51,7 @@ export async function startPlatform(seed: SeedFile = { main: { _radios: {} } }, 
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
       await platform.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -144,7 +144,7 @@ export class ChildStream {
         end = { kind: 'status', status: response.status };
         await response.body?.cancel().catch(() => {});
       } else {
-        await readEventStream(response.body, (e) => this.onEvent(c, e), armIdle);
+        await readEventStream(response.body, (e) => this.onEvent(c, e), armIdle, c.controller.signal);
       }
     } catch {
       end = { kind: 'network' };

@@ -62,26 +62,36 @@ export class SseParser {
 
 /**
  * Reads an event stream to its end, calling back for each event and for each chunk
- * (any bytes count as a sign of life). Resolves when the stream ends; rejects when the
- * connection fails or is aborted.
+ * (any bytes count as a sign of life). Resolves when the stream ends or `signal` stops
+ * the reading; rejects when the connection fails.
  */
 export async function readEventStream(
   body: ReadableStream<Uint8Array>,
   onEvent: (event: SseEvent) => void,
   onBytes: () => void = () => {},
+  signal?: AbortSignal,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   const parser = new SseParser();
+  // Cancelling the reader settles a pending read at once; aborting the request alone may
+  // leave it pending for good (Node's fetch does, once the body has ended).
+  const stop = () => void reader.cancel().catch(() => {});
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     for (;;) {
+      if (signal?.aborted) return;
       const { done, value } = await reader.read();
       if (done) break;
       onBytes();
-      for (const event of parser.push(decoder.decode(value, { stream: true }))) onEvent(event);
+      for (const event of parser.push(decoder.decode(value, { stream: true }))) {
+        onEvent(event);
+        if (signal?.aborted) return;
+      }
     }
     for (const event of parser.push(decoder.decode())) onEvent(event);
   } finally {
+    signal?.removeEventListener('abort', stop);
     reader.releaseLock();
   }
 }
