@@ -9,6 +9,7 @@ import { _message } from './service/message.ts';
 import { _playerHTML5 } from './app/playback/html5.ts';
 import { _playerDevice } from './app/playback/device.ts';
 import { exposeModules } from './framework/registry.ts';
+import { _cloud } from './platform/cloud/index.ts';
 
 exposeModules({
   app,
@@ -23,6 +24,7 @@ exposeModules({
   _playerDevice,
   O_Main_App: _app,
   O_Main_System: _system,
+  _cloud,
 });
 
 // The start page's last step.
