@@ -1,0 +1,285 @@
+/**
+ * Realtime database benchmark, loopback only: `npx tsx bench/database.ts`.
+ * The database runs alone in a child process (server/db/standalone.ts) on a fresh
+ * folder; this process is the client. Every figure is printed as a ratio to a bare
+ * HTTP round trip of the same server (GET /ping), measured side by side in this run.
+ * Listeners for the fan-out run in child processes of their own (this same file
+ * with the argument "listeners"), so that reading 1000 streams does not share a
+ * thread with the writer.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SELF = fileURLToPath(import.meta.url);
+const CONCURRENCY = 16;
+const LISTENERS = 1000;
+const LISTENER_PROCESSES = 4;
+const CHANGES = 60;
+
+if (process.argv[2] === 'listeners') void listenerProcess(Number(process.argv[3]), Number(process.argv[4]));
+else void main();
+
+// ---------------------------------------------------------------- client side
+
+interface Reply {
+  status: number;
+  body: string;
+  etag?: string;
+}
+
+function client(port: number, sockets: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+  const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> =>
+    new Promise((ok, fail) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body: text, etag: res.headers.etag as string | undefined }));
+      });
+      req.on('error', fail);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  return { call, close: () => agent.destroy() };
+}
+
+/** Runs `count` calls with `concurrency` in flight; returns calls per second. */
+async function throughput(count: number, concurrency: number, one: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) await one(next++);
+    }),
+  );
+  return (count / (performance.now() - started)) * 1000;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function startServer(dir: string, rulesFile: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/db/standalone.ts', dir], {
+    cwd: ROOT,
+    env: { ...process.env, DB_RULES: rulesFile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening (\d+)/.exec(out);
+      if (m) ok({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => fail(new Error(`database exited with ${code}`)));
+  });
+}
+
+/** A group of 200 radios, each with a week of 24 episodes a day. */
+function demoGroup() {
+  const radios: Record<string, unknown> = {};
+  for (let r = 0; r < 200; r++) {
+    const programs: Record<string, unknown> = {};
+    for (let p = 0; p < 24; p++) programs[`p${p}`] = { title: `Programma ${p}`, image: `https://img.test/${r}/${p}.jpg`, is_active: true };
+    const episodes: Record<string, unknown> = {};
+    for (let d = 1; d <= 7; d++) {
+      const day: Record<string, unknown> = {};
+      for (let h = 0; h < 24; h++)
+        day[`e${d}-${h}`] = { _id: `e${d}-${h}`, program_id: `p${h}`, start: h * 3_600_000, end: (h + 1) * 3_600_000, title: `Puntata ${h}`, description: 'Una puntata del palinsesto' };
+      episodes[`2024-05-0${d}`] = day;
+    }
+    radios[`r${r}`] = { configs: { radio: { name: `Radio ${r}` } }, modules: { programs, episodes } };
+  }
+  return { radios };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
+  const rules = JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as { rules: Record<string, unknown> };
+  rules.rules.bench = { '.read': true, '.write': true };
+  const rulesFile = join(dir, 'rules.json');
+  writeFileSync(rulesFile, JSON.stringify(rules));
+  const server = await startServer(dir, rulesFile);
+  const listenerProcs: ChildProcess[] = [];
+  const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  try {
+    const { call, close } = client(server.port, CONCURRENCY);
+    const rows: [string, string, number][] = [];
+
+    // Bare round trip: latency (one at a time) and throughput (CONCURRENCY in flight).
+    for (let i = 0; i < 300; i++) await call('GET', '/ping');
+    const latencies: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const t0 = performance.now();
+      await call('GET', '/ping');
+      latencies.push(performance.now() - t0);
+    }
+    latencies.sort((a, b) => a - b);
+    const rt = quantile(latencies, 0.5);
+    const bare = await throughput(6000, CONCURRENCY, () => call('GET', '/ping'));
+
+    // Data: a 200-radio group, written in one request.
+    const group = demoGroup();
+    let t0 = performance.now();
+    const seeded = await call('PUT', '/db/main/groups/bg.json?print=silent', group, owner);
+    if (seeded.status !== 204) throw new Error(`seeding failed: ${seeded.status} ${seeded.body}`);
+    const seedMs = performance.now() - t0;
+
+    const day = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
+    const reads = await throughput(6000, CONCURRENCY, (i) => call('GET', day(i)));
+    const queries = await throughput(6000, CONCURRENCY, (i) => call('GET', `${day(i)}?orderBy=%22program_id%22&equalTo=%22p${i % 24}%22`));
+    const writes = await throughput(1500, CONCURRENCY, (i) =>
+      call('PUT', `/db/main/groups/bg/radios/r${i % 200}/logs/devices/browser-${i}.json?print=silent`, { agent: 'bench', updated_at: { '.sv': 'timestamp' } }),
+    );
+
+    // Conditional writes under contention: CONCURRENCY clients increment one counter.
+    await call('PUT', '/db/main/bench/counter.json', 0);
+    let done = 0;
+    let conflicts = 0;
+    const TARGET = 600;
+    t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (done < TARGET) {
+          const read = await call('GET', '/db/main/bench/counter.json', undefined, { 'x-firebase-etag': 'true' });
+          let value = Number(read.body);
+          let etag = read.etag!;
+          for (;;) {
+            const w = await call('PUT', '/db/main/bench/counter.json', value + 1, { 'if-match': etag });
+            if (w.status === 200) break;
+            conflicts++;
+            value = Number(w.body);
+            etag = w.etag!;
+          }
+          done++;
+        }
+      }),
+    );
+    const conditional = (done / (performance.now() - t0)) * 1000;
+    const counter = Number((await call('GET', '/db/main/bench/counter.json')).body);
+    if (counter !== done) throw new Error(`counter is ${counter}, expected ${done}`);
+
+    // Reading the whole group: once after a change (nothing cached), then unchanged.
+    await call('PUT', '/db/main/groups/bg/radios/r0/configs/radio/name.json', 'Radio zero', owner);
+    t0 = performance.now();
+    const whole = await call('GET', '/db/main/groups/bg.json', undefined, owner);
+    const groupCold = performance.now() - t0;
+    t0 = performance.now();
+    await call('GET', '/db/main/groups/bg.json', undefined, owner);
+    const groupWarm = performance.now() - t0;
+
+    rows.push(['bare round trip (GET /ping), one at a time', `${(rt * 1000).toFixed(0)} µs`, 1]);
+    rows.push([`bare round trips/s, ${CONCURRENCY} in flight`, bare.toFixed(0), 1]);
+    rows.push(['reads/s (one day of episodes, anonymous, rules checked)', reads.toFixed(0), reads / bare]);
+    rows.push(['queries/s (orderBy program_id, equalTo)', queries.toFixed(0), queries / bare]);
+    rows.push(['writes/s (device record, validated, durable)', writes.toFixed(0), writes / bare]);
+    rows.push([`conditional increments/s, ${CONCURRENCY} clients on one counter (${conflicts} conflicts)`, conditional.toFixed(0), conditional / bare]);
+    rows.push([`read of the 200-radio group (${(whole.body.length / 1e6).toFixed(1)} MB), after a change, ms`, groupCold.toFixed(1), groupCold / rt]);
+    rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), groupWarm / rt]);
+    rows.push([`seeding the group in one PUT (33600 episodes), ms`, seedMs.toFixed(0), seedMs / rt]);
+
+    // Fan-out: one change reaching LISTENERS streams.
+    const per = LISTENERS / LISTENER_PROCESSES;
+    const reached = new Map<number, bigint[]>();
+    let ready = 0;
+    for (let p = 0; p < LISTENER_PROCESSES; p++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'listeners', String(server.port), String(per)], {
+        cwd: ROOT,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      listenerProcs.push(child);
+      child.on('message', (m: { ready?: boolean; seq?: number; at?: string }) => {
+        if (m.ready) ready++;
+        else if (m.seq !== undefined) {
+          const list = reached.get(m.seq) ?? [];
+          list.push(BigInt(m.at!));
+          reached.set(m.seq, list);
+        }
+      });
+    }
+    const waitFor = async (cond: () => boolean) => {
+      for (let i = 0; !cond(); i++) {
+        if (i > 2_000_000) throw new Error('listeners did not answer');
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    await waitFor(() => ready === LISTENER_PROCESSES);
+    const reach: number[] = [];
+    for (let seq = 1; seq <= CHANGES; seq++) {
+      const start = process.hrtime.bigint();
+      await call('PUT', '/db/main/bench/fan/seq.json?print=silent', seq);
+      await waitFor(() => (reached.get(seq)?.length ?? 0) === LISTENER_PROCESSES);
+      const last = reached.get(seq)!.reduce((a, b) => (a > b ? a : b));
+      reach.push(Number(last - start) / 1e6);
+    }
+    const warm = reach.slice(10).sort((a, b) => a - b);
+    const median = quantile(warm, 0.5);
+    const p99 = quantile(warm, 0.99);
+    rows.push([`one change reaching ${LISTENERS} listeners, median, ms`, median.toFixed(2), median / rt]);
+    rows.push([`one change reaching ${LISTENERS} listeners, p99 (${warm.length} changes), ms`, p99.toFixed(2), p99 / rt]);
+
+    const width = Math.max(...rows.map((r) => r[0].length));
+    console.log(`\nRealtime database, loopback, ${new Date().toISOString().slice(0, 10)}\n`);
+    console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(10)}  ratio to a round trip`);
+    for (const [name, value, ratio] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${ratio.toFixed(2)}`);
+    console.log('\nThroughput ratios are ops/s ÷ bare round trips/s (higher is better); time ratios are time ÷ one bare round trip (lower is better).');
+    close();
+  } finally {
+    for (const child of listenerProcs) child.kill('SIGTERM');
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- listener processes
+
+/** Opens `count` raw event streams and reports when all of them saw a sequence number. */
+async function listenerProcess(port: number, count: number): Promise<void> {
+  const seen = new Map<number, number>();
+  let opened = 0;
+  const MARK = '"path":"/seq","data":';
+  for (let i = 0; i < count; i++) {
+    await new Promise<void>((ok, fail) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(`GET /db/main/bench/fan.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
+      });
+      let tail = '';
+      let first = true;
+      let last = 0;
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        const text = tail + chunk;
+        tail = text.slice(-40);
+        if (first && text.includes('event: put')) {
+          first = false;
+          opened++;
+          ok();
+        }
+        let at = text.indexOf(MARK);
+        while (at >= 0) {
+          const seq = parseInt(text.slice(at + MARK.length), 10);
+          if (seq > last) {
+            // The tail carried over may hold a mark already counted: count each number once.
+            last = seq;
+            const n = (seen.get(seq) ?? 0) + 1;
+            seen.set(seq, n);
+            if (n === count) process.send!({ seq, at: process.hrtime.bigint().toString() });
+          }
+          at = text.indexOf(MARK, at + 1);
+        }
+      });
+      socket.on('error', fail);
+    });
+  }
+  if (opened === count) process.send!({ ready: true });
+  process.on('disconnect', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
+}
