@@ -39,6 +39,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyRuntimeFolders(['pages', 'whitelabel'])],
+  plugins: [copyRuntimeFolders(['pages', 'whitelabel', 'framework/img', 'sw.js'])],
   server: { fs: { allow: [import.meta.dirname] } },
 });

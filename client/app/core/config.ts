@@ -1,0 +1,75 @@
+// The current radio's configuration and widget configuration, from the group cache or
+// from the database (two reads, the menu and the schedule starting after the first),
+// and the set-up steps that need them, in their fixed order.
+import { _app } from './settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _data, _loads, failed, dbPath } from './data.ts';
+import { _radio, isRecord } from './radio.ts';
+import { _notice } from './notice.ts';
+import { peers } from './peers.ts';
+import { lookSteps } from './look.ts';
+import { menuConfigSteps } from './menu-config.ts';
+import { pagesSteps } from './pages.ts';
+import { bannerSteps } from './banner.ts';
+
+function takeRadioConfig(config: unknown): void {
+  if (isRecord(config)) {
+    _app.radioConfig = config;
+    return;
+  }
+  // Without a configuration the sections fall back to their defaults.
+  _notice.warn('Configurazione della radio non disponibile: alcune sezioni potrebbero mancare.');
+  _app.radioConfig = {};
+}
+
+export const configSteps = {
+  /**
+   * Loads the configuration of the current radio; nothing when there is none. `load` is the
+   * catalogue load it belongs to: the answers of a replaced load are dropped.
+   */
+  async loadConfigRadio(load = _loads.current()): Promise<void> {
+    const radioId = _app.radioId;
+    if (radioId === null) return;
+    const cached = _app.cacheData?.radios?.[radioId]?.configs;
+    if (isRecord(cached)) {
+      takeRadioConfig(cached.radio);
+      _app.widgetConfig = isRecord(cached.widget) ? cached.widget : {};
+      configSteps.configRadioReady();
+      configSteps.configWidgetReady();
+      return;
+    }
+    const base = dbPath('groups', _radio.groupId(), 'radios', radioId, 'configs');
+    if (base === null) {
+      _system.log('loadConfigRadio(): radio id or group id unusable in a database path');
+      takeRadioConfig(null);
+      configSteps.configRadioReady();
+      configSteps.configWidgetReady();
+      return;
+    }
+    const config = await _data.read(base + '/radio');
+    if (!_loads.isCurrent(load)) return;
+    // A failed read keeps the configuration in place; the menu still has to be set up.
+    if (config !== failed) takeRadioConfig(config);
+    configSteps.configRadioReady();
+    const widget = await _data.read(base + '/widget');
+    if (!_loads.isCurrent(load)) return;
+    if (widget !== failed) _app.widgetConfig = isRecord(widget) ? widget : {};
+    configSteps.configWidgetReady();
+  },
+
+  /** The radio configuration is in: schedule, menu, custom pages. */
+  configRadioReady(): void {
+    peers.streaming()?.init?.();
+    menuConfigSteps.initConfigMenu();
+    void pagesSteps.initPagesAdd();
+  },
+
+  /** The widget configuration is in: widget, contest, banners, streaming log, logo. */
+  configWidgetReady(): void {
+    peers.widget()?.initWidget?.();
+    peers.contests()?.initContest?.();
+    bannerSteps.initBannerApp();
+    peers.streamingLog()?.listen?.();
+    lookSteps.initRadioLogo();
+  },
+};

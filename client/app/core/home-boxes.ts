@@ -1,0 +1,137 @@
+// The boxes of the home list: one prototype cloned per radio, and the taps on them. A box
+// of kind "standard" plays its radio at once; one of kind "advanced" becomes the current
+// radio. Taps are taken once per block, so a list of hundreds of boxes binds two handlers.
+import { _system } from '../../framework/system.ts';
+import type { HomeBox } from './home-order.ts';
+import { peers, type PlayerApi } from './peers.ts';
+import { _filters } from './filters.ts';
+import { _navigator } from './navigator.ts';
+import { boxRadio } from './home.ts';
+
+let prototype: HTMLElement | null = null;
+let toggleButton: HTMLElement | null = null;
+const watchers = new Map<string, () => void>();
+let observer: MutationObserver | null = null;
+
+function boxPrototype(): HTMLElement {
+  if (prototype) return prototype;
+  const box = document.createElement('div');
+  box.className = 'home-box';
+  const frame = document.createElement('div');
+  frame.className = 'home-box-frame';
+  const logo = document.createElement('img');
+  logo.className = 'home-box-logo';
+  logo.alt = '';
+  logo.decoding = 'async';
+  logo.loading = 'lazy';
+  frame.append(logo);
+  const name = document.createElement('span');
+  name.className = 'home-box-name';
+  box.append(frame, name);
+  prototype = box;
+  return box;
+}
+
+function togglePrototype(): HTMLElement {
+  if (toggleButton) return toggleButton;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'home-box-pref';
+  button.setAttribute('aria-label', 'Preferita');
+  toggleButton = button;
+  return button;
+}
+
+/** The standard box: the panel in full screen with the radio, the stream started unless it is already the source. */
+function playStandard(player: Partial<PlayerApi>, radioId: string, cover: string): void {
+  const radio = boxRadio(radioId);
+  if (!radio) return;
+  if (player.playStandardRadio) {
+    player.playStandardRadio(radioId, cover);
+    return;
+  }
+  player.setFullScreen?.();
+  player.setImageCover?.(cover);
+  player.setType?.('streaming');
+  player.setTitle?.(radio.name);
+  player.setRadioName?.('');
+  player.setDescription?.('DIRETTA');
+  player.setPrefs?.(true, radioId);
+  player.setInteraction?.(false);
+  player.setButtonReturnStart?.(false);
+  player.setInfo?.('');
+  if (radio.live !== player.source) {
+    player.setSource?.(radio.live);
+    player.play?.(true);
+  }
+}
+
+export const _homeBoxes = {
+  /** A box for the radio, with a favourite toggle when asked. */
+  make(box: HomeBox, toggle: boolean): HTMLElement {
+    const element = boxPrototype().cloneNode(true) as HTMLElement;
+    element.dataset.id = box.id;
+    element.dataset.kind = box.kind;
+    element.dataset.categories = box.categories;
+    element.dataset.title = box.title.toLowerCase();
+    element.classList.add('home-box-' + box.kind);
+    (element.lastElementChild as HTMLElement).textContent = box.title;
+    if (toggle) element.append(togglePrototype().cloneNode(true));
+    return element;
+  },
+
+  logo(element: HTMLElement): HTMLImageElement {
+    return (element.firstElementChild as HTMLElement).firstElementChild as HTMLImageElement;
+  },
+
+  /** The empty box of the list, for measuring the drawing of boxes alone. */
+  prototype(): HTMLElement {
+    return boxPrototype();
+  },
+
+  /** Takes the taps of a block's boxes (once per block element). */
+  bind(block: HTMLElement): void {
+    if (block.dataset.boxTaps === '1') return;
+    block.dataset.boxTaps = '1';
+    block.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const box = target?.closest<HTMLElement>('.home-box');
+      if (!box || !block.contains(box)) return;
+      const radioId = box.dataset.id ?? '';
+      if (target?.closest('.home-box-pref')) {
+        event.stopPropagation();
+        _filters.togglePrefs(radioId);
+        return;
+      }
+      _homeBoxes.tap(radioId, box.dataset.kind === 'advanced', _homeBoxes.logo(box).src);
+    });
+  },
+
+  tap(radioId: string, advanced: boolean, cover: string): void {
+    _system.log('Home box: ' + radioId);
+    if (advanced) {
+      _navigator.setRadio(radioId);
+      return;
+    }
+    const player = peers.player();
+    if (player) playStandard(player, radioId, cover);
+  },
+
+  /** Calls back once an element of the id is in the page (the latest call for an id wins). */
+  whenPresent(id: string, callback: () => void): void {
+    watchers.set(id, callback);
+    if (observer) return;
+    observer = new MutationObserver(() => {
+      for (const [waitedId, run] of [...watchers]) {
+        if (!document.getElementById(waitedId)) continue;
+        watchers.delete(waitedId);
+        run();
+      }
+      if (watchers.size === 0) {
+        observer?.disconnect();
+        observer = null;
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  },
+};

@@ -1,0 +1,62 @@
+// The intro slides with their slider. Loaded only when the slides are shown, so the
+// slider's code stays out of the start page.
+import Swiper from 'swiper';
+import { EffectCoverflow, Navigation, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/effect-coverflow';
+import 'swiper/css/navigation';
+import 'swiper/css/pagination';
+import './intro.css';
+
+/** The slides: image, title and text. The third sentence belongs to the deployment. */
+export const INTRO_SLIDES: ReadonlyArray<{ image: string; title: string; text: string }> = [
+  {
+    image: 'whitelabel/img/intro-1.svg',
+    title: 'Streaming',
+    text: "Ascolta in streaming, metti in pausa e riprendi l'ascolto quando vuoi.",
+  },
+  { image: 'whitelabel/img/intro-2.svg', title: 'Messaggi', text: 'Interagisci in diretta con sondaggi e messaggi.' },
+  { image: 'whitelabel/img/intro-3.svg', title: 'News', text: 'Le notizie della tua regione viaggiano con te, ovunque tu sia.' },
+];
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+let slider: Swiper | null = null;
+
+export function startIntro(area: HTMLElement | null): Swiper | null {
+  if (!area || slider) return slider;
+  const container = element('div', 'swiper intro-swiper');
+  const wrapper = element('div', 'swiper-wrapper');
+  for (const slide of INTRO_SLIDES) {
+    const item = element('div', 'swiper-slide intro-slide');
+    const image = element('img', 'intro-image');
+    image.src = slide.image;
+    image.alt = '';
+    item.append(image, element('h2', 'intro-title', slide.title), element('p', 'intro-text', slide.text));
+    wrapper.append(item);
+  }
+  const dots = element('div', 'swiper-pagination');
+  const previous = element('div', 'swiper-button-prev');
+  const next = element('div', 'swiper-button-next');
+  container.append(wrapper, dots, previous, next);
+  const footer = element('div', 'intro-footer');
+  const skip = element('button', 'intro-skip', 'Skip intro');
+  skip.type = 'button';
+  skip.dataset.action = 'skipIntro()';
+  footer.append(skip);
+  area.replaceChildren(container, footer);
+  slider = new Swiper(container, {
+    modules: [EffectCoverflow, Pagination, Navigation],
+    loop: false,
+    effect: 'coverflow',
+    coverflowEffect: { rotate: 50, stretch: 0, depth: 100, modifier: 1, slideShadows: false },
+    pagination: { el: dots, clickable: true },
+    navigation: { prevEl: previous, nextEl: next },
+  });
+  return slider;
+}

@@ -1,0 +1,166 @@
+// `_navigator`: moving between the app's sections and between radios, and the sign-in
+// gate of the sections a radio keeps for signed-in listeners.
+import { _app } from './settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _clock } from '../../framework/clock.ts';
+import { _auth } from '../accounts/auth.ts';
+import { _radio, isRecord, isTrue } from './radio.ts';
+import { _views } from './views.ts';
+import { peers } from './peers.ts';
+
+export const MAIN_VIEW_DELAY_MS = 500;
+
+/** The section each main view label opens after a radio change. */
+const MAIN_VIEW_SECTIONS: Record<string, number> = { streaming: 1, message: 2, playlist: 3, podcast: 4, service: 5 };
+
+/** The widget area of the streaming view, whose picture goes when the radio changes. */
+export const WIDGET_AREA_SELECTOR = '#streaming .widget';
+
+/** Whether the section opens now; otherwise sign-in is asked first and the section follows it. */
+function gate(section: number, flag: 'flag_3' | 'flag_4' | 'flag_5'): boolean {
+  const reserved = _radio.current()?.reserved;
+  if (!isRecord(reserved) || !isTrue(reserved[flag]) || _auth.isLogged() === true) return true;
+  _auth.login(() => _navigator.goSection(section));
+  return false;
+}
+
+function forgetContest(): void {
+  const contests = peers.contests() as Record<string, unknown> | undefined;
+  if (contests && '_contest' in contests) contests._contest = null;
+  const global = globalThis as Record<string, unknown>;
+  if ('_contest' in global) global._contest = null;
+}
+
+/** The sign-in view back at its first step. */
+function showSignIn(): void {
+  _views.showSection('nologged', 0);
+  (_auth as { loginFirstStep?: () => void }).loginFirstStep?.();
+}
+
+export const _navigator = {
+  goSection(section: number): void {
+    const streaming = peers.streaming();
+    switch (section) {
+      case 0:
+        streaming?.resetPositionPalinsesto?.();
+        _views.show('home');
+        return;
+      case 1:
+        streaming?.resetPositionPalinsesto?.();
+        _views.show('streaming');
+        return;
+      case 2: {
+        _views.showSection('message', 0);
+        const messages = peers.messages();
+        messages?.refresh?.();
+        messages?.refreshTopicOpened?.();
+        return;
+      }
+      case 3:
+        if (!gate(3, 'flag_3')) return;
+        peers.playlist()?.init?.();
+        _views.show('playlist');
+        return;
+      case 4:
+        if (!gate(4, 'flag_4')) return;
+        peers.podcast()?.init?.();
+        _views.show('podcast');
+        return;
+      case 5:
+        if (!gate(5, 'flag_5')) return;
+        peers.news()?.init?.();
+        _views.showSection('service', 0);
+        return;
+      case 6:
+        peers.video()?.init?.();
+        _views.show('video');
+        return;
+      case 7:
+        peers.rec()?.list?.();
+        _views.showSection('myrec', 1);
+        return;
+      case 9:
+        peers.rec()?.list?.();
+        _views.showSection('myrec', 0);
+        return;
+      case 10:
+        _views.showSection('myrec', 2);
+        return;
+      case 20:
+        _views.show('message');
+        return;
+      default:
+        _system.log('goSection(): no section ' + section);
+    }
+  },
+
+  /** Makes the radio current: the start-up routine runs again, and the radio's main view opens 500 ms later. */
+  setRadio(radioId: string): void {
+    const startup = peers.app();
+    if (!startup?.initCustomApp) return;
+    peers.player()?.reset?.();
+    forgetContest();
+    peers.streaming()?.loaderShow?.();
+    const widget = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(WIDGET_AREA_SELECTOR) : null;
+    if (widget) widget.style.backgroundImage = '';
+    startup.initCustomApp(radioId, () => {
+      // The catalogue is not loaded again yet: the radio's record is the one loaded before.
+      const main = _radio.mainView(_radio.get(radioId));
+      _system.log('Show main view: ' + main);
+      const section = Object.hasOwn(MAIN_VIEW_SECTIONS, main) ? MAIN_VIEW_SECTIONS[main] : undefined;
+      if (section !== undefined) _clock.setTimeout(() => _navigator.goSection(section), MAIN_VIEW_DELAY_MS);
+    });
+  },
+
+  returnHome(): void {
+    const main = _radio.mainView(_radio.current());
+    if (_app.latestViewShowed === '#' + main && _system.getVar('start') === 'home') {
+      peers.player()?.stop?.();
+      peers.app()?.initCustomApp?.(_app.radioIdPrimary);
+      _views.show('home');
+      return;
+    }
+    if (main === '') {
+      _views.show('home');
+      return;
+    }
+    // A main view label that names no view falls back to the streaming view.
+    if (!_views.show(main)) _views.show('streaming');
+  },
+
+  profile(): void {
+    if (_auth.isLogged() === true) _navigator.goSection(9);
+    else showSignIn();
+  },
+
+  myProfile(): void {
+    _navigator.profile();
+  },
+
+  editProfile(): void {
+    const user: Record<string, any> = isRecord(_auth.user) ? _auth.user : {};
+    const check = isRecord(user.check) ? user.check : {};
+    const fields: Array<[string, unknown]> = [
+      ['firstname', user.firstname],
+      ['lastname', user.lastname],
+      ['nickname', user.nickname],
+      ['phone', user.phone],
+    ];
+    for (const [name, value] of fields) {
+      const field = document.getElementById('profile-edit-' + name);
+      if (field instanceof HTMLInputElement) field.value = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    }
+    const marketing = document.getElementById('profile-edit-marketing');
+    if (marketing instanceof HTMLInputElement) marketing.checked = isTrue(check.marketing);
+    _navigator.goSection(10);
+  },
+
+  myRegistration(): void {
+    if (_auth.isLogged() === true) {
+      _navigator.goSection(7);
+      return;
+    }
+    _auth.log('willSignup', 'preferred');
+    _auth.login(() => _navigator.myRegistration());
+  },
+};

@@ -1,0 +1,86 @@
+// The radio's custom pages: one side-menu entry and one view ("section-200", ...) per
+// active page, in "id_order" order. The page's markup is written by the radio's editors
+// and is sanitised before it is shown: no scripts, no event handlers, no script links,
+// no commands of the app.
+import DOMPurify from 'dompurify';
+import { _app } from './settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _clock } from '../../framework/clock.ts';
+import { FM_View, O_Main_View } from '../../framework/view.ts';
+import { addViewButtons } from './screens.ts';
+import { _data, _loads, dbPath, failed } from './data.ts';
+import { isRecord, isTrue, textOf } from './radio.ts';
+import { _menuEntries } from './menu-entries.ts';
+
+export const FIRST_PAGE = 200;
+const LAST_REMOVED = 220;
+export const FILL_DELAY_MS = 200;
+
+export interface CustomPage {
+  title: string;
+  description: string;
+  action: string;
+}
+
+/** The active pages, by "id_order" ascending; equal values keep the order they came in. */
+export function orderPages(pages: unknown): CustomPage[] {
+  if (!isRecord(pages)) return [];
+  const orderOf = (page: Record<string, any>): number => {
+    const n = Number(page.id_order);
+    return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+  };
+  return Object.values(pages)
+    .filter((page): page is Record<string, any> => isRecord(page) && isTrue(page.is_active))
+    .map((page, arrival) => ({ page, arrival, order: orderOf(page) }))
+    .sort((a, b) => (a.order === b.order ? a.arrival - b.arrival : a.order < b.order ? -1 : 1))
+    .map(({ page }) => ({ title: textOf(page.title), description: textOf(page.description), action: textOf(page.action) }));
+}
+
+/** The menu entry's command: the page's action when it has one (checked when tapped), else showing its view. */
+export function pageCommand(page: CustomPage, viewLabel: string): string {
+  return page.action.trim() !== '' ? page.action : `O_Main_View['${viewLabel}'].show()`;
+}
+
+/** The editors' markup as inert nodes: formatting and links only. */
+export function sanitisePage(markup: string): DocumentFragment {
+  const clean = DOMPurify.sanitize(markup, {
+    RETURN_DOM_FRAGMENT: true,
+    // Data attributes would carry commands (data-action) and ids could shadow the app's own elements.
+    ALLOW_DATA_ATTR: false,
+    FORBID_ATTR: ['id', 'name', 'style', 'form', 'formaction'],
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
+  });
+  return clean ?? document.createDocumentFragment();
+}
+
+function fill(view: FM_View, description: string): void {
+  void view.whenLoaded(0).then((section) => {
+    if (!section) return;
+    const area = section.querySelector<HTMLElement>('.section-content') ?? section;
+    area.replaceChildren(sanitisePage(description));
+  });
+}
+
+export const pagesSteps = {
+  async initPagesAdd(load = _loads.current()): Promise<void> {
+    const radioId = _app.radioId;
+    _system.log('Call initPagesAdd(): ' + radioId);
+    for (let n = FIRST_PAGE; n <= LAST_REMOVED; n++) _menuEntries.remove('menu-' + n);
+    const path = radioId === null ? null : dbPath('groups', _app.radioIdGroup, 'radios', radioId, 'modules', 'pages');
+    if (path === null) return;
+    const found = await _data.query(path, 'is_active', true);
+    if (found === failed || !_loads.isCurrent(load)) return;
+    orderPages(found).forEach((page, i) => {
+      const label = 'section-' + (FIRST_PAGE + i);
+      _menuEntries.remove('menu-' + (FIRST_PAGE + i));
+      _menuEntries.add('menu-' + (FIRST_PAGE + i), page.title, pageCommand(page, label));
+      const view = new FM_View();
+      if (!view.create(label, 'section')) return;
+      view.headerCreate(page.title);
+      addViewButtons(view, { label });
+      _clock.setTimeout(() => {
+        if (_loads.isCurrent(load) && O_Main_View[label] === view) fill(view, page.description);
+      }, FILL_DELAY_MS);
+    });
+  },
+};
