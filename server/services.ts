@@ -1,6 +1,15 @@
 import type { DatabaseApi } from './db/api.ts';
 import type { SignInService } from './auth/service.ts';
 import type { PlatformService } from './service.ts';
+import { openLanding } from './landing.ts';
+import { openFeedProxy } from './proxy/service.ts';
+import { openStreams } from './stream/service.ts';
+import { openAdServer } from './ads/service.ts';
+import { openArtworkSearch } from './artwork/service.ts';
+import { openDemoFeeds } from './feeds/service.ts';
+import { refreshEpisodes } from './demo/window.ts';
+import { startBroadcast } from './demo/broadcast.ts';
+import { nextMidnight } from './demo/util.ts';
 
 export interface OutsideServicesOptions {
   database: DatabaseApi;
@@ -9,7 +18,50 @@ export interface OutsideServicesOptions {
   live: boolean;
 }
 
+/** Keeps the demo schedule on the days around today: now, and after every local midnight. */
+function followDays(database: DatabaseApi): PlatformService {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    try {
+      refreshEpisodes(database, Date.now());
+    } catch (error) {
+      console.error('demo schedule update failed:', error);
+    }
+    // A second past midnight, so the new day is today wherever the clock is read.
+    timer = setTimeout(step, nextMidnight(Date.now()) - Date.now() + 1000);
+    timer.unref?.();
+  };
+  step();
+  return {
+    async handle() {
+      return null;
+    },
+    close() {
+      clearTimeout(timer);
+    },
+  };
+}
+
 /** The outside services other than the database and the sign-in service. */
-export function openOutsideServices(_opts: OutsideServicesOptions): PlatformService[] {
-  return [];
+export function openOutsideServices(opts: OutsideServicesOptions): PlatformService[] {
+  const feeds = openDemoFeeds();
+  const services: PlatformService[] = [
+    openLanding({ database: opts.database, signIn: opts.signIn }),
+    openFeedProxy({ database: opts.database, ownFeeds: (request) => feeds.handle(request, { remoteAddress: '127.0.0.1' }) }),
+    openStreams(),
+    openAdServer(),
+    openArtworkSearch(),
+    feeds,
+    followDays(opts.database),
+  ];
+  if (opts.live) {
+    const broadcast = startBroadcast({ database: opts.database });
+    services.push({
+      async handle() {
+        return null;
+      },
+      close: () => broadcast.stop(),
+    });
+  }
+  return services;
 }

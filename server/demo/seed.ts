@@ -1,6 +1,88 @@
 import type { SeedFile } from '../seed.ts';
+import { AGGREGATOR_GROUP, DEMO_GROUP, RADIOS } from './catalogue.ts';
+import { categoryTable, radioRecord, radioConfig, radioTree } from './content.ts';
+import { programmeRecords, episodesOfDay } from './schedule.ts';
+import { DEMO_MARK, windowEpisodes } from './window.ts';
+import { DEMO_ACCOUNT } from './account.ts';
+import { addDays, dayKey } from './util.ts';
+
+type Tree = Record<string, any>;
+
+function listenerRecords(now: number) {
+  const central = {
+    email: DEMO_ACCOUNT.email,
+    firstname: DEMO_ACCOUNT.firstname,
+    lastname: DEMO_ACCOUNT.lastname,
+    nickname: DEMO_ACCOUNT.nickname,
+    phone: '',
+    image: '',
+    is_active: true,
+    check: { last_date_accepted: now - 7 * 86_400_000, privacy: true, marketing: false },
+    created_at: now - 7 * 86_400_000,
+    updated_at: now - 7 * 86_400_000,
+  };
+  const radio = RADIOS[0];
+  const today = dayKey(now);
+  // One aired booking (yesterday morning) and one to come (tomorrow evening).
+  const myrec = ([[addDays(today, -1), 9], [addDays(today, 1), 20]] as const).map(([day, hour]) => {
+    const episodes = episodesOfDay(radio, day);
+    const episode = Object.values(episodes).find((e) => e.time_from === hour * 3_600_000 && e.type === 'CONTAINER')!;
+    const programme = programmeRecords(radio)[episode.program_id] as Tree;
+    return {
+      episode_id: episode._id,
+      date: day,
+      radio_id: radio.id,
+      group_id: radio.group,
+      program_id: episode.program_id,
+      title: episode.title || programme.title,
+      description: programme.abstract,
+      image: episode.image || programme.image,
+      time_from: episode.time_from,
+      time_to: episode.time_to,
+    };
+  });
+  return { central, group: { ...central, provider: '', myrec } };
+}
 
 /** The demo edition's data, generated around the given instant. */
-export function demoSeed(_now: number): SeedFile {
-  return { main: { _radios: {}, _categories: {} }, accounts: [] };
+export function demoSeed(now: number): SeedFile {
+  const today = dayKey(now);
+  const radios: Tree = {};
+  const groups: Tree = {};
+  RADIOS.forEach((radio, index) => {
+    radios[radio.id] = radioRecord(radio, index);
+    const tree = radioTree(radio, index, now) as Tree;
+    tree.modules.programs = programmeRecords(radio);
+    tree.modules.episodes = windowEpisodes(radio, today, radioConfig(radio));
+    (groups[radio.group] ??= { radios: {} }).radios[radio.id] = tree;
+  });
+  // The aggregator group's app reads every radio's now-playing text below its own group.
+  for (const radio of RADIOS) {
+    if (radio.group === AGGREGATOR_GROUP || !radio.inAggregator) continue;
+    groups[AGGREGATOR_GROUP].radios[radio.id] = { logs: { streaming: groups[radio.group].radios[radio.id].logs.streaming } };
+  }
+  const listener = listenerRecords(now);
+  groups[DEMO_GROUP].users = {
+    [DEMO_ACCOUNT.uid]: listener.group,
+    // A record from before accounts existed: the e-mail probe offers its data at registration.
+    'legacy-1042': { email: 'mario.rossi@radio.local', nickname: 'mario_r', firstname: 'Mario', lastname: 'Rossi', phone: '3330000000' },
+  };
+  return {
+    main: {
+      _demo: { ...DEMO_MARK, seeded_at: now },
+      _radios: radios,
+      _categories: categoryTable(),
+      users: { [DEMO_ACCOUNT.uid]: listener.central },
+      groups,
+    },
+    accounts: [
+      {
+        uid: DEMO_ACCOUNT.uid,
+        email: DEMO_ACCOUNT.email,
+        password: DEMO_ACCOUNT.password,
+        displayName: `${DEMO_ACCOUNT.firstname} ${DEMO_ACCOUNT.lastname}`,
+        emailVerified: true,
+      },
+    ],
+  };
 }

@@ -1,0 +1,66 @@
+// The feed proxy: the group cache and the feed relay, below /proxy/scripts/.
+import type { PlatformService } from '../service.ts';
+import type { DatabaseApi } from '../db/api.ts';
+import { createGroupCache } from './group-cache.ts';
+import { createRelay, type RelayOptions } from './relay.ts';
+
+export interface FeedProxyOptions extends RelayOptions {
+  database: DatabaseApi;
+  now?: () => number;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-max-age': '600',
+};
+
+const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function openFeedProxy(opts: FeedProxyOptions): PlatformService & { cache: ReturnType<typeof createGroupCache> } {
+  const cache = createGroupCache({ database: opts.database, now: opts.now });
+  const { relay } = createRelay(opts);
+
+  async function groupReply(request: Request, url: URL): Promise<Response> {
+    const group = url.searchParams.get('group') ?? '';
+    const headers: Record<string, string> = {
+      ...CORS,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+    };
+    // An id that is no group id cannot name one: the empty reply, without a database read.
+    if (!GROUP_ID.test(group)) return new Response('{"_radios":{},"radios":{}}', { headers });
+    if (/\bgzip\b/.test(request.headers.get('accept-encoding') ?? '')) {
+      const body = await cache.gzipped(group);
+      return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, 'content-encoding': 'gzip', 'content-length': String(body.length) } });
+    }
+    const body = cache.reply(group);
+    return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, 'content-length': String(body.length) } });
+  }
+
+  return {
+    cache,
+    async handle(request) {
+      const url = new URL(request.url);
+      const path = url.pathname;
+      if (!path.startsWith('/proxy/')) return null;
+      const isCache = path === '/proxy/scripts/cache/read/' || path === '/proxy/scripts/cache/read' || path === '/proxy/scripts/cache/read/index.php';
+      const isFeed = path === '/proxy/scripts/feed/index.php' || path === '/proxy/scripts/feed/';
+      if (!isCache && !isFeed) return new Response('Not found', { status: 404, headers: CORS });
+      if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return new Response('Method not allowed', { status: 405, headers: { ...CORS, allow: 'GET, OPTIONS' } });
+      }
+      if (isCache) return groupReply(request, url);
+      const answer = await relay(request);
+      const headers = new Headers(answer.headers);
+      for (const [k, v] of Object.entries(CORS)) headers.set(k, v);
+      return new Response(answer.body, { status: answer.status, headers });
+    },
+    close() {
+      cache.close();
+    },
+  };
+}
