@@ -158,6 +158,21 @@ describe('REST endpoints', () => {
   });
 });
 
+describe('failures', () => {
+  it('reports a failed commit as a failure and keeps the data as it was', async () => {
+    t.db.api.set('main', 'open/a', 1);
+    await t.db.close(); // the storage is gone: every commit now fails
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reply = await t.call('PUT', 'main/open/a.json', { body: 2 });
+    expect(reply.status).toBe(500);
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+    expect(t.db.api.read('main', 'open/a')).toBe(1);
+    expect(() => t.db.api.set('main', 'open/a', 3)).toThrow();
+    expect(t.db.api.read('main', 'open/a')).toBe(1);
+  });
+});
+
 describe('rules on requests', () => {
   it('refuses forbidden reads and writes, leaving data unchanged, and lets allowed ones through', async () => {
     await t.db.api.set('main', '', { open: { locked: { v: 1 } }, items: { i1: { title: 'one' } }, private: { ann: { v: 1 }, bob: { v: 2 } } });

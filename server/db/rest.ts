@@ -4,7 +4,7 @@
  * PATCH, POST, DELETE, conditional writes with ETags, server values, and the
  * service's error answers.
  */
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RequestInfo } from '../service.ts';
 import type { Namespace } from './api.ts';
 import { NAMESPACES, type Engine } from './engine.ts';
@@ -54,6 +54,12 @@ const PERMISSION_DENIED = () => failure(401, 'Permission denied');
 export function etagOf(node: Node | undefined): string {
   if (node === undefined) return 'null_etag';
   return createHash('sha1').update(canonicalJson(node)).digest('base64');
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
 }
 
 function isLoopback(address: string): boolean {
@@ -133,7 +139,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
       // The owner credential is for tooling on this machine only.
       const local = !info || isLoopback(info.remoteAddress);
-      if (m && m[1] === opts.ownerToken && local) return { owner: true, asker: askerFromClaims(null, now), authKey: 'owner', claims: null };
+      if (m && local && sameSecret(m[1], opts.ownerToken)) return { owner: true, asker: askerFromClaims(null, now), authKey: 'owner', claims: null };
       return failure(401, 'Unauthorized request.');
     }
     const token = params.get('auth');
@@ -176,7 +182,9 @@ export function restHandler(db: Engine, opts: RestOptions) {
     } catch (error) {
       if (error instanceof DataError) return failure(400, error.message);
       if (error instanceof TooLarge) return failure(413, `Request body is larger than ${opts.bodyLimit} bytes.`);
-      throw error;
+      // A failed commit leaves nothing behind (the memory tree changes only after it).
+      console.error('database request failed:', method, url.pathname, error);
+      return failure(500, 'Internal error; the request was not carried out.');
     }
   };
 
@@ -219,7 +227,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
       result = keys;
     }
     const headers: Record<string, string> = {};
-    if (request.headers.get('x-firebase-etag') === 'true') headers.etag = etagOf(node);
+    if (request.headers.get('x-firebase-etag')?.toLowerCase() === 'true') headers.etag = etagOf(node);
     const print = params.get('print');
     if (print === 'silent') return answer(null, 204, headers);
     const text = toJson(result);
@@ -284,7 +292,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     }
     if (writes.length) db.commit(ns, writes, change);
     const headers: Record<string, string> = {};
-    if (ifMatch !== null || request.headers.get('x-firebase-etag') === 'true') headers.etag = etagOf(getNode(db.tree(ns), segs));
+    if (ifMatch !== null || request.headers.get('x-firebase-etag')?.toLowerCase() === 'true') headers.etag = etagOf(getNode(db.tree(ns), segs));
     if (params.get('print') === 'silent') return answer(null, 204, headers);
     return answer(reply(), 200, headers);
   }

@@ -76,13 +76,21 @@ describe('event streams', () => {
   it('send keep-alives, end with auth_revoked when the ID token expires, and close at their lifetime', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     t.db.api.set('main', 'clubs/c1', { members: { ann: true } });
+    t.db.setRules('main', { rules: { ...RULES.rules, timed: { '.read': `now < ${Date.now() + 45_000}` } } });
     const ann = await listen(at('clubs/c1') + '?auth=token-of-ann');
     const owner = await listen(at('clubs'), { authorization: 'Bearer owner' });
+    const timed = await listen(at('timed'));
     await ann.next();
     await owner.next();
+    await timed.next();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await ann.next()).toEqual({ event: 'keep-alive', data: null });
     expect(await owner.next()).toEqual({ event: 'keep-alive', data: null });
+    expect(await timed.next()).toEqual({ event: 'keep-alive', data: null });
+    // A rule that depends on the time is re-checked at each keep-alive.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await timed.next()).toEqual({ event: 'cancel', data: null });
+    await timed.ended;
     // fakeVerify's tokens last one hour; streams live one hour too.
     await vi.advanceTimersByTimeAsync(3_600_000 - 30_000);
     const rest = async (r: typeof ann) => {
@@ -102,6 +110,16 @@ describe('event streams', () => {
     const ownerEvents = await rest(owner);
     expect(ownerEvents).toEqual(Array(ownerEvents.length).fill('keep-alive'));
     await until(() => t.db.streamCount() === 0);
+  });
+
+  it('drop a reader that stops reading instead of buffering without bound', async () => {
+    t.db.api.set('main', 'rooms/r1', { open: true });
+    const response = await t.db.handle(new Request('http://localhost/db/main/rooms/r1.json', { headers: { accept: 'text/event-stream' } }), { remoteAddress: '127.0.0.1' });
+    expect(response!.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(t.db.streamCount()).toBe(1);
+    for (let i = 0; i < 6 && t.db.streamCount() === 1; i++) t.db.api.set('main', 'rooms/r1/blob', String(i).repeat(1024 * 1024));
+    expect(t.db.streamCount()).toBe(0);
+    await response!.body!.cancel();
   });
 
   it('refuse line breaks in event names', () => {

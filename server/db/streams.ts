@@ -238,9 +238,19 @@ export class StreamHub {
     if (this.ticker) return;
     this.ticker = setInterval(() => {
       const now = Date.now();
+      // Rules may depend on the time (`now`), so each keep-alive re-checks them too.
+      const decided = new Map<Channel, Map<string, boolean>>();
       for (const l of [...this.listeners]) {
-        if (now - l.opened >= this.opts.lifetimeMs) this.end(l);
-        else this.send(l, KEEP_ALIVE);
+        if (now - l.opened >= this.opts.lifetimeMs) {
+          this.end(l);
+          continue;
+        }
+        let byAuth = decided.get(l.channel);
+        if (!byAuth) decided.set(l.channel, (byAuth = new Map()));
+        let ok = byAuth.get(l.authKey);
+        if (ok === undefined) byAuth.set(l.authKey, (ok = l.mayRead()));
+        if (ok) this.send(l, KEEP_ALIVE);
+        else this.end(l, CANCEL);
       }
     }, this.opts.keepAliveMs);
     this.ticker.unref?.();
