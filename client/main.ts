@@ -10,6 +10,13 @@ import { _playerHTML5 } from './app/playback/html5.ts';
 import { _playerDevice } from './app/playback/device.ts';
 import { exposeModules } from './framework/registry.ts';
 import { _cloud } from './platform/cloud/index.ts';
+import { FM_View, O_Main_View } from './framework/view.ts';
+import { FM_Headerbar } from './framework/headerbar.ts';
+import { _menu } from './framework/menu.ts';
+import { _toastmessage } from './framework/toast.ts';
+import { _dispatch } from './framework/dispatch.ts';
+import { _viewport } from './framework/viewport.ts';
+import { skipIntro, closeModal, openVideoClip, openNewsFromWidget } from './framework/globals.ts';
 
 exposeModules({
   app,
@@ -25,7 +32,21 @@ exposeModules({
   O_Main_App: _app,
   O_Main_System: _system,
   _cloud,
+  FM_View,
+  FM_Headerbar,
+  O_Main_View,
+  _menu,
+  O_Main_Menu: _menu,
+  _toastmessage,
+  O_Main_Toast: _toastmessage,
+  _dispatch,
+  skipIntro,
+  closeModal,
+  openVideoClip,
+  openNewsFromWidget,
 });
+
+_viewport.fix();
 
 // The start page's last step.
 app.initialize();

@@ -334,6 +334,6 @@ describe('dates are part of the record', () => {
     for (const name of ['dateNow', 'timeNow', 'dateBack', 'dateDiff', 'dateConvertToShow', 'dateToEpoch'] as const) {
       expect(typeof _system[name]).toBe('function');
     }
-    expect('back' in _system).toBe(false);
+    expect(typeof _system.back).toBe('function');
   });
 });

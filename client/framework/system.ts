@@ -8,6 +8,7 @@ import { _language } from '../service/language.ts';
 import { _message } from '../service/message.ts';
 import { _clock } from './clock.ts';
 import { _dates } from './dates.ts';
+import { _back } from './back.ts';
 
 /** 2100-01-01T00:00:00Z: descending keys count down to it. */
 const KEY_HORIZON = 4102444800000;
@@ -174,6 +175,11 @@ export const _system = {
 
   validEmail(text: string): boolean {
     return typeof text === 'string' && EMAIL.test(text);
+  },
+
+  /** Back navigation: full-screen player, the levels of the view on screen, the main view, the exit dialog. */
+  back(): void {
+    _back.back();
   },
 
   ..._dates,

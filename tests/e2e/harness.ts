@@ -145,6 +145,8 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
   page.on('pageerror', (e) => errors.push(e));
   const useShell = opts.shell ?? (opts.phone === 'android' || opts.phone === 'ios');
   if (useShell) {
+    // Scripts run by tsx wrap named functions in an `__name` helper that the page lacks.
+    await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     await page.addInitScript(installSimulatedShell, {
       platform: opts.phone === 'ios' ? 'ios' : 'android',
       confirmAnswer: 1,

@@ -61,6 +61,7 @@ export function installSimulatedShell(options: ShellOptions): void {
     },
   };
   (navigator as any).splashscreen = { hide() { record('splashscreen', 'hide', []); } };
+  (navigator as any).app = { exitApp() { record('app', 'exitApp', []); } };
 
   // Cordova fires device-ready once the page and the bridge are up; like Cordova, the
   // event is sticky: a listener added later still gets it.

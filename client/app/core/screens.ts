@@ -1,8 +1,134 @@
 // The app's screens on top of the framework: the toast area, the side menu with its
-// entries and every view of the views table.
+// profile block and entries, and every view of the views table.
+import { _system } from '../../framework/system.ts';
+import { _menu } from '../../framework/menu.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { _dispatch } from '../../framework/dispatch.ts';
+import { FM_View, O_Main_View } from '../../framework/view.ts';
+
+/** Side-menu entries, in order: key (also the label key) and command. */
+export const MENU_ENTRIES: readonly { key: string; command: string }[] = [
+  { key: 'menu-1', command: '_navigator.goSection(1)' },
+  { key: 'menu-2', command: '_navigator.goSection(2)' },
+  { key: 'menu-3', command: '_navigator.goSection(3)' },
+  { key: 'menu-4', command: '_navigator.goSection(4)' },
+  { key: 'menu-5', command: '_navigator.goSection(5)' },
+  { key: 'menu-6', command: '_navigator.goSection(6)' },
+  { key: 'menu-10', command: '_contests.open()' },
+  { key: 'menu-7', command: '_navigator.myRegistration()' },
+];
+
+interface ViewSpec {
+  label: string;
+  title: string;
+  /** Templates of the sections, level 0 first. */
+  templates: readonly string[];
+  /** Titles of the levels above 0, where they differ from the view's title. */
+  levelTitles?: Readonly<Record<number, string>>;
+  /** The home view's own buttons instead of the return-home button. */
+  homeButtons?: boolean;
+  /** Whether the return-home button stands on the left (default: yes). */
+  returnHome?: () => boolean;
+}
+
+const startsAtHome = (): boolean => _system.getVar('start') === 'home';
+
+/** The views, in the order they are created. */
+export const VIEWS: readonly ViewSpec[] = [
+  { label: 'home', title: 'Radio', templates: ['home'], homeButtons: true },
+  { label: 'nologged', title: 'Login/Registrazione', templates: ['nologged_login', 'nologged_registration', 'nologged_complete'] },
+  {
+    label: 'myrec',
+    title: 'Il mio Account',
+    templates: ['profile', 'myrec', 'profile_edit'],
+    levelTitles: { 1: 'Le mie Registrazioni', 2: 'Il mio Profilo' },
+  },
+  { label: 'streaming', title: 'Streaming', templates: ['streaming'], returnHome: startsAtHome },
+  { label: 'message', title: 'Messaggi', templates: ['message', 'message_detail', 'message_reply'] },
+  { label: 'playlist', title: 'Playlist', templates: ['service', 'service'] },
+  { label: 'podcast', title: 'Podcast', templates: ['service', 'service'] },
+  { label: 'service', title: 'News', templates: ['service', 'service', 'standard'] },
+  { label: 'video', title: 'Video', templates: ['service'] },
+  { label: 'contest', title: 'Giochi e Concorsi', templates: ['contest'] },
+  { label: 'contest_blocked', title: 'Giochi e Concorsi', templates: ['contest_blocked'] },
+  { label: 'radioadd', title: 'Music&Sport', templates: ['radioadd'] },
+];
+
+export const ICONS = {
+  menu: 'basic4-463.png',
+  home: 'thin-046.png',
+  filters: 'basic4-174.png',
+  prefs: 'basic4-196.png',
+} as const;
+
+/** The profile block of the menu's header: filled as text by the account module. */
+const PROFILE_BLOCK = `
+<div class="fm-menu-profile profile-area">
+  <button type="button" class="fm-menu-settings" data-action="_auth.logout()" aria-label="Esci dall'account"></button>
+  <div class="profile-picture-frame">
+    <img class="profile-picture" src="framework/img/avatar.svg" alt="" />
+    <span class="profile-badge" hidden></span>
+  </div>
+  <div class="profile-lines">
+    <div class="profile-name">Anonimo</div>
+    <div class="profile-email">Registrati al sistema!</div>
+    <div class="profile-providers" aria-hidden="true">
+      <span class="profile-provider profile-provider--facebook"></span>
+      <span class="profile-provider profile-provider--google"></span>
+    </div>
+  </div>
+</div>`;
+
+function isLogged(): boolean {
+  const auth = (globalThis as any)._auth;
+  const flag = auth?.isLogged;
+  return typeof flag === 'function' ? flag.call(auth) === true : flag === true;
+}
+
+/** Adds the header buttons a view of the table gets; identifiers from the label keep them single. */
+export function addViewButtons(view: FM_View, spec: Pick<ViewSpec, 'label' | 'homeButtons' | 'returnHome'>): void {
+  const bar = view.headerbar;
+  if (!bar) return;
+  const id = (what: string) => `${spec.label}-btn-${what}`;
+  bar.addButton(id('menu'), '', ICONS.menu, '_menu.showHide', 'right');
+  if (spec.homeButtons) {
+    // Left buttons stand outermost in reverse order of adding: filters at the edge, then favourites.
+    bar.addButton(id('prefs'), '', ICONS.prefs, '_filters.editPrefs', 'left');
+    bar.addButton(id('filters'), '', ICONS.filters, '_filters.showHide', 'left');
+    return;
+  }
+  if (spec.returnHome ? spec.returnHome() : true) bar.addButton(id('home'), '', ICONS.home, '_navigator.returnHome', 'left');
+}
+
 export const screenSteps = {
-  initToast(): void {},
-  initMenu(): void {},
-  /** Creates the views in table order; `start` decides which is shown first. */
-  initViews(): void {},
+  initToast(): void {
+    _toastmessage.create('toastmessage');
+  },
+
+  initMenu(): void {
+    _menu.create('menu-main');
+    _menu.addDescription(PROFILE_BLOCK);
+    const block = _menu.element()?.querySelector('.fm-menu-profile');
+    // The block's own tap (the settings icon inside it takes its tap first, as an action).
+    block?.addEventListener('click', () => _dispatch.callRecord('_navigator', 'myProfile'));
+    for (const entry of MENU_ENTRIES) _menu.addButton(entry.key, _system.language(entry.key) ?? '', entry.command);
+    if (isLogged()) _dispatch.callRecord('_auth', 'meValidated');
+  },
+
+  /** Creates the views in table order; `start` decides which is shown first. The message view is always built anew. */
+  initViews(): void {
+    if (Object.hasOwn(O_Main_View, 'message')) delete O_Main_View.message;
+    document.getElementById('message')?.remove();
+    const first = startsAtHome() ? 'home' : 'streaming';
+    for (const spec of VIEWS) {
+      const view = new FM_View();
+      if (!view.create(spec.label, spec.templates[0])) continue;
+      view.headerCreate(spec.title);
+      if (!view.takenOver) for (const template of spec.templates.slice(1)) view.addSection(template);
+      // Recorded, not shown: each appears when its level is shown.
+      for (const [level, title] of Object.entries(spec.levelTitles ?? {})) if (view.headerbar) view.headerbar.titleLevels[Number(level)] = title;
+      addViewButtons(view, spec);
+      if (spec.label === first) view.show();
+    }
+  },
 };

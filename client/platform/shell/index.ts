@@ -79,6 +79,10 @@ export const _shell = {
     if (iab) iab.open(url, target, options);
     else globalThis.open?.(url, target, 'noopener');
   },
+  /** Closes the app (Cordova's navigator.app.exitApp); nothing in a plain browser. */
+  exitApp(): void {
+    w().navigator?.app?.exitApp?.();
+  },
   /** The native alert when present, else the browser's. */
   alert(message: string, title = ''): void {
     const dialogs = _shell.dialogs();

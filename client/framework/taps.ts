@@ -1,0 +1,129 @@
+// Routes taps: header buttons, menu entries, the innermost element carrying an action
+// (a `data-action` text or calls bound with `bindAction`), and links. Also keeps the
+// typing state: while a text field has the focus the body carries "typing" and the
+// leaderboard area is hidden.
+import { _dispatch, BOUND_ATTRIBUTE } from './dispatch.ts';
+import { _menu } from './menu.ts';
+import { _system } from './system.ts';
+
+const ACTION_SELECTOR = `[data-action], [${BOUND_ATTRIBUTE}]`;
+const TYPED_INPUTS = new Set(['', 'text', 'search', 'email', 'password', 'tel', 'url', 'number']);
+
+function isTextField(node: unknown): node is HTMLElement {
+  if (node instanceof HTMLTextAreaElement) return true;
+  return node instanceof HTMLInputElement && TYPED_INPUTS.has((node.getAttribute('type') ?? '').toLowerCase());
+}
+
+/** Single-line fields lose the focus before an action runs; text areas keep it. */
+function blurSingleLineInput(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement) active.blur();
+}
+
+function runCommandOf(element: HTMLElement): void {
+  const command = element.dataset.command ?? '';
+  if (command.trim() !== '') _dispatch.runAction(command, element.id || 'control');
+}
+
+/** tel: and mailto: go to the device; web addresses to the in-app browser; nothing else is opened. */
+function followLink(link: HTMLAnchorElement, event: Event): void {
+  const address = (link.getAttribute('href') ?? '').trim();
+  // Only the scheme counts: a web address that merely mentions "tel:" must not navigate the app away.
+  if (/^(tel|mailto):/i.test(address)) return;
+  event.preventDefault();
+  if (address === '' || address.startsWith('#')) return;
+  let url: URL;
+  try {
+    url = new URL(address, document.baseURI);
+  } catch {
+    _system.log(`Link not opened: ${JSON.stringify(address.slice(0, 120))}`);
+    return;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    _system.log(`Link not opened: ${JSON.stringify(address.slice(0, 120))}`);
+    return;
+  }
+  _system.openBrowser(url.href);
+}
+
+function onClick(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+
+  const headerButton = target.closest<HTMLElement>('.fm-hb-button');
+  if (headerButton && (headerButton.dataset.command ?? '').trim() !== '') {
+    event.stopPropagation();
+    event.preventDefault();
+    runCommandOf(headerButton);
+    return;
+  }
+
+  const entry = target.closest<HTMLElement>('.fm-menu-entry');
+  if (entry) {
+    event.stopPropagation();
+    event.preventDefault();
+    runCommandOf(entry);
+    _menu.hide();
+    return;
+  }
+
+  // While the menu is open, a tap on the uncovered main area only closes it.
+  if (_menu.isOpen() && target.closest('#main')) {
+    event.stopPropagation();
+    event.preventDefault();
+    _menu.hide();
+    return;
+  }
+
+  const link = target.closest<HTMLAnchorElement>('a');
+  if (link) followLink(link, event);
+
+  const carrier = target.closest<HTMLElement>(ACTION_SELECTOR);
+  if (!carrier) return;
+  event.stopPropagation();
+  if (_dispatch.hasBound(carrier)) {
+    blurSingleLineInput();
+    _dispatch.runBound(carrier);
+    return;
+  }
+  const action = carrier.getAttribute('data-action') ?? '';
+  if (action.trim() === '') return;
+  blurSingleLineInput();
+  _dispatch.runAction(action, carrier.id || carrier.className || 'element');
+}
+
+// A header button takes the tap without taking the focus (the keyboard stays open).
+function onPress(event: MouseEvent): void {
+  if (event.target instanceof Element && event.target.closest('.fm-hb-button')) event.preventDefault();
+}
+
+function setTyping(typing: boolean): void {
+  if (document.body.classList.contains('typing') === typing) return;
+  document.body.classList.toggle('typing', typing);
+  try {
+    (globalThis as any).app?.bannerTypingChanged?.(typing);
+  } catch (error) {
+    _system.log('bannerTypingChanged(): ' + String(error));
+  }
+}
+
+function onFocusIn(event: FocusEvent): void {
+  if (isTextField(event.target)) setTyping(true);
+}
+
+function onFocusOut(event: FocusEvent): void {
+  if (isTextField(event.target) && !isTextField(event.relatedTarget)) setTyping(false);
+}
+
+let attached = false;
+
+export const _taps = {
+  attach(root: Document = document): void {
+    if (attached) return;
+    attached = true;
+    root.addEventListener('click', onClick, true);
+    root.addEventListener('mousedown', onPress, true);
+    root.addEventListener('focusin', onFocusIn);
+    root.addEventListener('focusout', onFocusOut);
+  },
+};
