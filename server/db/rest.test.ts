@@ -116,6 +116,7 @@ describe('REST endpoints', () => {
       { label: 'key with control character', method: 'PUT', path: 'main/open/keep.json', body: { 'a\u0001': 1 }, status: 400, has: 'control characters' },
       { label: 'key over 768 bytes', method: 'PUT', path: 'main/open/keep.json', body: { [long]: 1 }, status: 400, has: '768 bytes' },
       { label: 'too deep', method: 'PUT', path: 'main/open/keep.json', body: deep, status: 400, has: 'nested more than 32' },
+      { label: 'hostile nesting', method: 'PUT', path: 'main/open/keep.json', raw: '['.repeat(2000) + ']'.repeat(2000), status: 400, has: 'nested more than 32' },
       { label: 'too large', method: 'PUT', path: 'main/open/keep.json', body: 'x'.repeat(5000), status: 413 },
       { label: 'unknown server value', method: 'PUT', path: 'main/open/keep.json', body: { '.sv': 'later' }, status: 400, has: 'server value' },
       { label: 'server value with siblings', method: 'PUT', path: 'main/open/keep.json', body: { '.sv': 'timestamp', a: 1 }, status: 400 },
@@ -127,6 +128,11 @@ describe('REST endpoints', () => {
       { label: 'not .json', method: 'GET', path: 'main/open', status: 404 },
       { label: 'unchanged', method: 'GET', path: 'main/open/keep.json', status: 200, has: 'kept' },
     ]);
+    const bytes = await t.db.handle(new Request('http://localhost/db/main/open/keep.json', { method: 'PUT', body: new Uint8Array([0x22, 0xff, 0x22]) }), {
+      remoteAddress: '127.0.0.1',
+    });
+    expect(bytes!.status).toBe(400);
+    expect(t.db.api.read('main', 'open/keep')).toBe('kept');
     expect(await t.db.handle(new Request('http://localhost/elsewhere/x.json'), { remoteAddress: '127.0.0.1' })).toBeNull();
   });
 

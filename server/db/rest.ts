@@ -109,6 +109,8 @@ function parseAddress(pathname: string): Address | Response {
 
 class TooLarge extends Error {}
 
+const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
+
 async function readBody(request: Request, limit: number): Promise<string> {
   const declared = Number(request.headers.get('content-length') ?? '0');
   if (declared > limit) throw new TooLarge();
@@ -126,10 +128,12 @@ async function readBody(request: Request, limit: number): Promise<string> {
     }
     chunks.push(value);
   }
-  return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+  } catch {
+    throw new DataError(BAD_JSON);
+  }
 }
-
-const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
 export function restHandler(db: Engine, opts: RestOptions) {
   /** Who asks; a Response when the credential is refused. */

@@ -86,14 +86,14 @@ export function importValue(value: unknown, at: readonly string[], ctx: ImportCo
   const segs = [...at];
   const walk = (v: unknown): Node | undefined => {
     if (v === null || v === undefined) return undefined;
+    // Checked before descending, so that a hostile nesting cannot exhaust the stack.
+    checkDepth(segs);
     switch (typeof v) {
       case 'string':
       case 'boolean':
-        checkDepth(segs);
         return v;
       case 'number':
         if (!Number.isFinite(v)) throw new DataError('Invalid data; numbers must be finite.');
-        checkDepth(segs);
         return v;
       case 'object':
         break;
@@ -118,7 +118,6 @@ export function importValue(value: unknown, at: readonly string[], ctx: ImportCo
     const keys = Object.keys(record);
     if (Object.hasOwn(record, '.sv')) {
       if (keys.length !== 1) throw new DataError('Invalid data; a server value must be the only key of its object.');
-      checkDepth(segs);
       return serverValue(record['.sv'], segs, ctx);
     }
     const branch = newBranch();
