@@ -118,7 +118,7 @@ export class ChildStream {
     const url = await this.rest.url(this.path);
     if (this.connection !== c) return;
     if (!url.ok) {
-      if (url.error.code === 'database/invalid-path') {
+      if (url.error.code === 'database/invalid-path' || url.error.code === 'database/not-open') {
         this.env.log(`listening to ${this.path} refused: ${url.error.message}`);
         this.connection = null;
         return;
