@@ -166,14 +166,18 @@ async function main(): Promise<void> {
     const counter = Number((await call('GET', '/db/main/bench/counter.json')).body);
     if (counter !== done) throw new Error(`counter is ${counter}, expected ${done}`);
 
-    // Reading the whole group: once after a change (nothing cached), then unchanged.
+    // Reading the whole group: the first time, after a change in one radio, and unchanged.
+    const timed = async (f: () => Promise<Reply>) => {
+      const t = performance.now();
+      const reply = await f();
+      return { ms: performance.now() - t, reply };
+    };
+    const readGroup = () => call('GET', '/db/main/groups/bg.json', undefined, owner);
+    const firstRead = await timed(readGroup);
     await call('PUT', '/db/main/groups/bg/radios/r0/configs/radio/name.json', 'Radio zero', owner);
-    t0 = performance.now();
-    const whole = await call('GET', '/db/main/groups/bg.json', undefined, owner);
-    const groupCold = performance.now() - t0;
-    t0 = performance.now();
-    await call('GET', '/db/main/groups/bg.json', undefined, owner);
-    const groupWarm = performance.now() - t0;
+    const groupCold = (await timed(readGroup)).ms;
+    const groupWarm = (await timed(readGroup)).ms;
+    const whole = firstRead.reply;
 
     rows.push(['bare round trip (GET /ping), one at a time', `${(rt * 1000).toFixed(0)} µs`, 1]);
     rows.push([`bare round trips/s, ${CONCURRENCY} in flight`, bare.toFixed(0), 1]);
@@ -181,7 +185,8 @@ async function main(): Promise<void> {
     rows.push(['queries/s (orderBy program_id, equalTo)', queries.toFixed(0), queries / bare]);
     rows.push(['writes/s (device record, validated, durable)', writes.toFixed(0), writes / bare]);
     rows.push([`conditional increments/s, ${CONCURRENCY} clients on one counter (${conflicts} conflicts)`, conditional.toFixed(0), conditional / bare]);
-    rows.push([`read of the 200-radio group (${(whole.body.length / 1e6).toFixed(1)} MB), after a change, ms`, groupCold.toFixed(1), groupCold / rt]);
+    rows.push([`read of the 200-radio group (${(whole.body.length / 1e6).toFixed(1)} MB), first time, ms`, firstRead.ms.toFixed(1), firstRead.ms / rt]);
+    rows.push(['read of the 200-radio group, after a change in one radio, ms', groupCold.toFixed(1), groupCold / rt]);
     rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), groupWarm / rt]);
     rows.push([`seeding the group in one PUT (33600 episodes), ms`, seedMs.toFixed(0), seedMs / rt]);
 

@@ -175,22 +175,30 @@ export function toJson(node: Node | undefined): string {
   return text;
 }
 
+/** Subtrees whose JSON is at least this long keep it, so that a change elsewhere does not redo them. */
+const KEEP_JSON_FROM = 16 * 1024;
+
 function nodeJson(node: Node): string {
-  return isBranch(node) ? (jsonCache.get(node) ?? branchJson(node)) : JSON.stringify(node);
+  if (!isBranch(node)) return JSON.stringify(node);
+  let text = jsonCache.get(node);
+  if (text === undefined) {
+    text = branchJson(node);
+    if (text.length >= KEEP_JSON_FROM) jsonCache.set(node, text);
+  }
+  return text;
 }
 
 function branchJson(branch: Branch): string {
   // Integer-like keys come first in ascending order, so a dense list shows as "0".."n-1".
+  // Joined rather than concatenated: a flat string, not a deep rope that is slow to send.
   const keys = Object.keys(branch);
-  let out: string;
+  const parts = new Array<string>(keys.length);
   if (isDenseList(keys)) {
-    out = '[';
-    for (let i = 0; i < keys.length; i++) out += (i ? ',' : '') + nodeJson(branch[keys[i]]);
-    return out + ']';
+    for (let i = 0; i < keys.length; i++) parts[i] = nodeJson(branch[keys[i]]);
+    return `[${parts.join(',')}]`;
   }
-  out = '{';
-  for (let i = 0; i < keys.length; i++) out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + nodeJson(branch[keys[i]]);
-  return out + '}';
+  for (let i = 0; i < keys.length; i++) parts[i] = JSON.stringify(keys[i]) + ':' + nodeJson(branch[keys[i]]);
+  return `{${parts.join(',')}}`;
 }
 
 /** Forgets the cached JSON of a branch that is about to change. */
