@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { evaluate, parseExpression, RuleSyntaxError } from './rules-expr.ts';
+import { evaluate } from './rules-eval.ts';
+import { parseExpression, RuleSyntaxError } from './rules-syntax.ts';
 import { askerFromClaims, canRead, canWrite, parseRules, RulesError, type TreeView } from './rules.ts';
 import { getNode, importValue, type Node } from './tree.ts';
 import { fakeVerify } from './testing.ts';

@@ -4,7 +4,8 @@
  * `.read` and `.write` cascade (a grant at a location covers everything below);
  * `.validate` does not: every one on the written locations must pass.
  */
-import { evaluate, FieldRecord, parseExpression, RuleSyntaxError, snapshot, type Ast, type EvalScope, type SnapshotSource } from './rules-expr.ts';
+import { evaluate, FieldRecord, snapshot, type EvalScope, type SnapshotSource } from './rules-eval.ts';
+import { parseExpression, RuleSyntaxError, type Ast } from './rules-syntax.ts';
 import { getNode, isBranch, isEmptyBranch, keyFault, newBranch, type Node } from './tree.ts';
 import type { Write } from './storage.ts';
 
