@@ -20,9 +20,13 @@ function blurSingleLineInput(): void {
   if (active instanceof HTMLInputElement) active.blur();
 }
 
+// Header buttons name a command without arguments ("_menu.showHide"); menu entries carry a
+// whole action text ("_navigator.goSection(1)"). Both go through the same check.
 function runCommandOf(element: HTMLElement): void {
-  const command = element.dataset.command ?? '';
-  if (command.trim() !== '') _dispatch.runAction(command, element.id || 'control');
+  const command = (element.dataset.command ?? '').trim();
+  if (command === '') return;
+  const bare = /^[A-Za-z0-9_.]+$/.test(command) || /^O_Main_View\['[A-Za-z0-9_-]+'\]\.show$/.test(command);
+  _dispatch.runAction(bare ? command + '()' : command, element.id || 'control');
 }
 
 /** tel: and mailto: go to the device; web addresses to the in-app browser; nothing else is opened. */
@@ -92,9 +96,14 @@ function onClick(event: MouseEvent): void {
   _dispatch.runAction(action, carrier.id || carrier.className || 'element');
 }
 
-// A header button takes the tap without taking the focus (the keyboard stays open).
+const FIELDS = 'input, textarea, select, [contenteditable="true"]';
+
+// Header buttons and action carriers take the tap without taking the focus: the
+// keyboard of a text area stays open, and single-line fields are blurred by the router.
 function onPress(event: MouseEvent): void {
-  if (event.target instanceof Element && event.target.closest('.fm-hb-button')) event.preventDefault();
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target || target.closest(FIELDS)) return;
+  if (target.closest('.fm-hb-button') || target.closest(ACTION_SELECTOR)) event.preventDefault();
 }
 
 function setTyping(typing: boolean): void {
