@@ -16,7 +16,11 @@ import { _menu } from './framework/menu.ts';
 import { _toastmessage } from './framework/toast.ts';
 import { _dispatch } from './framework/dispatch.ts';
 import { _viewport } from './framework/viewport.ts';
-import { skipIntro, closeModal, openVideoClip, openNewsFromWidget } from './framework/globals.ts';
+import { closeModal, openVideoClip, openNewsFromWidget } from './framework/globals.ts';
+import { _navigator } from './app/core/navigator.ts';
+import { _filters } from './app/core/filters.ts';
+import { _banner } from './app/core/banner.ts';
+import { skipIntro } from './app/core/home.ts';
 
 exposeModules({
   app,
@@ -40,6 +44,9 @@ exposeModules({
   _toastmessage,
   O_Main_Toast: _toastmessage,
   _dispatch,
+  _navigator,
+  _filters,
+  _banner,
   skipIntro,
   closeModal,
   openVideoClip,

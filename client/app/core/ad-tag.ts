@@ -1,5 +1,5 @@
 // The address of an ad tag: the ad server's "ac" script with its query keys in order.
-import type { Edition } from '../platform/edition.ts';
+import type { Edition } from '../../platform/edition.ts';
 
 export type AdFormat = 'leaderboard' | 'interstitial';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { leaderboardOn, bannerPageAddress } from './banner.ts';
-import { adTagAddress } from '../../banner/tag.ts';
+import { adTagAddress } from './ad-tag.ts';
 
 describe('leaderboard rule', () => {
   it.each<[string, Record<string, any> | null, boolean, boolean]>([
@@ -44,7 +44,10 @@ describe('ad tag request', () => {
     expect([stamp(0), stamp(0.999999999999999)]).toEqual(['0', '99999999999']);
   });
 
-  it('the banner page learns the app page from its own address', () => {
-    expect(bannerPageAddress('leaderboard', page)).toBe('banner.html?format=leaderboard&page=' + encodeURIComponent(page));
+  it('the banner page is given the tag of its format', () => {
+    const address = new URL(bannerPageAddress('leaderboard', page, 0.25), 'http://127.0.0.1:9/app/');
+    expect(address.pathname).toBe('/app/banner.html');
+    const tag = new URL(address.searchParams.get('tag')!, 'http://127.0.0.1:9/');
+    expect([tag.searchParams.get('fmtid'), tag.searchParams.get('pgDomain'), tag.searchParams.get('tmstp')]).toEqual(['3001', page, '25000000000']);
   });
 });

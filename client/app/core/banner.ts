@@ -5,7 +5,9 @@
 import './banner.css';
 import { _app } from './settings.ts';
 import { _system } from '../../framework/system.ts';
+import { edition } from '../../platform/edition.ts';
 import { _radio, isRecord } from './radio.ts';
+import { adTagAddress, type AdFormat } from './ad-tag.ts';
 
 export const BANNER_PAGE = 'banner.html';
 const LEADERBOARD_ID = 'leaderboard';
@@ -24,9 +26,9 @@ export function leaderboardOn(radio: Record<string, any> | null, aggregator: boo
   return radio.banner.leaderboard_active === true;
 }
 
-/** The banner page's address for one ad format, with the app page's address for the tag. */
-export function bannerPageAddress(format: 'leaderboard' | 'interstitial', pageAddress: string): string {
-  return BANNER_PAGE + '?format=' + format + '&page=' + encodeURIComponent(pageAddress);
+/** The banner page's address, naming the ad tag of one format for the app's page. */
+export function bannerPageAddress(format: AdFormat, pageAddress: string, random = Math.random()): string {
+  return BANNER_PAGE + '?format=' + format + '&tag=' + encodeURIComponent(adTagAddress(edition.ads, format, pageAddress, random));
 }
 
 function frames(): Window[] {

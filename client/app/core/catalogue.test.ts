@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from './settings.ts';
 import { _http, type HttpResult } from '../../platform/http.ts';
 import { catalogueSteps, primaryRadioId } from './catalogue.ts';
-import { fakeDatabase, freshApp, installGlobal, recorder, resetGlobals, settle, type FakeDatabase } from './test-kit.ts';
+import { fakeDatabase, freshApp, installGlobal, recordMenuAndToast, recorder, resetGlobals, settle, type FakeDatabase } from './test-kit.ts';
 
 const GROUP = '1000';
 const radio = (extra: Record<string, any>) => ({
@@ -28,7 +28,7 @@ const CHAIN = [
   '_streaming.init',
   '_widget.initWidget',
   '_contests.initContest',
-  '_nowPlaying.listen',
+  'app.initStreamingLog',
   '_streaming.loadAdvertising',
   '_player.init',
 ];
@@ -49,10 +49,9 @@ beforeEach(() => {
   installGlobal('_streaming', recorder('_streaming', calls, ['init', 'loadAdvertising']));
   installGlobal('_widget', recorder('_widget', calls, ['initWidget']));
   installGlobal('_contests', recorder('_contests', calls, ['initContest']));
-  installGlobal('_nowPlaying', recorder('_nowPlaying', calls, ['listen']));
+  installGlobal('app', recorder('app', calls, ['initStreamingLog']));
   installGlobal('_player', recorder('_player', calls, ['init']));
-  installGlobal('_toastmessage', recorder('_toastmessage', calls, ['showMessage']));
-  installGlobal('_menu', recorder('_menu', calls, ['setVisible', 'setLabel', 'addButton', 'removeButton']));
+  recordMenuAndToast(calls);
   cache = vi.spyOn(_http, 'getJSON');
 });
 afterEach(() => {
@@ -135,7 +134,7 @@ describe('catalogue when the cache fails', () => {
       // ... the rest after the second.
       '_widget.initWidget',
       '_contests.initContest',
-      '_nowPlaying.listen',
+      'app.initStreamingLog',
     ]);
     expect(_app.radioConfig).toEqual(CONFIGS.radio);
     expect(_app.widgetConfig).toEqual(CONFIGS.widget);

@@ -69,7 +69,7 @@ export const configSteps = {
     peers.widget()?.initWidget?.();
     peers.contests()?.initContest?.();
     bannerSteps.initBannerApp();
-    peers.streamingLog()?.listen?.();
+    peers.app()?.initStreamingLog?.();
     lookSteps.initRadioLogo();
   },
 };

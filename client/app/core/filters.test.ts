@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from './settings.ts';
 import { _filters } from './filters.ts';
 import { PREFS_KEY } from './prefs.ts';
-import { fakeStorage, installGlobal, recorder, resetGlobals } from './test-kit.ts';
+import { fakeStorage, recordMenuAndToast, resetGlobals } from './test-kit.ts';
 
 let stored: Map<string, string>;
 let calls: string[];
@@ -11,9 +11,12 @@ beforeEach(() => {
   _app.debugMode = false;
   stored = fakeStorage();
   calls = [];
-  installGlobal('_toastmessage', recorder('_toastmessage', calls, ['show']));
+  recordMenuAndToast(calls);
 });
-afterEach(() => resetGlobals());
+afterEach(() => {
+  resetGlobals();
+  vi.restoreAllMocks();
+});
 
 const list = () => JSON.parse(stored.get(PREFS_KEY) ?? 'null');
 

@@ -2,6 +2,8 @@
 // and the listener's favourite radios.
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
+import { _menu } from '../../framework/menu.ts';
+import { _toastmessage } from '../../framework/toast.ts';
 import { _prefs } from './prefs.ts';
 import { homeSteps } from './home.ts';
 import type { CategoryLine } from './categories.ts';
@@ -14,26 +16,19 @@ const ORDERS: ReadonlyArray<[value: string, label: string]> = [
   ['audit', 'Ascoltatori'],
 ];
 
-// The main area's shifted state (the mirror of the side menu's), which the swipes read.
+// The main area's shifted state (the mirror of the side menu's): the swipes read it on
+// the main area, the look on the body.
 const OPEN = 'fm-filters-open';
 
 function setOpen(open: boolean): void {
   document.getElementById('main')?.classList.toggle(OPEN, open);
-  document.body.classList.toggle(OPEN, open);
+  document.body.classList.toggle('filters-open', open);
 }
 
 let hideTimer: TimerHandle | null = null;
 let editing = false;
 let searchBound = false;
 
-interface ToastApi {
-  show(code: number | string, type?: string): void;
-}
-interface MenuApi {
-  hide(): void;
-}
-const toast = (): Partial<ToastApi> | undefined => (globalThis as any)._toastmessage;
-const menu = (): Partial<MenuApi> | undefined => (globalThis as any)._menu;
 
 function line(kind: 'order' | 'category', value: string, label: string, ticked: boolean): HTMLElement {
   const item = document.createElement('li');
@@ -97,7 +92,7 @@ export const _filters = {
     }
     const area = ensurePanel();
     if (!area) return;
-    menu()?.hide?.();
+    _menu.hide();
     _clock.clearTimeout(hideTimer);
     hideTimer = null;
     area.hidden = false;
@@ -200,12 +195,12 @@ export const _filters = {
   editPrefs(): void {
     editing = !editing;
     if (typeof document !== 'undefined') document.body.classList.toggle('prefs-editing', editing);
-    if (editing) toast()?.show?.(53, 'confirm');
+    if (editing) _toastmessage.show(53, 'confirm');
   },
 
   togglePrefs(radioId: string): void {
     const added = _prefs.toggle(radioId);
-    toast()?.show?.(added ? 51 : 52, added ? 'confirm' : 'warning');
+    _toastmessage.show(added ? 51 : 52, added ? 'confirm' : 'warning');
     _system.log('togglePrefs(): ' + radioId + (added ? ' added' : ' removed'));
     homeSteps.initHomeRadios();
   },

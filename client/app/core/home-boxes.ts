@@ -3,10 +3,9 @@
 // radio. Taps are taken once per block, so a list of hundreds of boxes binds two handlers.
 import { _system } from '../../framework/system.ts';
 import type { HomeBox } from './home-order.ts';
-import { peers, type PlayerApi } from './peers.ts';
+import { peers } from './peers.ts';
 import { _filters } from './filters.ts';
 import { _navigator } from './navigator.ts';
-import { boxRadio } from './home.ts';
 
 let prototype: HTMLElement | null = null;
 let toggleButton: HTMLElement | null = null;
@@ -40,30 +39,6 @@ function togglePrototype(): HTMLElement {
   button.setAttribute('aria-label', 'Preferita');
   toggleButton = button;
   return button;
-}
-
-/** The standard box: the panel in full screen with the radio, the stream started unless it is already the source. */
-function playStandard(player: Partial<PlayerApi>, radioId: string, cover: string): void {
-  const radio = boxRadio(radioId);
-  if (!radio) return;
-  if (player.playStandardRadio) {
-    player.playStandardRadio(radioId, cover);
-    return;
-  }
-  player.setFullScreen?.();
-  player.setImageCover?.(cover);
-  player.setType?.('streaming');
-  player.setTitle?.(radio.name);
-  player.setRadioName?.('');
-  player.setDescription?.('DIRETTA');
-  player.setPrefs?.(true, radioId);
-  player.setInteraction?.(false);
-  player.setButtonReturnStart?.(false);
-  player.setInfo?.('');
-  if (radio.live !== player.source) {
-    player.setSource?.(radio.live);
-    player.play?.(true);
-  }
 }
 
 export const _homeBoxes = {
@@ -113,8 +88,8 @@ export const _homeBoxes = {
       _navigator.setRadio(radioId);
       return;
     }
-    const player = peers.player();
-    if (player) playStandard(player, radioId, cover);
+    // The player owns what a standard box does: it plays without becoming the current radio.
+    peers.player()?.playStandardRadio?.(radioId, cover);
   },
 
   /** Calls back once an element of the id is in the page (the latest call for an id wins). */

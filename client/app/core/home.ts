@@ -1,13 +1,12 @@
 // The home list of the group's radios (favourites first), the taps on its boxes, and the
 // intro slides shown over the app until the listener skips them.
-import './home.css';
 import { _app } from './settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _storage } from '../../platform/storage.ts';
 import { homeLayout, type HomeBox, type Order } from './home-order.ts';
 import { _prefs } from './prefs.ts';
-import { _radio, isRecord, textOf } from './radio.ts';
+import { _radio } from './radio.ts';
 import { _imageCache } from './image-cache.ts';
 import { _homeBoxes } from './home-boxes.ts';
 import { _filters } from './filters.ts';
@@ -106,11 +105,4 @@ export function skipIntro(): void {
   _storage.set(INTRO_KEY, '1');
   const intro = document.getElementById('intro');
   if (intro) intro.hidden = true;
-}
-
-/** The radio a box stands for, with the address of its live stream. */
-export function boxRadio(radioId: string): { name: string; live: string } | null {
-  const radio = _radio.get(radioId);
-  if (!radio) return null;
-  return { name: textOf(radio.name), live: isRecord(radio.url) ? textOf(radio.url.streaming) : '' };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from './settings.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _navigator, MAIN_VIEW_DELAY_MS } from './navigator.ts';
-import { freshApp, installGlobal, launchAddress, recorder, resetGlobals } from './test-kit.ts';
+import { freshApp, installGlobal, installViews, launchAddress, recorder, resetGlobals } from './test-kit.ts';
 
 const VIEWS = ['home', 'streaming', 'message', 'playlist', 'podcast', 'service', 'video', 'myrec', 'nologged'];
 let calls: string[];
@@ -35,7 +35,7 @@ beforeEach(() => {
     pendingLogin = next;
   });
   vi.spyOn(_auth, 'log').mockImplementation((type, sub) => void calls.push(`log ${type} ${sub}`));
-  installGlobal('O_Main_View', views());
+  installViews(views());
   for (const name of ['_playlist', '_podcast', '_news', '_video']) installGlobal(name, recorder(name, calls, ['init']));
   installGlobal('_streaming', recorder('_streaming', calls, ['resetPositionPalinsesto', 'loaderShow']));
   installGlobal('_messages', recorder('_messages', calls, ['refresh', 'refreshTopicOpened']));

@@ -2,7 +2,6 @@
 // active page, in "id_order" order. The page's markup is written by the radio's editors
 // and is sanitised before it is shown: no scripts, no event handlers, no script links,
 // no commands of the app.
-import DOMPurify from 'dompurify';
 import { _app } from './settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
@@ -41,8 +40,9 @@ export function pageCommand(page: CustomPage, viewLabel: string): string {
   return page.action.trim() !== '' ? page.action : `O_Main_View['${viewLabel}'].show()`;
 }
 
-/** The editors' markup as inert nodes: formatting and links only. */
-export function sanitisePage(markup: string): DocumentFragment {
+/** The editors' markup as inert nodes: formatting and links only. The sanitiser loads on first use. */
+export async function sanitisePage(markup: string): Promise<DocumentFragment> {
+  const { default: DOMPurify } = await import('dompurify');
   const clean = DOMPurify.sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     // Data attributes would carry commands (data-action) and ids could shadow the app's own elements.
@@ -53,12 +53,11 @@ export function sanitisePage(markup: string): DocumentFragment {
   return clean ?? document.createDocumentFragment();
 }
 
-function fill(view: FM_View, description: string): void {
-  void view.whenLoaded(0).then((section) => {
-    if (!section) return;
-    const area = section.querySelector<HTMLElement>('.section-content') ?? section;
-    area.replaceChildren(sanitisePage(description));
-  });
+async function fill(view: FM_View, description: string, load: number): Promise<void> {
+  const [section, content] = await Promise.all([view.whenLoaded(0), sanitisePage(description)]);
+  if (!section || !_loads.isCurrent(load)) return;
+  const area = section.querySelector<HTMLElement>('.section-content') ?? section;
+  area.replaceChildren(content);
 }
 
 export const pagesSteps = {
@@ -79,7 +78,8 @@ export const pagesSteps = {
       view.headerCreate(page.title);
       addViewButtons(view, { label });
       _clock.setTimeout(() => {
-        if (_loads.isCurrent(load) && O_Main_View[label] === view) fill(view, page.description);
+        if (!_loads.isCurrent(load) || O_Main_View[label] !== view) return;
+        fill(view, page.description, load).catch((error) => _system.log('initPagesAdd(): ' + String(error)));
       }, FILL_DELAY_MS);
     });
   },

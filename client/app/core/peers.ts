@@ -5,6 +5,8 @@
 
 export interface StartupApi {
   initCustomApp(radioId?: string | null, callback?: () => void): void;
+  /** Follows the current radio's streaming log (a playback step of the routine). */
+  initStreamingLog(): void;
 }
 
 export interface PlayerApi {
@@ -13,19 +15,7 @@ export interface PlayerApi {
   init(): void;
   reset(): void;
   stop(noDeferred?: boolean, noClosePlayer?: boolean): void;
-  setSource(source: string, from?: string | null, ...delays: number[]): void;
-  play(loadSource?: boolean): void;
-  setFullScreen(): void;
-  setImageCover(image: string): void;
-  setType(type: string): void;
-  setTitle(text: string): void;
-  setRadioName(text: string): void;
-  setDescription(text: string): void;
-  setInfo(text: string): void;
-  setPrefs(status: boolean, radioId?: string): void;
-  setInteraction(status: boolean, programId?: string): void;
-  setButtonReturnStart(status: boolean, command?: string): void;
-  /** The home list's standard box, when the player offers it as one call. */
+  /** The home list's standard box: plays the radio without making it current. */
   playStandardRadio(radioId: string, cover: string): void;
 }
 
@@ -58,10 +48,6 @@ export interface RecordingsApi {
   list(): void;
 }
 
-export interface StreamingLogApi {
-  listen(): void;
-}
-
 type Peer<T> = Partial<T> | undefined;
 
 function peer<T>(name: string): Peer<T> {
@@ -81,5 +67,4 @@ export const peers = {
   news: (): Peer<SectionApi> => peer<SectionApi>('_news'),
   video: (): Peer<SectionApi> => peer<SectionApi>('_video'),
   rec: (): Peer<RecordingsApi> => peer<RecordingsApi>('_rec'),
-  streamingLog: (): Peer<StreamingLogApi> => peer<StreamingLogApi>('_nowPlaying'),
 };

@@ -2,6 +2,9 @@
 // looked up by name on the global object, a database, persistent storage and a launch address.
 import { vi } from 'vitest';
 import { _cloud } from '../../platform/cloud/index.ts';
+import { _menu } from '../../framework/menu.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { O_Main_View } from '../../framework/views-table.ts';
 import { _app } from './settings.ts';
 
 const g = globalThis as Record<string, any>;
@@ -16,11 +19,29 @@ export function installGlobal(name: string, value: unknown): void {
 export function resetGlobals(): void {
   for (const name of installed) delete g[name];
   installed.clear();
+  for (const name of Object.keys(O_Main_View)) delete O_Main_View[name];
+}
+
+/** Views in the views table (removed by `resetGlobals`). */
+export function installViews(views: Record<string, unknown>): void {
+  Object.assign(O_Main_View, views);
+}
+
+const show = (args: unknown[]) => (args.length ? '(' + args.map((a) => JSON.stringify(a)).join(',') + ')' : '');
+
+/** The side menu and the toast, recording their calls instead of drawing. */
+export function recordMenuAndToast(calls: string[]): void {
+  for (const op of ['setVisible', 'setLabel', 'addButton', 'removeButton', 'hide'] as const) {
+    vi.spyOn(_menu, op).mockImplementation((...args: unknown[]) => void calls.push(`_menu.${op}${show(args)}`));
+  }
+  for (const op of ['show', 'showMessage'] as const) {
+    vi.spyOn(_toastmessage, op).mockImplementation((...args: unknown[]) => void calls.push(`_toastmessage.${op}${show(args)}`));
+  }
 }
 
 /** A record whose every operation is a spy that writes its name into the shared call list. */
 export function recorder(name: string, calls: string[], ops: string[]): Record<string, any> {
-  return Object.fromEntries(ops.map((op) => [op, vi.fn((...args: unknown[]) => calls.push(`${name}.${op}${args.length ? '(' + args.map((a) => JSON.stringify(a)).join(',') + ')' : ''}`))]));
+  return Object.fromEntries(ops.map((op) => [op, vi.fn((...args: unknown[]) => calls.push(`${name}.${op}${show(args)}`))]));
 }
 
 export interface FakeDatabase {

@@ -1,4 +1,5 @@
 // The views table as the navigator, the menu configuration and the custom pages use it.
+import { O_Main_View } from '../../framework/views-table.ts';
 export interface HeaderbarApi {
   setTitle(title: string, level?: number): void;
   setTitleImage(image: string): void;
@@ -14,8 +15,7 @@ export interface ViewApi {
 }
 
 function table(): Record<string, Partial<ViewApi>> {
-  const views = (globalThis as Record<string, unknown>).O_Main_View;
-  return views && typeof views === 'object' ? (views as Record<string, Partial<ViewApi>>) : {};
+  return O_Main_View as unknown as Record<string, Partial<ViewApi>>;
 }
 
 export const _views = {
