@@ -16,7 +16,18 @@ afterAll(async () => {
 
 /** Opens the app with a paused test clock, once every view of the table exists with its templates. */
 async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Partial<ShellOptions>): Promise<OpenedApp> {
-  const opened = await openApp(browser, platform.url, { phone, query, shellOptions, beforeLoad: (page) => page.clock.install() });
+  const opened = await openApp(browser, platform.url, {
+    phone,
+    query,
+    shellOptions,
+    beforeLoad: async (page) => {
+      await page.clock.install();
+      // The intro slides would lie over the screen.
+      await page.addInitScript(() => {
+        if (window === window.top) localStorage.setItem('IntroShowed', '1');
+      });
+    },
+  });
   const { page } = opened;
   await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined);
   await page.evaluate(async () => {
@@ -29,7 +40,11 @@ async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Par
   await page.evaluate(() => {
     const w = window as any;
     w.__calls = [];
-    w._navigator = { ...(w._navigator ?? {}), returnHome: () => w.__calls.push('returnHome') };
+    w._navigator = {
+      ...(w._navigator ?? {}),
+      returnHome: () => w.__calls.push('returnHome'),
+      goSection: (n: number) => w.__calls.push('goSection ' + n),
+    };
   });
   return opened;
 }
@@ -251,6 +266,12 @@ describe('header bars', () => {
       w.O_Main_View.contest.headerCreate('Giochi e Concorsi');
     });
     expect(await page.$eval('#header-streaming .fm-headerbar-title', (t) => t.classList.contains('fm-headerbar-title--logo'))).toBe(true);
+    // A tap on the logo opens the streaming section; on a text title it does nothing.
+    await page.evaluate(() => (window as any).O_Main_View.streaming.show());
+    await page.tap('#header-streaming .fm-headerbar-title', { force: true, position: { x: 195, y: 20 } });
+    await page.evaluate(() => (window as any).O_Main_View.myrec.show());
+    await page.tap('#header-myrec .fm-headerbar-title', { force: true, position: { x: 195, y: 20 } });
+    expect(await calls(page)).toEqual(['goSection 1']);
     await context.close();
   });
 });

@@ -133,7 +133,16 @@ async function main(): Promise<void> {
       });
       await settle(streaming.page);
       await sampleSchedule(streaming.page);
-      await streaming.page.waitForTimeout(300);
+      // The player bar, as it stands while the live stream plays.
+      await streaming.page.evaluate(() => {
+        const player = (window as any)._player;
+        if (!player?.show) return;
+        player.setTitle?.('Mezzogiorno in musica');
+        player.setDescription?.('DIRETTA');
+        player.setRadioName?.('Radio Demo');
+        player.show();
+      });
+      await streaming.page.waitForTimeout(600);
       await streaming.page.screenshot({ path: `${outDir}/${phone}-streaming.png` });
       await streaming.context.close();
     }
