@@ -103,8 +103,8 @@ export interface PlayerRecord {
   readonly seekStopsAtZero: boolean;
   /** A tap on a play control: the panel's or a row's. */
   playControlTap(control: HTMLElement): void;
-  /** A tap on a standard radio box of the home list. */
-  playStandardRadio(radio: RadioRecord, cover: string): void;
+  /** A tap on a standard radio box of the home list (the radio, or its id in the catalogue). */
+  playStandardRadio(radio: RadioRecord | string, cover: string): void;
   /** Live listening, or deferred from a resume point HH:MM:SS, of the current radio. */
   playLive(title: string, from?: string | null): void;
 }

@@ -24,7 +24,7 @@ export const _hls = {
     generation = mine;
     let HlsClass: typeof Hls;
     try {
-      HlsClass = (await import('hls.js')).default;
+      HlsClass = (await import('hls.js/light')).default;
     } catch (error) {
       _system.log('hls.js did not load: ' + String(error));
       if (mine === generation) failed(0);

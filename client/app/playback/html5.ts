@@ -33,6 +33,9 @@ function bindEvents(player: PlayerRecord): void {
     rewind();
   });
   a.addEventListener('loadeddata', rewind);
+  // A stream served at real-time pace may never count as "playable through": sound
+  // coming out ends the loading just as well.
+  a.addEventListener('playing', () => player.loaderHide());
   a.addEventListener('ended', () => {
     // A live stream has no end: the connection was cut.
     if (player.isPlay && reconnects(player)) _reconnect.failed(player, 'ended', a.currentTime);

@@ -55,8 +55,8 @@ export const _nowPlaying = {
     current = player;
   },
 
-  /** Follows the current radio's streaming log (once per radio). */
-  follow(): void {
+  /** Follows the current radio's streaming log (once per radio; the catalogue chain calls it). */
+  listen(): void {
     const radioId = _app.radioId;
     const db = database();
     if (!radioId || !db) return;

@@ -13,8 +13,9 @@ describe('reconnection policy', () => {
     expect([403, 404, 408, 429, 500, 503, 0].map(isPermanentStatus)).toEqual([true, true, false, false, false, false, false]);
   });
 
-  it('places the lost sound at the second it stopped, never later', () => {
-    expect(soundInstant(1_000_000, 12.7)).toBe(1_012_000);
+  it('resumes a little before the second the sound stopped, never after', () => {
+    expect(soundInstant(1_000_000, 12.7, 0)).toBe(1_012_000);
+    expect(soundInstant(1_000_000, 12.7)).toBe(1_012_000 - reconnectPolicy.resumeMarginMs);
   });
 });
 
@@ -67,7 +68,7 @@ describe('reconnection', () => {
     expect(player.setSource).not.toHaveBeenCalled();
     vi.advanceTimersByTime(reconnectPolicy.firstDelayMs);
     expect(calls).toEqual([
-      'setSource /stream/r1/live 10:00:42',
+      'setSource /stream/r1/live 10:00:36', // 42.4 s in, 6 s of margin
       'description DIFFERITA (sei a meno di un minuto dalla diretta)',
       'live button true',
       'play',

@@ -21,6 +21,12 @@ export interface ReconnectPolicy {
   stallGraceMs: number;
   /** A new connection that gives no sound within this time counts as failed. */
   attemptTimeoutMs: number;
+  /**
+   * How much earlier than the computed instant the resumed sound starts. A streaming
+   * server may open a live stream a few seconds behind its live edge (a start-up buffer)
+   * and a deferred one at a block boundary: better a few seconds twice than one lost.
+   */
+  resumeMarginMs: number;
 }
 
 export const reconnectPolicy: Readonly<ReconnectPolicy> = Object.freeze({
@@ -30,6 +36,7 @@ export const reconnectPolicy: Readonly<ReconnectPolicy> = Object.freeze({
   giveUpMs: 60_000,
   stallGraceMs: 8000,
   attemptTimeoutMs: 12_000,
+  resumeMarginMs: 6000,
 });
 
 /** The wait before attempt n (0 first): capped exponential. */
@@ -47,9 +54,12 @@ export function isPermanentStatus(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-/** The instant of the sound at a position of a connection whose sound began at `origin`, floored to the second. */
-export function soundInstant(origin: number, positionSeconds: number): number {
-  return Math.floor((origin + Math.max(0, positionSeconds) * 1000) / 1000) * 1000;
+/**
+ * Where to resume: the instant of the sound at a position of a connection whose sound
+ * began at `origin`, less the margin, floored to the second.
+ */
+export function soundInstant(origin: number, positionSeconds: number, marginMs = reconnectPolicy.resumeMarginMs): number {
+  return Math.floor((origin + Math.max(0, positionSeconds) * 1000 - marginMs) / 1000) * 1000;
 }
 
 /** Live listening reconnects; an episode file does not. */

@@ -29,7 +29,7 @@ export const playbackSteps = {
   /** Follows the current radio's streaming log (called when its configuration is in). */
   initStreamingLog(): void {
     _nowPlaying.bind(currentPlayer);
-    _nowPlaying.follow();
+    _nowPlaying.listen();
   },
   /** Asked on return to the foreground: is the media still playing? */
   checkIfPlaying(): void {

@@ -168,7 +168,10 @@ export const _playerTap = {
   },
 
   /** The home list's standard radio box: the radio plays without becoming the current radio. */
-  standardRadio(player: PlayerRecord, radio: RadioRecord, cover: string): void {
+  standardRadio(player: PlayerRecord, radioOrId: RadioRecord | string, cover: string): void {
+    const radio: RadioRecord | undefined =
+      typeof radioOrId === 'string' ? { ...(_app.radios[radioOrId] ?? {}), _id: radioOrId } : radioOrId;
+    if (!radio) return;
     player.setFullScreen();
     player.setImageCover(cover);
     player.setType('streaming');

@@ -1,0 +1,241 @@
+// Shared pieces of the playback browser tests: a small group of two radios, opening the
+// app on it, rows drawn the way the schedule and the lists draw them, and reading what
+// the audio and the stream server did.
+import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
+import { installSimulatedMedia } from './sim-media.ts';
+import type { SeedFile } from '../../server/seed.ts';
+
+export const GROUP = 'g1';
+
+export function playbackSeed(extra: { aggregator?: boolean } = {}): SeedFile {
+  const group = extra.aggregator ? '2574891662744272' : GROUP;
+  const radio = (name: string, primary: boolean) => ({
+    group_id: group,
+    is_primary: primary,
+    name,
+    image: '',
+    url: { streaming: `/stream/${name === 'Radio Uno' ? 'r1' : 'r2'}/live`, video: '' },
+    modules: { flag_2: true },
+    is_in_aggregator: true,
+  });
+  const configs = { configs: { radio: { feed: { news: '', youtube: '' } }, widget: { type: 'hidden' } } };
+  return {
+    main: {
+      _radios: { r1: radio('Radio Uno', true), r2: radio('Radio Due', false) },
+      groups: {
+        [group]: {
+          radios: {
+            r1: { ...configs, logs: { streaming: { author_title: 'Artista Uno - Canzone Uno' } } },
+            r2: { ...configs, logs: { streaming: { author_title: 'Artista Due - Canzone Due' } } },
+          },
+        },
+      },
+    },
+  };
+}
+
+export interface PlayerPage extends OpenedApp {
+  /** The state the tests read, in one call. */
+  state(): Promise<PlayerState>;
+}
+
+export interface PlayerState {
+  typePlayer: string;
+  isPlay: boolean;
+  source: string;
+  from: string;
+  type: string;
+  title: string;
+  description: string;
+  meta: string;
+  panelOpen: boolean;
+  fullScreen: boolean;
+  playMark: boolean;
+  loading: boolean;
+  liveButton: boolean;
+  startButton: boolean;
+  cover: string;
+  audioSrc: string;
+}
+
+/** Opens the app on the group (simulated media plugins included) and waits for the current radio. */
+export async function openPlayer(
+  browser: Browser,
+  platform: RunningPlatform,
+  opts: OpenAppOptions & { group?: string; clock?: boolean } = {},
+): Promise<PlayerPage> {
+  const opened = await openApp(browser, platform.url, {
+    phone: 'browser',
+    query: 'idgroup=' + (opts.group ?? GROUP),
+    ...opts,
+    beforeLoad: async (page) => {
+      await page.addInitScript(installSimulatedMedia);
+      await page.addInitScript(() => {
+        try {
+          localStorage.setItem('IntroShowed', '1');
+        } catch {
+          // a sandboxed frame (the banner) has no storage
+        }
+      });
+      if (opts.clock) await page.clock.install();
+      await opts.beforeLoad?.(page);
+    },
+  });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as any)._player && document.getElementById('player-play'));
+  // The catalogue chain makes r1 current and calls `_player.init`; without it, the test does.
+  const current = () => page.evaluate(() => (window as any)._app.radioId === 'r1' && (window as any)._app.radioLiveUrl !== '');
+  const chained = await expect
+    .poll(
+      async () => {
+        if (opts.clock) await page.clock.runFor(200);
+        return current();
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!chained) {
+    await page.evaluate(() => {
+      const w = window as any;
+      w._app.radios = {
+        r1: { name: 'Radio Uno', group_id: w._app.radioIdGroup, url: { streaming: '/stream/r1/live', video: '' } },
+        r2: { name: 'Radio Due', group_id: w._app.radioIdGroup, url: { streaming: '/stream/r2/live', video: '' } },
+      };
+      w._app.radioId = 'r1';
+      w._app.radioName = 'Radio Uno';
+      w._app.radioLiveUrl = '/stream/r1/live';
+      w._player.init();
+    });
+  }
+  return { ...opened, state: () => playerState(page) };
+}
+
+export function playerState(page: Page): Promise<PlayerState> {
+  return page.evaluate(() => {
+    const p = (window as any)._player;
+    const q = (id: string) => document.getElementById(id) as HTMLElement;
+    const audio = q('player-audio') as HTMLAudioElement;
+    return {
+      typePlayer: p.typePlayer,
+      isPlay: p.isPlay,
+      source: p.source,
+      from: p.from,
+      type: p.type,
+      title: q('player-title').textContent ?? '',
+      description: q('player-description').textContent ?? '',
+      meta: p.meta,
+      panelOpen: document.body.classList.contains('player-open') && !q('player').hidden,
+      fullScreen: document.body.classList.contains('player-fullscreen'),
+      playMark: q('player-play').classList.contains('is-playing'),
+      loading: q('player-play').classList.contains('is-loading'),
+      liveButton: !q('player-return-live').hidden,
+      startButton: !q('player-return-start').hidden,
+      cover: (q('player-cover') as HTMLImageElement).getAttribute('src') ?? '',
+      audioSrc: audio.currentSrc,
+    };
+  });
+}
+
+export interface RowSpec {
+  id: string;
+  title: string;
+  abstract?: string;
+  info?: string;
+  source?: string;
+  date?: string;
+  from?: string;
+  start?: string;
+  live?: boolean;
+  deferred?: boolean;
+  future?: boolean;
+  preferred?: boolean;
+  interactive?: boolean;
+  programmeId?: string;
+  cover?: string;
+}
+
+/** Draws rows as the schedule and the lists draw them: a `.play-row` holding its `.play-control`. */
+export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
+  await page.evaluate((specs) => {
+    let list = document.getElementById('test-rows');
+    if (!list) {
+      list = document.createElement('div');
+      list.id = 'test-rows';
+      // Over the views, under the player panel.
+      list.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:30;background:#fff';
+      document.body.append(list);
+    }
+    list.replaceChildren();
+    for (const r of specs) {
+      const row = document.createElement('div');
+      row.className = 'play-row' + (r.live ? ' is-live' : '') + (r.deferred ? ' is-deferred' : '');
+      row.dataset.programmeId = r.programmeId ?? 'p-' + r.id;
+      row.dataset.interactive = r.interactive ? '1' : '0';
+      if (r.start) row.dataset.start = r.start;
+      const cover = document.createElement('img');
+      cover.className = 'row-cover';
+      cover.setAttribute('src', r.cover ?? `/covers/${r.id}.png`);
+      const title = document.createElement('div');
+      title.className = 'row-title';
+      title.textContent = r.title;
+      const time = document.createElement('div');
+      const abstract = document.createElement('span');
+      abstract.className = 'row-abstract';
+      abstract.textContent = r.abstract ?? '';
+      time.append('DIRETTA ', abstract);
+      const info = document.createElement('div');
+      info.className = 'row-info';
+      info.textContent = r.info ?? '';
+      const control = document.createElement('button');
+      control.type = 'button';
+      control.className = 'play-control';
+      control.id = 'play-' + r.id;
+      control.dataset.id = r.id;
+      control.dataset.date = r.date ?? '2024-03-05';
+      control.dataset.from = r.from ?? r.start ?? '';
+      control.dataset.source = r.source ?? '';
+      if (r.preferred) control.dataset.preferred = '';
+      if (r.future) control.disabled = true;
+      control.addEventListener('click', () => (window as any)._player.playControlTap(control));
+      row.append(cover, title, time, info, control);
+      list.append(row);
+    }
+  }, rows);
+}
+
+/** The panel's (or a given) audio element plays: its position moves on. */
+export async function expectAudioAdvancing(page: Page, selector = '#player-audio'): Promise<void> {
+  const start = await page.evaluate((s) => (document.querySelector(s) as HTMLMediaElement).currentTime, selector);
+  await expect
+    .poll(() => page.evaluate((s) => (document.querySelector(s) as HTMLMediaElement).currentTime, selector), { timeout: 15_000 })
+    .toBeGreaterThan(start + 0.3);
+}
+
+export interface StreamRequest {
+  at: number;
+  path: string;
+  query: string;
+}
+
+/** The stream requests the platform recorded, optionally only those of a path. */
+export async function streamRequests(platform: RunningPlatform, path?: string): Promise<StreamRequest[]> {
+  const res = await platform.admin('/stream/_requests');
+  const all = (await res.json()) as StreamRequest[];
+  return path ? all.filter((r) => r.path === path) : all;
+}
+
+export async function clearStreamRequests(platform: RunningPlatform): Promise<void> {
+  await platform.admin('/stream/_requests', { method: 'DELETE' });
+}
+
+/** Sets a value in the database as the administrator. */
+export async function dbSet(platform: RunningPlatform, path: string, value: unknown): Promise<void> {
+  const res = await platform.admin(`/db/main/${path}.json`, { method: 'PUT', body: JSON.stringify(value) });
+  expect(res.ok).toBe(true);
+}

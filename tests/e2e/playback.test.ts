@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startPlatform, type PhoneKind, type RunningPlatform } from './harness.ts';
+import { clearStreamRequests, drawRows, expectAudioAdvancing, openPlayer, playbackSeed, streamRequests } from './playback.kit.ts';
+
+let browser: Browser;
+let platform: RunningPlatform;
+
+beforeAll(async () => {
+  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(playbackSeed())]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+/** Counts the loads of the panel's audio element from now on. */
+async function countLoads(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__loads = 0;
+    document.getElementById('player-audio')!.addEventListener('loadstart', () => w.__loads++);
+  });
+  return () => page.evaluate(() => (window as any).__loads as number);
+}
+
+const LIVE_ROW = { id: 'e-live', title: 'Mattino', abstract: 'Oggi, dalle 08:00', info: 'Con Anna', start: '08:00', live: true, interactive: true };
+
+describe('backend and stream addresses', () => {
+  it.each<[PhoneKind, string]>([
+    ['browser', 'html'],
+    ['ios', 'html'],
+    ['android', 'device'],
+  ])('%s plays through the %s backend', async (phone, kind) => {
+    const { page, context, errors } = await openPlayer(browser, platform, { phone });
+    expect(await page.evaluate(() => (window as any)._player.typePlayer)).toBe(kind);
+    expect(await page.evaluate(() => (window as any)._player === (window as any)[(window as any)._player.typePlayer === 'html' ? '_playerHTML5' : '_playerDevice'])).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for live, deferred and file addresses with the listener query, signed in or not', async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    await clearStreamRequests(platform);
+    await drawRows(page, [LIVE_ROW]);
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    const device = await page.evaluate(() => localStorage.getItem('__serviceDeviceId') ?? '');
+    let [live] = await streamRequests(platform, '/stream/r1/live');
+    expect(live.query).toBe(`live=1&radioId=r1&deviceId=${encodeURIComponent(device)}&userId=&social=&type=streaming`);
+    expect(await state()).toMatchObject({ isPlay: true, type: 'streaming', from: '', title: 'Mattino', playMark: true, startButton: true });
+    expect((await state()).description).toMatch(/^DIRETTA |^Artista Uno - Canzone Uno$/);
+
+    // Signed in through Google: the user's id and provider travel with the address.
+    await page.evaluate(() => ((window as any)._auth.user = { id: 'u-7', uid: 'u-7', provider: 'google' }));
+    await page.click('#play-e-live'); // stop
+    await clearStreamRequests(platform);
+    await page.click('#play-e-live');
+    await expect.poll(async () => (await streamRequests(platform, '/stream/r1/live')).length).toBe(1);
+    [live] = await streamRequests(platform, '/stream/r1/live');
+    expect(new URLSearchParams(live.query).get('userId')).toBe('u-7');
+    expect(new URLSearchParams(live.query).get('social')).toBe('google');
+
+    // A deferred row asks for the recording from its resume point, as a UTC instant.
+    await page.click('#play-e-live');
+    const [from, digits] = await page.evaluate(() => {
+      const d = new Date(Date.now() - 120_000);
+      d.setMilliseconds(0);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return [`${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`, d.toISOString().replace(/[-:T]/g, '').slice(0, 14)];
+    });
+    await drawRows(page, [{ ...LIVE_ROW, deferred: true, from }]);
+    await clearStreamRequests(platform);
+    await page.click('#play-e-live');
+    await expect.poll(async () => (await streamRequests(platform, '/stream/r1/live')).length).toBe(1);
+    [live] = await streamRequests(platform, '/stream/r1/live');
+    expect(live.query.startsWith(`DVR&wowzadvrplayliststart=${digits}&radioId=r1&`)).toBe(true);
+    expect(await state()).toMatchObject({ from, liveButton: true, description: 'DIFFERITA (2 minuti dalla diretta)' });
+    await expectAudioAdvancing(page);
+
+    // A file is asked for as it is.
+    await page.click('#play-e-live');
+    await drawRows(page, [{ id: 'ep1', title: 'Ieri', abstract: 'Ieri, dalle 10:00', source: '/files/r1/ep1-120s.mp3' }]);
+    await clearStreamRequests(platform);
+    await page.click('#play-ep1');
+    await expectAudioAdvancing(page);
+    const files = await streamRequests(platform, '/files/r1/ep1-120s.mp3');
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.every((r) => r.query === '')).toBe(true);
+    expect(await state()).toMatchObject({ type: 'past', title: 'Ieri', description: 'Ieri, dalle 10:00', source: '/files/r1/ep1-120s.mp3' });
+    await context.close();
+  });
+});
+
+describe('panel and play controls', () => {
+  it("the panel's play control stops and closes when minified, stops and stays in full screen, resumes without reloading", async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    await drawRows(page, [LIVE_ROW]);
+    await page.click('#play-e-live');
+    await expect.poll(async () => (await state()).loading).toBe(false);
+    await expectAudioAdvancing(page);
+    expect(await state()).toMatchObject({ panelOpen: true, fullScreen: false, playMark: true });
+
+    await page.click('#player-play'); // minified: stop and close
+    await expect.poll(async () => (await state()).panelOpen).toBe(false);
+    expect(await state()).toMatchObject({ isPlay: false, playMark: false });
+    expect(await page.evaluate(() => document.querySelectorAll('.play-control.is-playing').length)).toBe(0);
+
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    await page.click('#player-toggle');
+    expect((await state()).fullScreen).toBe(true);
+    const loads = await countLoads(page);
+    await page.click('#player-play'); // full screen: stop, the panel stays
+    expect(await state()).toMatchObject({ isPlay: false, panelOpen: true, fullScreen: true, playMark: false });
+    expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).paused)).toBe(true);
+    await page.click('#player-play'); // resume the same element
+    await expectAudioAdvancing(page);
+    expect(await state()).toMatchObject({ isPlay: true, playMark: true });
+    expect(await loads()).toBe(0);
+
+    // The back button only minifies a full-screen panel.
+    expect(await page.evaluate(() => (window as any)._player.closeFullScreen())).toBe(true);
+    expect(await state()).toMatchObject({ fullScreen: false, isPlay: true });
+    expect(await page.evaluate(() => (window as any)._player.closeFullScreen())).toBe(false);
+    await context.close();
+  });
+
+  it('a stopped episode resumes without reloading; another episode reloads; mute toggles', async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    await drawRows(page, [
+      { id: 'ep1', title: 'Uno', abstract: 'Ieri, dalle 10:00', source: '/files/r1/ep1-120s.mp3' },
+      { id: 'ep2', title: 'Due', abstract: 'Ieri, dalle 11:00', source: '/files/r1/ep2-120s.mp3', preferred: true },
+    ]);
+    await page.click('#play-ep1');
+    await expectAudioAdvancing(page);
+    const loads = await countLoads(page);
+    await page.click('#play-ep1'); // stop
+    expect(await state()).toMatchObject({ isPlay: false, panelOpen: false });
+    await page.click('#play-ep1'); // same episode: goes on
+    await expectAudioAdvancing(page);
+    expect(await loads()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('.play-row.is-active .play-control')?.id)).toBe('play-ep1');
+
+    await page.click('#play-ep2'); // another: reloads
+    await expectAudioAdvancing(page);
+    expect(await loads()).toBe(1);
+    expect(await state()).toMatchObject({ type: 'preferred', source: '/files/r1/ep2-120s.mp3', title: 'Due' });
+    expect(await page.evaluate(() => [...document.querySelectorAll('.play-control.is-playing')].map((c) => c.id).sort())).toEqual(['play-ep2', 'player-play']);
+
+    await page.click('#player-toggle');
+    await page.click('#player-mute');
+    expect(await page.evaluate(() => [(document.getElementById('player-audio') as HTMLAudioElement).muted, document.getElementById('player-mute')!.classList.contains('is-active')])).toEqual([true, true]);
+    await page.click('#player-mute');
+    expect(await page.evaluate(() => [(document.getElementById('player-audio') as HTMLAudioElement).muted, document.getElementById('player-mute')!.classList.contains('is-active')])).toEqual([false, false]);
+    await context.close();
+  });
+
+  it('a programme that has not started takes a reminder instead of playing', async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__reminders = [];
+      w._streaming.setNotification = (...args: unknown[]) => w.__reminders.push(args);
+    });
+    await drawRows(page, [{ id: 'e-next', title: 'Sera', start: '21:00', future: true }]);
+    await page.evaluate(() => (window as any)._player.playControlTap(document.getElementById('play-e-next')));
+    await page.evaluate(() => document.getElementById('play-e-next')!.classList.add('has-reminder'));
+    await page.evaluate(() => (window as any)._player.playControlTap(document.getElementById('play-e-next')));
+    expect(await page.evaluate(() => (window as any).__reminders)).toEqual([
+      [true, 'e-next', '2024-03-05', '21:00', 'Sera'],
+      [false, 'e-next', '2024-03-05', '21:00', 'Sera'],
+    ]);
+    expect(await state()).toMatchObject({ isPlay: false, panelOpen: false });
+    expect(await page.evaluate(() => document.querySelectorAll('.play-row.is-active').length)).toBe(0);
+    await context.close();
+  });
+});
+
+describe('progress and seek task', () => {
+  it('changes nothing during live listening and moves 1 % per tick while next is held, after re-runs too', async () => {
+    const { page, context } = await openPlayer(browser, platform, { clock: true });
+    const bar = () =>
+      page.evaluate(() => [document.getElementById('player-progress-bar')!.style.width, document.getElementById('player-elapsed')!.textContent]);
+    await drawRows(page, [LIVE_ROW, { id: 'ep1', title: 'Uno', source: '/files/r1/ep1-200s.mp3' }]);
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    await page.clock.runFor(2000);
+    expect(await bar()).toEqual(['', '00:00']);
+
+    // Two more start-up runs: still one task.
+    await page.evaluate(() => {
+      (window as any).app.initCustomApp();
+      (window as any).app.initCustomApp();
+    });
+    await page.click('#play-ep1');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).duration)).toBeCloseTo(200, 0);
+    await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).pause()); // the position moves only by seeking
+    const position = () => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime);
+    const p0 = await position();
+    await page.dispatchEvent('#player-next', 'touchstart');
+    await page.clock.runFor(250);
+    expect(await position()).toBeCloseTo(p0 + 2, 1);
+    await page.clock.runFor(1000);
+    expect(await position()).toBeCloseTo(p0 + 10, 1);
+    await page.dispatchEvent('#player-next', 'touchend');
+    await page.clock.runFor(1000);
+    const held = await position();
+    expect(held).toBeGreaterThanOrEqual(p0 + 10);
+    await page.clock.runFor(1000);
+    expect(await position()).toBe(held); // let go: no more steps
+    const [width, elapsed] = await bar();
+    expect(parseFloat(width)).toBeCloseTo(Math.trunc(held * 100) / 200 + 1, 5);
+    expect(elapsed).toBe('00:00:' + String(Math.floor(held)).padStart(2, '0'));
+
+    // Previous stops at 0.
+    await page.evaluate(() => ((document.getElementById('player-audio') as HTMLAudioElement).currentTime = 1));
+    await page.dispatchEvent('#player-prev', 'touchstart');
+    await page.clock.runFor(500);
+    expect(await position()).toBe(0);
+    await page.dispatchEvent('#player-prev', 'touchend');
+    await context.close();
+  });
+});
+
+describe('return to the foreground', () => {
+  it('stops a player whose element the system paused, marking the live row deferred, and closes a panel left open', async () => {
+    const { page, context, state } = await openPlayer(browser, platform, { phone: 'ios' });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__schedule = [];
+      w._streaming.recordLiveStop = () => w.__schedule.push('recordLiveStop');
+      w._streaming.setDeferred = (on: boolean) => w.__schedule.push('setDeferred ' + on);
+    });
+    await drawRows(page, [LIVE_ROW]);
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).pause()); // the system stops the sound
+    await page.evaluate(() => (window as any).__shell.fire('resume'));
+    await expect.poll(async () => (await state()).panelOpen).toBe(false);
+    expect((await state()).isPlay).toBe(false);
+    expect(await page.evaluate(() => (window as any).__schedule)).toEqual(['recordLiveStop', 'setDeferred true']);
+
+    // Stopped in full screen, then back from the background: the panel closes, the resume point stays.
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    await page.click('#player-toggle');
+    await page.click('#player-play');
+    expect(await state()).toMatchObject({ isPlay: false, panelOpen: true });
+    await page.evaluate(() => ((window as any).__schedule = []));
+    await page.evaluate(() => (window as any).__shell.fire('resume'));
+    await expect.poll(async () => (await state()).panelOpen).toBe(false);
+    expect(await page.evaluate(() => (window as any).__schedule)).toEqual([]);
+    await context.close();
+  });
+});
