@@ -10,6 +10,18 @@ import { _playerHTML5 } from './app/playback/html5.ts';
 import { _playerDevice } from './app/playback/device.ts';
 import { _nowPlaying } from './app/playback/nowplaying.ts';
 import { exposeModules } from './framework/registry.ts';
+import { _cloud } from './platform/cloud/index.ts';
+import { FM_View, O_Main_View } from './framework/view.ts';
+import { FM_Headerbar } from './framework/headerbar.ts';
+import { _menu } from './framework/menu.ts';
+import { _toastmessage } from './framework/toast.ts';
+import { _dispatch } from './framework/dispatch.ts';
+import { _viewport } from './framework/viewport.ts';
+import { closeModal, openVideoClip, openNewsFromWidget } from './framework/globals.ts';
+import { _navigator } from './app/core/navigator.ts';
+import { _filters } from './app/core/filters.ts';
+import { _banner } from './app/core/banner.ts';
+import { skipIntro } from './app/core/home.ts';
 
 exposeModules({
   app,
@@ -25,7 +37,25 @@ exposeModules({
   _nowPlaying,
   O_Main_App: _app,
   O_Main_System: _system,
+  _cloud,
+  FM_View,
+  FM_Headerbar,
+  O_Main_View,
+  _menu,
+  O_Main_Menu: _menu,
+  _toastmessage,
+  O_Main_Toast: _toastmessage,
+  _dispatch,
+  _navigator,
+  _filters,
+  _banner,
+  skipIntro,
+  closeModal,
+  openVideoClip,
+  openNewsFromWidget,
 });
+
+_viewport.fix();
 
 // The start page's last step.
 app.initialize();
