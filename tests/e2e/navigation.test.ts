@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
+import { GROUP, catalogueIn, chainDone, introSeen, radio, seedOf } from './catalogue-kit.ts';
+
+let browser: Browser;
+let platform: RunningPlatform;
+
+const SEED = seedOf({
+  '1': { record: radio('Principale', { is_primary: true, url: { streaming: '/stream/n1/live', video: '' }, reserved: { flag_3: true, flag_4: false } }) },
+  '2': { record: radio('Messaggi', { main_module: 'message' }) },
+  '3': { record: radio('Video', { main_module: 'video', modules: { flag_4: true, main: 'podcast' } }) },
+});
+
+beforeAll(async () => {
+  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(SEED)]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const shown = (page: Page) => page.evaluate(() => (window as any)._app.latestViewShowed);
+
+async function open(query: string, clock = false) {
+  const opened = await openApp(browser, platform.url, {
+    query,
+    beforeLoad: async (page) => {
+      await introSeen(page);
+      if (clock) await page.clock.install();
+    },
+  });
+  await catalogueIn(opened.page, '1');
+  return opened;
+}
+
+describe('sign-in gate', () => {
+  it('a reserved section asks for sign-in first and opens after it; an open one opens at once', async () => {
+    const { page, context } = await open(`idgroup=${GROUP}`);
+    await page.evaluate(() => {
+      const auth = (window as any)._auth;
+      auth.isLogged = () => auth.user !== null && auth.user !== undefined;
+      auth.login = (next: () => void) => ((window as any).__afterSignIn = next);
+    });
+    await page.evaluate(() => (window as any)._menu.show());
+    await page.locator('#menu-3').click();
+    expect(await shown(page)).toBe('#streaming');
+    await page.evaluate(() => {
+      (window as any)._auth.user = { uid: 'u1' };
+      (window as any).__afterSignIn();
+    });
+    expect(await shown(page)).toBe('#playlist');
+    await page.evaluate(() => ((window as any)._auth.user = null));
+    await page.evaluate(() => (window as any)._menu.show());
+    await page.locator('#menu-4').click();
+    expect(await shown(page)).toBe('#podcast');
+    await context.close();
+  });
+});
+
+describe('setRadio', () => {
+  it('opens the radio\'s main view 500 ms later; a main view outside the five opens nothing, "modules" "main" still shows', async () => {
+    const { page, context } = await open(`idgroup=${GROUP}&start=home`, true);
+    expect(await shown(page)).toBe('#home');
+    // From here on, time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    let done = chainDone(page, '2');
+    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await page.clock.runFor(499);
+    expect(await shown(page)).toBe('#home');
+    await page.clock.runFor(1);
+    expect(await shown(page)).toBe('#message');
+    await done;
+
+    await page.evaluate(() => (window as any)._navigator.goSection(0));
+    done = chainDone(page, '3');
+    await page.evaluate(() => (window as any)._navigator.setRadio('3'));
+    await page.clock.runFor(200);
+    await done;
+    // The configuration's "main" names the podcasts.
+    await expect.poll(() => shown(page)).toBe('#podcast');
+    await page.clock.runFor(400);
+    expect(await shown(page)).toBe('#podcast');
+    await context.close();
+  });
+});
+
+describe('returnHome', () => {
+  it('with start=home: from the main view to the home list with the primary radio current; from another view to the main view', async () => {
+    const { page, context } = await open(`idgroup=${GROUP}&start=home`);
+    const done = chainDone(page, '2');
+    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await done;
+    await expect.poll(() => shown(page)).toBe('#message');
+    await page.evaluate(() => (window as any)._navigator.goSection(5));
+    await page.locator('#service .fm-hb-button[data-command="_navigator.returnHome"]').click();
+    expect(await shown(page)).toBe('#message');
+    const back = chainDone(page, '1');
+    await page.locator('#message .fm-hb-button[data-command="_navigator.returnHome"]').click();
+    expect(await shown(page)).toBe('#home');
+    await back;
+    expect(await page.evaluate(() => (window as any)._app.radioId)).toBe('1');
+    await context.close();
+  });
+
+  it('without start=home: always the main view; the streaming view has no return-home button', async () => {
+    const { page, context } = await open(`idgroup=${GROUP}`);
+    expect(await page.locator('#streaming .fm-hb-button[data-command="_navigator.returnHome"]').count()).toBe(0);
+    await page.evaluate(() => (window as any)._navigator.goSection(4));
+    await page.locator('#podcast .fm-hb-button[data-command="_navigator.returnHome"]').click();
+    expect(await shown(page)).toBe('#streaming');
+    await page.evaluate(() => (window as any)._navigator.returnHome());
+    expect(await shown(page)).toBe('#streaming');
+    expect(await page.evaluate(() => (window as any)._app.radioId)).toBe('1');
+    await context.close();
+  });
+});
