@@ -69,7 +69,9 @@ describe('catalogue chain', () => {
     const { page, context, errors } = await openApp(browser, platform.url, {
       query: `idgroup=${GROUP}&css=demo`,
       phone: 'android',
-      beforeLoad: (p) => p.route('**/proxy/scripts/cache/read/**', (route) => route.fulfill({ status: 500, body: 'down' })),
+      beforeLoad: async (p) => {
+        await p.route('**/proxy/scripts/cache/read/**', (route) => route.fulfill({ status: 500, body: 'down' }));
+      },
     });
     const reads = databaseReads(page);
     await catalogueIn(page, '20');
@@ -91,8 +93,8 @@ describe('catalogue chain', () => {
   it('re-runs: one keep-alive timer and one poller, each menu entry once, every view back at level 0', async () => {
     const { page, context } = await openApp(browser, platform.url, {
       query: `idgroup=${GROUP}&start=home`,
-      beforeLoad: (p) =>
-        p.addInitScript(() => {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
           // Counts the repeating timers the app keeps, by period.
           const live = new Map<unknown, number>();
           const set = window.setInterval.bind(window);
@@ -107,7 +109,8 @@ describe('catalogue chain', () => {
             live.delete(id);
             clear(id);
           }) as typeof clearInterval;
-        }),
+        });
+      },
     });
     await catalogueIn(page, '20');
     await page.evaluate(() => (window as any).O_Main_View.myrec.showSection(1));
