@@ -37,7 +37,11 @@ const median = (values: number[]): number => {
 const platform = await startPlatform(seedOf(catalogue()));
 const browser = await launchBrowser();
 try {
-  const { page, context } = await openApp(browser, platform.url, { query: `idgroup=${AGGREGATOR}&start=home` });
+  const { page, context } = await openApp(browser, platform.url, {
+    query: `idgroup=${AGGREGATOR}&start=home`,
+    // tsx keeps function names with a helper that the page does not have.
+    beforeLoad: (p) => p.addInitScript('window.__name = (f) => f;'),
+  });
   await catalogueIn(page);
   await page.waitForFunction((n) => document.querySelectorAll('#home-radios .home-box').length === n, RADIOS);
   const result = await page.evaluate(
@@ -75,8 +79,8 @@ try {
         for (let i = 0; i < count; i++) {
           const box = prototype.cloneNode(true) as HTMLElement;
           box.dataset.id = String(boxes[i]._id);
-          (box.querySelector('.home-box-name') as HTMLElement).textContent = boxes[i].name;
-          (box.querySelector('img') as HTMLImageElement).src = boxes[i].image;
+          (box.lastElementChild as HTMLElement).textContent = boxes[i].name;
+          ((box.firstElementChild as HTMLElement).firstElementChild as HTMLImageElement).src = boxes[i].image;
           fragment.append(box);
         }
         sink.replaceChildren(fragment);
