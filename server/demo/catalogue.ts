@@ -69,7 +69,7 @@ export const RADIOS: DemoRadio[] = [
   {
     id: '1004', group: DEMO_GROUP, name: 'Demo Talk', advanced: true, inAggregator: true, live: 'none',
     categories: ['4', '6'], audit: 210, position: [41.9028, 12.4964], news: 'feed', youtube: true, widget: 'code_embedded',
-    mainModule: 'podcast', reserved: { flag_4: true },
+    mainModule: 'podcast', reserved: { flag_3: true },
   },
   {
     id: '1005', group: DEMO_GROUP, name: 'Demo TV', advanced: false, inAggregator: true, live: 'video', liveVideo: true,
