@@ -3,7 +3,7 @@ import { app } from './app/core/app.ts';
 import { _app } from './app/core/settings.ts';
 import { _system } from './framework/system.ts';
 import { _auth } from './app/accounts/auth.ts';
-import { _streaming } from './app/schedule/streaming.ts';
+import { _streaming, _localnotification } from './app/schedule/streaming.ts';
 import { _language } from './service/language.ts';
 import { _message } from './service/message.ts';
 import { _playerHTML5 } from './app/playback/html5.ts';
@@ -29,6 +29,7 @@ exposeModules({
   _system,
   _auth,
   _streaming,
+  _localnotification,
   _language,
   _message,
   // `_player` itself is kept on window by its setter (it follows the chosen backend).

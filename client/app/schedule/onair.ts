@@ -1,0 +1,225 @@
+// The programme on air and the live row: which episode is on air, the rows and the
+// panel following it, the live row's deferred mode (its resume point and the times
+// deferred listening last started and stopped), live or deferred listening from the
+// live row, and the recordings of past episodes.
+import { _app } from '../core/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
+import { _shell } from '../../platform/shell/index.ts';
+import { _player } from '../playback/player.ts';
+import { dbPath } from '../core/data.ts';
+import { _radio } from '../core/radio.ts';
+import { rowContent, textOf } from './episodes.ts';
+import { advancedResumePoint, isResumePoint, startOf } from './time.ts';
+import { scheduleState } from './state.ts';
+import { _scheduleRows, type ScheduleRow } from './rows.ts';
+
+const PLAYING = 'is-playing';
+
+const containsAfterFirst = (text: string, part: string): boolean => text.indexOf(part) > 0;
+
+/** The live row: the one the last refresh marked. */
+function liveRow(): ScheduleRow | null {
+  return _scheduleRows.live();
+}
+
+function lastPastRow(): ScheduleRow | null {
+  let last: ScheduleRow | null = null;
+  for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-past')) last = row;
+  return last;
+}
+
+function activeRow(): ScheduleRow | null {
+  for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-active')) return row;
+  return null;
+}
+
+function makeOnlyActive(row: ScheduleRow): void {
+  for (const other of document.querySelectorAll('.play-row.is-active')) if (other !== row.el) other.classList.remove('is-active');
+  row.el.classList.add('is-active');
+}
+
+/** A video address goes to the native shell's full-screen player (as an absolute address). */
+function playVideo(address: string): void {
+  const player = _shell.streamingMedia();
+  let url = address;
+  try {
+    url = new URL(address, document.baseURI).href;
+  } catch {
+    // kept as given
+  }
+  if (player) player.playVideo(url);
+  else _system.log('No full-screen video player for ' + url);
+}
+
+/** The player plays the current radio's live stream (live or deferred). */
+function playsCurrentLive(): boolean {
+  return _player.isPlay && _player.type === 'streaming' && _player.source !== '' && _player.source === _app.radioLiveUrl;
+}
+
+let lookup = 0;
+
+export const _onAir = {
+  /** Finds the episode on air today: the latest whose start is not later than now. */
+  onAir(): string | null {
+    const today = scheduleState.palinsesto[_system.dateNow()];
+    if (!today) return scheduleState.episodeIdOnAir;
+    scheduleState.palinsestoToday = today;
+    const now = _system.timeNow();
+    let found: Record<string, any> | null = null;
+    for (const episode of today) {
+      if (startOf(episode.time_from) <= now) found = episode;
+      else break;
+    }
+    scheduleState.episodeIdOnAir = found ? textOf(found._id) : null;
+    // The title the row shows: the episode's own, else its programme's.
+    scheduleState.episodeTitleOnAir = found ? rowContent(found, scheduleState.programs[String(found.program_id)] ?? {}).title : null;
+    return scheduleState.episodeIdOnAir;
+  },
+
+  /** Rows and panel follow the programme on air (a step of each refresh, given the last past row). */
+  boxOnAir(lastPast: ScheduleRow | null = lastPastRow()): void {
+    _onAir.onAir();
+    if (_player.isPlay && _player.type === 'streaming') {
+      // Only while the current radio's own stream plays: a radio of the home list is not followed.
+      if (!playsCurrentLive()) return;
+      const id = scheduleState.episodeIdOnAir;
+      if (!id || _app.latestViewShowed === '#home') return;
+      const row = _scheduleRows.find(id, _system.dateNow())[0];
+      if (scheduleState.episodeTitleOnAir !== null && _player.title !== scheduleState.episodeTitleOnAir) _player.setTitle(scheduleState.episodeTitleOnAir);
+      if (!row) return;
+      makeOnlyActive(row);
+      for (const control of document.querySelectorAll('.play-row .play-control.' + PLAYING)) if (control !== row.control) control.classList.remove(PLAYING);
+      row.control.classList.add(PLAYING);
+      return;
+    }
+    if (_player.isPlay) {
+      _onAir.resetListDeferred();
+      return;
+    }
+    const active = activeRow();
+    if (lastPast && (!active || active.id !== lastPast.id || active.date !== lastPast.date)) {
+      makeOnlyActive(lastPast);
+      _onAir.resetListDeferred();
+    }
+  },
+
+  /** Every row out of deferred mode. */
+  resetListDeferred(): void {
+    for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-deferred')) _scheduleRows.setLabel(row, false);
+  },
+
+  /** The live row into deferred mode (resume point 30 s before now) or out of it. */
+  setDeferred(on: boolean): void {
+    const row = liveRow();
+    if (!row) return;
+    _scheduleRows.setLabel(row, on);
+    const seconds = Number.isFinite(_player.deferredTimeStart) ? _player.deferredTimeStart : 30;
+    row.control.dataset.from = on ? _system.timeNow(seconds) : 'live';
+    // A new deferred period: what was listened in an earlier one no longer moves the resume point.
+    delete row.control.dataset.playDeferredStart;
+    _scheduleRows.placeReturnButtons(row);
+  },
+
+  /** The player stopped while the live row was playing: the stop time is kept on the row. */
+  recordLiveStop(): void {
+    const row = liveRow();
+    if (row) row.control.dataset.playDeferredStop = _system.timeNow();
+  },
+
+  /** "VAI ALL'INIZIO": the live row in deferred mode from the programme's start (HH:MM:00). */
+  startDeferredFrom(from: string): void {
+    const row = liveRow();
+    if (!row || !isResumePoint(from)) return;
+    _scheduleRows.setLabel(row, true);
+    row.control.dataset.from = from;
+    row.control.dataset.playDeferredStop = from;
+    delete row.control.dataset.playDeferredStart;
+    _scheduleRows.placeReturnButtons(row);
+  },
+
+  /** A reconnection went on from the instant the sound stopped: that is deferred listening now. */
+  deferredResumed(from: string): void {
+    const row = liveRow();
+    if (!row || !isResumePoint(from) || _player.source !== _app.radioLiveUrl) return;
+    _scheduleRows.setLabel(row, true);
+    row.control.dataset.from = from;
+    row.control.dataset.playDeferredStart = _system.timeNow();
+    delete row.control.dataset.playDeferredStop;
+    _scheduleRows.placeReturnButtons(row);
+  },
+
+  /** The tap on the live row's play control: live, or deferred from the row's resume point. */
+  playLiveRow(control: HTMLElement): void {
+    const row = control.closest<HTMLElement>('.play-row');
+    const title = row?.querySelector('.row-title')?.textContent ?? '';
+    if (containsAfterFirst(_app.radioLiveUrl, '.mp4')) {
+      playVideo(_app.radioLiveUrl);
+      _player.stop();
+      return;
+    }
+    _player.deferredTime = null;
+    let from: string | null = null;
+    const d = control.dataset;
+    if (row?.classList.contains('is-deferred') && isResumePoint(d.from)) {
+      from = advancedResumePoint(d.from, d.playDeferredStart, d.playDeferredStop);
+      d.from = from;
+      const distance = _system.dateTimeDiff(_system.dateNow() + ' ' + from);
+      _player.deferredTime = typeof distance === 'number' ? distance : null;
+      d.playDeferredStart = _system.timeNow();
+    }
+    _player.playLive(title, from);
+  },
+
+  /** Looks the episode's recording up in every radio of the group at once; the first found plays. */
+  detailEpisodePodcast(id: string, date: string): void {
+    _player.loaderShow();
+    const mine = ++lookup;
+    const group = _radio.groupId();
+    const radios = Object.keys(_app.radios);
+    const paths = radios.map((radio) => dbPath('groups', group, 'radios', radio, 'modules', 'episodes', date, id, 'file')).filter((p): p is string => p !== null);
+    const controls = [...document.querySelectorAll<HTMLElement>('.play-row .play-control.' + PLAYING)].filter((c) => c.dataset.id === id);
+    // The tap marked the control playing; a stop (or another tap) meanwhile clears that.
+    const wanted = (): boolean => mine === lookup && (controls.length === 0 || controls.some((c) => c.classList.contains(PLAYING)));
+    let pending = paths.length;
+    let played = false;
+    const none = (): void => {
+      if (played || --pending > 0 || !wanted()) return;
+      _toastmessage.show(98, 'error');
+      _player.stop();
+    };
+    if (pending === 0) {
+      pending = 1;
+      none();
+      return;
+    }
+    for (const path of paths) {
+      _cloud.db.read(path).then(
+        (answer) => {
+          const address = answer.ok ? textOf(answer.value) : '';
+          if (address.trim() === '' || played) return none();
+          if (!wanted()) return;
+          played = true;
+          _onAir.detailEpisodePodcastPlay(id, date, address);
+        },
+        () => none(),
+      );
+    }
+  },
+
+  /** Plays a found recording: video to the shell's player, audio through the panel. */
+  detailEpisodePodcastPlay(id: string, date: string, address: string): void {
+    if (containsAfterFirst(address, '.mp4')) {
+      playVideo(address);
+      _player.stop();
+      return;
+    }
+    for (const row of _scheduleRows.find(id, date)) row.control.dataset.source = address;
+    for (const control of document.querySelectorAll<HTMLElement>('.schedule-row[data-time] .play-control')) {
+      if (control.dataset.id === id && control.dataset.date === date) control.dataset.source = address;
+    }
+    _player.setSource(address, null, 0, 0, 0, 0);
+    _player.play(true);
+  },
+};

@@ -1,0 +1,245 @@
+// The schedule refresh: every 15 s (one pending at a time), after each drawn day, after
+// the recordings list is drawn and on return to the foreground, it works out which rows
+// are past, which is live and which lie ahead, sets their controls, lets the on-air
+// tracking follow the programme, and notices the change of day. Also the list's scroll
+// position, the loading overlay with the finishing step of the loading, and the error panel.
+//
+// Rows of other screens (the recordings list) take part by carrying the class
+// `schedule-row` with `data-date` (yyyy-mm-dd), `data-time` (their row time HH:MM),
+// `data-id`, and optionally `data-interactive` / `data-recordable` ("1" or "0"), and
+// holding a `.play-control`, `.message-control` and `.rec-control` as they have them.
+import { _app } from '../core/settings.ts';
+import { _imageCache } from '../core/image-cache.ts';
+import { _clock, type TimerHandle } from '../../framework/clock.ts';
+import { _system } from '../../framework/system.ts';
+import { _shell } from '../../platform/shell/index.ts';
+import { isTrue } from './episodes.ts';
+import { isFuture } from './time.ts';
+import { scheduleState } from './state.ts';
+import { _scheduleRows, listArea, type ScheduleRow } from './rows.ts';
+import { _onAir } from './onair.ts';
+import { _localnotification } from './reminders.ts';
+import { peerOp } from './peers.ts';
+
+const FUTURE = 1;
+const PAST = 2;
+const MESSAGE_ON = 4;
+const REC_ON = 8;
+const REMINDER = 16;
+const REC_ACTIVE = 32;
+
+const FINISH_MS = 200;
+const SCROLL_MS = 10;
+const SCROLL_OFFSET_PX = 88;
+const LOADER_WAIT_MS = 1000;
+const LOADER_LEAVE_MS = 1000;
+
+let refreshTimer: TimerHandle | null = null;
+let finishTimer: TimerHandle | null = null;
+let loaderTimer: TimerHandle | null = null;
+let liveRow: ScheduleRow | null = null;
+/** States last written to rows of other screens. */
+const foreignBits = new WeakMap<HTMLElement, number>();
+
+interface Controls {
+  el: HTMLElement;
+  control: HTMLElement | null;
+  message: HTMLElement | null;
+  rec: HTMLElement | null;
+}
+
+/** Writes only what changed since the last refresh. */
+function write(row: Controls, bits: number, last: number, videoRec: boolean): void {
+  const changed = last < 0 ? -1 : bits ^ last;
+  if (changed & PAST) row.el.classList.toggle('is-past', (bits & PAST) !== 0);
+  if (changed & FUTURE) {
+    const future = (bits & FUTURE) !== 0;
+    row.el.classList.toggle('is-future', future);
+    if (row.control) {
+      row.control.classList.toggle('is-disabled', future);
+      if (future) row.control.setAttribute('aria-disabled', 'true');
+      else row.control.removeAttribute('aria-disabled');
+    }
+  }
+  if (changed & MESSAGE_ON && row.message) row.message.hidden = (bits & MESSAGE_ON) === 0;
+  if (changed & REC_ON && row.rec && !videoRec) row.rec.hidden = (bits & REC_ON) === 0;
+  if (changed & REMINDER) row.control?.classList.toggle('has-reminder', (bits & REMINDER) !== 0);
+  if (changed & REC_ACTIVE) row.rec?.classList.toggle('is-active', (bits & REC_ACTIVE) !== 0);
+}
+
+/** The live row's rec control is the live-video control when the radio has live video. */
+function setVideoControl(row: ScheduleRow, on: boolean): void {
+  row.rec.classList.toggle('is-video', on);
+  row.rec.hidden = on ? false : (row.bits & REC_ON) === 0;
+}
+
+function markLive(row: ScheduleRow | null): void {
+  const video = _app.radioVideoUrl !== '';
+  if (liveRow && liveRow !== row) {
+    liveRow.el.classList.remove('is-live');
+    setVideoControl(liveRow, false);
+  }
+  if (row) {
+    row.el.classList.add('is-live');
+    setVideoControl(row, video);
+  }
+  liveRow = row;
+}
+
+function refreshForeignRows(today: string, now: string, messagesOn: boolean, reminders: Set<string>, inRec: ((id: string, date: string) => unknown) | undefined): void {
+  const rows = document.querySelectorAll<HTMLElement>('.schedule-row[data-time]');
+  for (const el of rows) {
+    const d = el.dataset;
+    const id = d.id ?? '';
+    const date = d.date ?? '';
+    const future = isFuture(date, d.time ?? '', today, now);
+    const bits =
+      (future ? FUTURE : PAST) |
+      (d.interactive === '1' && messagesOn ? MESSAGE_ON : 0) |
+      (future && d.recordable === '1' ? REC_ON : 0) |
+      (future && reminders.has(id) ? REMINDER : 0) |
+      (inRec && inRec(id, date) === true ? REC_ACTIVE : 0);
+    const last = foreignBits.get(el) ?? -1;
+    if (bits === last) continue;
+    write(
+      { el, control: el.querySelector('.play-control'), message: el.querySelector('.message-control'), rec: el.querySelector('.rec-control') },
+      bits,
+      last,
+      false,
+    );
+    foreignBits.set(el, bits);
+  }
+}
+
+function scroller(list: HTMLElement): HTMLElement {
+  return list.closest<HTMLElement>('.fm-section') ?? list;
+}
+
+export const _scheduleRefresh = {
+  /** Set by the module: reloads the schedule at the change of day. */
+  onNewDay: (): void => {},
+
+  refreshListProgram(): void {
+    const today = _system.dateNow();
+    if (scheduleState.palinsestoLastDayLoaded !== today) {
+      _clock.clearTimeout(refreshTimer);
+      refreshTimer = null;
+      _scheduleRefresh.onNewDay();
+      return;
+    }
+    const now = _system.timeNow();
+    const radio = _app.radioId ? _app.radios[_app.radioId] : null;
+    const messagesOn = isTrue(radio?.modules?.flag_2);
+    const reminders = new Set(_localnotification.idInserted);
+    const inRecOp = peerOp('_rec', 'episodeInRec');
+    const inRec = inRecOp ? (id: string, date: string) => safely(() => inRecOp(id, date)) : undefined;
+
+    let lastPast: ScheduleRow | null = null;
+    for (const row of _scheduleRows.all()) {
+      const future = isFuture(row.date, row.start, today, now);
+      const bits =
+        (future ? FUTURE : PAST) |
+        (row.interactive && messagesOn ? MESSAGE_ON : 0) |
+        (future && row.recordable ? REC_ON : 0) |
+        (future && reminders.has(row.id) ? REMINDER : 0) |
+        (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
+      if (bits !== row.bits) {
+        write(row, bits, row.bits, row === liveRow && row.rec.classList.contains('is-video'));
+        row.bits = bits;
+      }
+      if (!future) lastPast = row;
+    }
+    refreshForeignRows(today, now, messagesOn, reminders, inRec);
+
+    _onAir.boxOnAir(lastPast);
+
+    markLive(lastPast);
+    if (lastPast) {
+      const active = listArea()?.querySelector<HTMLElement>('.schedule-row.is-active');
+      if (!active || !active.classList.contains('is-past')) {
+        active?.classList.remove('is-active');
+        lastPast.el.classList.add('is-active');
+      }
+    }
+    _scheduleRows.placeReturnButtons(lastPast);
+
+    _clock.clearTimeout(refreshTimer);
+    refreshTimer = _clock.setTimeout(() => _scheduleRefresh.refreshListProgram(), scheduleState.timeRefreshList);
+  },
+
+  /** The live row of the last refresh. */
+  liveRow(): ScheduleRow | null {
+    return liveRow && liveRow.el.isConnected ? liveRow : null;
+  },
+
+  /** Scrolls the list so that the active row (else the live row) stands 88 px below its top. */
+  resetPositionPalinsesto(): void {
+    _clock.setTimeout(() => {
+      const list = listArea();
+      if (!list) return;
+      const box = scroller(list);
+      box.scrollTop = 0;
+      const row = list.querySelector<HTMLElement>('.schedule-row.is-active') ?? list.querySelector<HTMLElement>('.schedule-row.is-live');
+      if (!row) return;
+      const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      box.scrollTop = Math.max(0, top - SCROLL_OFFSET_PX);
+    }, SCROLL_MS);
+  },
+
+  loaderShow(): void {
+    const loader = document.getElementById('schedule-loader');
+    _clock.clearTimeout(loaderTimer);
+    loaderTimer = null;
+    if (!loader) return;
+    loader.classList.remove('is-leaving');
+    loader.hidden = false;
+  },
+
+  /** Waits a second, lets the overlay fade and slide away over a second, then hides it. */
+  loaderHide(): void {
+    _clock.clearTimeout(loaderTimer);
+    loaderTimer = _clock.setTimeout(() => {
+      document.getElementById('schedule-loader')?.classList.add('is-leaving');
+      loaderTimer = _clock.setTimeout(() => {
+        loaderTimer = null;
+        const loader = document.getElementById('schedule-loader');
+        if (!loader) return;
+        loader.hidden = true;
+        loader.classList.remove('is-leaving');
+      }, LOADER_LEAVE_MS);
+    }, LOADER_WAIT_MS);
+  },
+
+  /** (Re)starts the finishing step of a loading: overlay away, splash away on iOS, row pictures through the image cache. */
+  finish(): void {
+    _clock.clearTimeout(finishTimer);
+    finishTimer = _clock.setTimeout(() => {
+      finishTimer = null;
+      _scheduleRefresh.loaderHide();
+      if (_system.isOSX()) _shell.splashScreen()?.hide();
+      for (const row of _scheduleRows.all()) {
+        if (row.cover) _imageCache.setImage(row.cover_, row.cover);
+      }
+    }, FINISH_MS);
+  },
+
+  showError(shown: boolean): void {
+    const panel = document.getElementById('schedule-error');
+    if (panel) panel.hidden = !shown;
+  },
+
+  /** Stops the periodic refresh (a reload re-arms it with its first drawn day). */
+  cancel(): void {
+    _clock.clearTimeout(refreshTimer);
+    refreshTimer = null;
+  },
+};
+
+function safely(fn: () => unknown): unknown {
+  try {
+    return fn();
+  } catch (error) {
+    _system.log('episodeInRec failed: ' + String(error));
+    return false;
+  }
+}

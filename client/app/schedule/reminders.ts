@@ -1,0 +1,132 @@
+// Programme reminders: a local notification of the device at a programme's start, booked
+// by a tap on the play control of a row that has not started and cancelled by a second
+// tap. `_localnotification` keeps the booked episode ids (also in storage, so they
+// survive restarts) and talks to the shell's local-notification plugin; `setNotification`
+// of the schedule composes the reminder.
+import { _app } from '../core/settings.ts';
+import { _clock } from '../../framework/clock.ts';
+import { _system } from '../../framework/system.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { _shell, type LocalNotificationPlugin } from '../../platform/shell/index.ts';
+import { _storage } from '../../platform/storage.ts';
+import { reminderInstant, reminderText, storedIds } from './compose.ts';
+
+export const STORAGE_KEY = 'LocalNotificationIdInserted';
+const SCHEDULE_DELAY_MS = 200;
+
+/** Sets or clears the reminder mark on the play controls of an episode, on every screen. */
+function mark(id: string, on: boolean): void {
+  for (const control of document.querySelectorAll<HTMLElement>('.play-row .play-control')) {
+    if (control.dataset.id === id) control.classList.toggle('has-reminder', on);
+  }
+}
+
+function store(): void {
+  _storage.setJSON(STORAGE_KEY, _localnotification.idInserted);
+}
+
+/** Runs a plugin call; a plugin that throws is logged, not passed on. */
+function guarded(what: string, call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    _system.log('Local notification ' + what + ' failed: ' + String(error));
+  }
+}
+
+function ask(plugin: LocalNotificationPlugin): void {
+  guarded('permission request', () => plugin.requestPermission((granted) => _system.log('Notification permission: ' + granted)));
+}
+
+export const _localnotification = {
+  /** Episode ids with a reminder, in the order they were booked. */
+  idInserted: [] as string[],
+
+  init(): void {
+    _localnotification.idInserted = storedIds(_storage.getJSON<unknown>(STORAGE_KEY, []));
+  },
+
+  /** Checks the plugin and the permission, then books. */
+  insert(id: string, title: string, text: string, instant: string | number, format?: string): void {
+    const plugin = _shell.localNotification();
+    if (!plugin) {
+      _toastmessage.show(95, 'error');
+      return;
+    }
+    guarded('permission check', () =>
+      plugin.hasPermission((granted) => {
+        if (!granted) {
+          _toastmessage.show(95, 'error');
+          ask(plugin);
+          return;
+        }
+        const at = reminderInstant(instant, format, _clock.now());
+        if (Number.isNaN(at)) {
+          _system.log('Reminder not booked, instant unreadable: ' + String(instant));
+          return;
+        }
+        _localnotification.insertFromPlugin(id, title, text, at);
+      }),
+    );
+  },
+
+  /** Schedules the notification; once the plugin confirms, the id is kept and the row marked. */
+  insertFromPlugin(id: string, title: string, text: string, at: number): void {
+    const plugin = _shell.localNotification();
+    if (!plugin) return;
+    guarded('permission check', () =>
+      plugin.hasPermission((granted) => {
+        if (!granted) {
+          ask(plugin);
+          return;
+        }
+        _clock.setTimeout(() => {
+          const notification = {
+            id: _system.convertStringAscii(id),
+            title,
+            text,
+            trigger: { at: new Date(at) },
+            data: { key: id },
+          };
+          guarded('schedule', () =>
+            plugin.schedule(notification, () => {
+              if (!_localnotification.idInserted.includes(id)) _localnotification.idInserted.push(id);
+              store();
+              mark(id, true);
+              _toastmessage.show(47, 'confirm');
+            }),
+          );
+        }, SCHEDULE_DELAY_MS);
+      }),
+    );
+  },
+
+  /** Cancels a reminder; without the plugin or the permission nothing happens and the mark stays. */
+  delete(id: string): void {
+    const plugin = _shell.localNotification();
+    if (!plugin) return;
+    guarded('permission check', () =>
+      plugin.hasPermission((granted) => {
+        if (!granted) return;
+        guarded('cancel', () => plugin.cancel(_system.convertStringAscii(id), () => {}));
+        _localnotification.idInserted = _localnotification.idInserted.filter((kept) => kept !== id);
+        store();
+        mark(id, false);
+        _toastmessage.show(46, 'error');
+      }),
+    );
+  },
+};
+
+export const _scheduleReminders = {
+  /** Books (active true) or cancels the reminder of an episode that starts on `date` at `start` (HH:MM). */
+  setNotification(active: boolean, id: string, date: string, start: string, programmeTitle: string): void {
+    if (!active) {
+      _localnotification.delete(id);
+      return;
+    }
+    const radio = _app.radioId ? _app.radios[_app.radioId] : null;
+    const radioName = radio && typeof radio.name === 'string' && radio.name !== '' ? radio.name : null;
+    _localnotification.insert(id, _app.radioName, reminderText(programmeTitle, radioName), date + ' ' + start + ':00');
+  },
+};

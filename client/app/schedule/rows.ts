@@ -1,0 +1,221 @@
+// Drawing the schedule: one block per day (heading, then its rows) in date order, each
+// row built from a prototype and filled as text, and the two buttons that stand beneath
+// rows ("VAI ALL'INIZIO", "TORNA IN DIRETTA"). The markup is the one the play-control
+// handling of the player reads: `.play-row` with data-programme-id, data-interactive,
+// data-start, the classes is-live / is-deferred, `.row-cover`, `.row-title`,
+// `.row-abstract`, `.row-info`, and the `.play-control` with data-id, data-date,
+// data-from and data-source. Each drawn row is also kept as a record, so the 15 s
+// refresh walks records instead of reading the page.
+import { _dispatch } from '../../framework/dispatch.ts';
+import { _system } from '../../framework/system.ts';
+import { rowContent, type RowContent, type Record_ } from './episodes.ts';
+import { _scheduleTaps } from './taps.ts';
+
+export const LIST_ID = 'schedule-list';
+
+/** A drawn row of the schedule and the states last written to it. */
+export interface ScheduleRow extends RowContent {
+  date: string;
+  el: HTMLElement;
+  control: HTMLElement;
+  message: HTMLElement;
+  rec: HTMLElement;
+  label: HTMLElement;
+  cover_: HTMLImageElement;
+  /** The bits of the last refresh (see refresh.ts), -1 before the first. */
+  bits: number;
+}
+
+let prototype: HTMLElement | null = null;
+/** The rows of each drawn day, in order of start. */
+const rowsByDay = new Map<string, ScheduleRow[]>();
+let ordered: ScheduleRow[] | null = null;
+let startButton: HTMLElement | null = null;
+let liveButton: HTMLElement | null = null;
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  if (node instanceof HTMLButtonElement) node.type = 'button';
+  return node;
+}
+
+function makePrototype(): HTMLElement {
+  const row = el('div', 'schedule-row play-row');
+  const cover = el('img', 'schedule-cover row-cover') as HTMLImageElement;
+  cover.alt = '';
+  cover.loading = 'lazy';
+  cover.decoding = 'async';
+  const text = el('div', 'schedule-text');
+  const time = el('div', 'schedule-time');
+  time.append(el('span', 'live-label', 'DIRETTA'), el('span', 'row-abstract'));
+  text.append(el('div', 'schedule-title row-title'), time, el('div', 'schedule-info row-info'));
+  const controls = el('div', 'schedule-controls');
+  const play = el('button', 'play-control');
+  play.setAttribute('aria-label', 'Ascolta');
+  play.dataset.source = '';
+  const message = el('button', 'message-control');
+  message.setAttribute('aria-label', 'Messaggi');
+  message.hidden = true;
+  const rec = el('button', 'rec-control');
+  rec.setAttribute('aria-label', 'Registra');
+  rec.hidden = true;
+  controls.append(message, rec);
+  row.append(cover, play, text, controls);
+  return row;
+}
+
+/** The list area of the streaming screen, or null before its template is in. */
+export function listArea(): HTMLElement | null {
+  const list = document.getElementById(LIST_ID);
+  if (list) _scheduleTaps.bind(list);
+  return list;
+}
+
+function buildRow(content: RowContent, date: string, dayText: string): ScheduleRow {
+  prototype ??= makePrototype();
+  const node = prototype.cloneNode(true) as HTMLElement;
+  const cover = node.firstChild as HTMLImageElement;
+  const control = cover.nextSibling as HTMLElement;
+  const text = control.nextSibling as HTMLElement;
+  const title = text.firstChild as HTMLElement;
+  const time = title.nextSibling as HTMLElement;
+  const label = time.firstChild as HTMLElement;
+  const abstract = label.nextSibling as HTMLElement;
+  const info = time.nextSibling as HTMLElement;
+  const controls = text.nextSibling as HTMLElement;
+  const message = controls.firstChild as HTMLElement;
+  const rec = message.nextSibling as HTMLElement;
+
+  const d = node.dataset;
+  d.id = content.id;
+  d.programmeId = content.programmeId;
+  d.date = date;
+  d.start = content.start;
+  d.interactive = content.interactive ? '1' : '0';
+  d.recordable = content.recordable ? '1' : '0';
+  cover.src = content.cover;
+  title.textContent = content.title;
+  abstract.textContent = dayText + ', dalle ' + content.start;
+  info.textContent = content.info;
+  const c = control.dataset;
+  c.id = content.id;
+  c.date = date;
+  c.from = content.start;
+  return { ...content, date, el: node, control, message, rec, label, cover_: cover, bits: -1 };
+}
+
+export interface DayDrawing {
+  day: string;
+  heading: string;
+  dayLabel: string;
+  episodes: Record_[];
+  programs: Record<string, Record_>;
+}
+
+export const _scheduleRows = {
+  /**
+   * Draws one day: its block replaces the whole list (`replaceAll`, today) or takes its
+   * place among the other days by date. Episodes of programmes not loaded are skipped;
+   * the chosen cover is kept on the episode as `coverId`.
+   */
+  drawDay(drawing: DayDrawing, replaceAll: boolean): boolean {
+    const list = listArea();
+    if (!list) return false;
+    const block = el('div', 'schedule-block');
+    block.dataset.day = drawing.day;
+    block.append(el('div', 'schedule-day', drawing.heading));
+    const rows: ScheduleRow[] = [];
+    for (const episode of drawing.episodes) {
+      const programme = drawing.programs[String(episode.program_id)];
+      if (!programme || typeof programme !== 'object') continue;
+      const content = rowContent(episode, programme);
+      episode.coverId = content.cover;
+      const row = buildRow(content, drawing.day, drawing.dayLabel);
+      rows.push(row);
+      block.append(row.el);
+    }
+    if (replaceAll) {
+      rowsByDay.clear();
+      list.replaceChildren(block);
+    } else {
+      const existing = list.querySelector<HTMLElement>(`:scope > .schedule-block[data-day="${drawing.day}"]`);
+      if (existing) existing.replaceWith(block);
+      else {
+        const later = [...list.querySelectorAll<HTMLElement>(':scope > .schedule-block')].find((b) => (b.dataset.day ?? '') > drawing.day);
+        list.insertBefore(block, later ?? null);
+      }
+    }
+    rowsByDay.set(drawing.day, rows);
+    ordered = null;
+    return true;
+  },
+
+  /** Empties the list (a radio whose today could not be shown). */
+  clear(): void {
+    rowsByDay.clear();
+    ordered = null;
+    listArea()?.replaceChildren();
+  },
+
+  /** Every drawn row in date and start order. */
+  all(): ScheduleRow[] {
+    if (ordered) return ordered;
+    const days = [...rowsByDay.keys()].sort();
+    ordered = days.flatMap((day) => rowsByDay.get(day) ?? []);
+    return ordered;
+  },
+
+  /** The drawn rows of an episode (by id, and day when given). */
+  find(id: string, date?: string): ScheduleRow[] {
+    const out: ScheduleRow[] = [];
+    for (const [day, rows] of rowsByDay) {
+      if (date !== undefined && day !== date) continue;
+      for (const row of rows) if (row.id === id) out.push(row);
+    }
+    return out;
+  },
+
+  /** The live row as drawn on the page. */
+  live(): ScheduleRow | null {
+    for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-live')) return row;
+    return null;
+  },
+
+  setLabel(row: ScheduleRow, deferred: boolean): void {
+    row.el.classList.toggle('is-deferred', deferred);
+    const text = deferred ? 'DIFFERITA' : 'DIRETTA';
+    if (row.label.textContent !== text) row.label.textContent = text;
+  },
+
+  /**
+   * "VAI ALL'INIZIO" beneath the live row, with the row's start; "TORNA IN DIRETTA"
+   * beneath the active row when it is in deferred mode.
+   */
+  placeReturnButtons(live: ScheduleRow | null): void {
+    startButton ??= returnButton('schedule-return schedule-return--start', "VAI ALL'INIZIO");
+    liveButton ??= returnButton('schedule-return schedule-return--live', 'TORNA IN DIRETTA');
+    if (live) {
+      if (startButton.dataset.start !== live.start) {
+        if (_dispatch.bindAction(startButton, '_player.returnStart', live.start)) startButton.dataset.start = live.start;
+        else _system.log('VAI ALL\'INIZIO: start refused: ' + live.start);
+      }
+      if (startButton.previousElementSibling !== live.el) live.el.after(startButton);
+    } else startButton.remove();
+    let deferredActive: ScheduleRow | null = null;
+    for (const row of _scheduleRows.all()) {
+      if (row.el.classList.contains('is-active') && row.el.classList.contains('is-deferred')) deferredActive = row;
+    }
+    if (deferredActive) {
+      const anchor = deferredActive === live ? startButton : deferredActive.el;
+      if (liveButton.previousElementSibling !== anchor) anchor.after(liveButton);
+    } else liveButton.remove();
+  },
+};
+
+function returnButton(className: string, text: string): HTMLElement {
+  const button = el('button', 'button button--ghost ' + className, text);
+  if (className.includes('--live')) _dispatch.bindAction(button, '_player.returnLive');
+  return button;
+}
