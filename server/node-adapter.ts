@@ -50,7 +50,7 @@ export function toNodeListener(handler: Handler) {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (!res.write(value)) await new Promise<void>((r) => res.once('drain', () => r()).once('close', () => r()));
+        if (!res.write(value)) await drained(res);
         if (res.destroyed) break;
       }
     } catch {
@@ -59,4 +59,17 @@ export function toNodeListener(handler: Handler) {
       res.end();
     }
   };
+}
+
+/** Waits until the socket takes more data or goes away, leaving no listener behind. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
