@@ -115,3 +115,35 @@ describe('returnHome', () => {
     await context.close();
   });
 });
+
+describe('account entries', () => {
+  it('the profile block opens the sign-in view at its first step; editProfile fills the form from the user', async () => {
+    const { page, context } = await open(`idgroup=${GROUP}`);
+    await page.evaluate(() => {
+      document.getElementById('login-password-block')!.hidden = false;
+      document.getElementById('login-proceed')!.hidden = true;
+      document.getElementById('login-submit')!.hidden = false;
+      (window as any)._menu.show();
+    });
+    await page.locator('#menu-main .fm-menu-profile .profile-name').click();
+    expect(await shown(page)).toBe('#nologged');
+    expect(
+      await page.evaluate(() => ['login-password-block', 'login-proceed', 'login-submit'].map((id) => document.getElementById(id)!.hidden)),
+    ).toEqual([true, false, true]);
+
+    await page.evaluate(() => {
+      const auth = (window as any)._auth;
+      auth.user = { uid: 'u1', firstname: 'Anna', lastname: 'Neri', nickname: '<b>an</b>', phone: 3331234, check: { marketing: true } };
+      auth.isLogged = () => true;
+      (window as any)._navigator.editProfile();
+    });
+    expect(await shown(page)).toBe('#myrec');
+    const form = await page.evaluate(() => ({
+      values: ['firstname', 'lastname', 'nickname', 'phone'].map((f) => (document.getElementById('profile-edit-' + f) as HTMLInputElement).value),
+      marketing: (document.getElementById('profile-edit-marketing') as HTMLInputElement).checked,
+      level: (window as any).O_Main_View.myrec.sectionShowed,
+    }));
+    expect(form).toEqual({ values: ['Anna', 'Neri', '<b>an</b>', '3331234'], marketing: true, level: 2 });
+    await context.close();
+  });
+});

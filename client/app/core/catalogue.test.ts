@@ -52,6 +52,7 @@ beforeEach(() => {
   installGlobal('app', recorder('app', calls, ['initStreamingLog']));
   installGlobal('_player', recorder('_player', calls, ['init']));
   recordMenuAndToast(calls);
+  installGlobal('ga', recorder('ga', calls, ['startTrackerWithId']));
   cache = vi.spyOn(_http, 'getJSON');
 });
 afterEach(() => {
@@ -106,6 +107,8 @@ describe('catalogue from the group cache', () => {
     await catalogueSteps.initGroupContents();
     await settle();
     expect(_app).toMatchObject({ radioId: '10', radioIdPrimary: '20', radioLiveUrl: 'http://s/10', gaCode: '' });
+    // A radio without "ga_code" starts the tracker with the empty text.
+    expect(calls.filter((c) => c.startsWith('ga.'))).toEqual(['ga.startTrackerWithId("UA-20")', 'ga.startTrackerWithId("")']);
     // The reply had no configuration for the radio: it comes from the database.
     expect(_app.radioConfig).toEqual({ feed: { youtube: 'x' } });
   });

@@ -9,10 +9,12 @@ const LOOK_FOLDER = 'whitelabel/css/';
 // A look name only ever names a file of the look folder.
 const LOOK_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** The rule that turns the live row's record control into the live-video control. */
+/** The rules that turn the live row's record control into the live-video control. */
+const VIDEO_ICON = 'url("framework/img/icon/video-live.svg") center / contain no-repeat';
 export const LIVE_VIDEO_RULE =
-  '.schedule-row.is-live .rec-control{display:inline-flex !important;visibility:visible !important;' +
-  'background-image:url("framework/img/icon/video-live.svg") !important;}';
+  '.schedule-row.is-live .rec-control{display:inline-block !important;visibility:visible !important;}' +
+  `.schedule-row.is-live .rec-control::after{content:"" !important;inset:8px !important;border:0 !important;` +
+  `background:currentColor !important;-webkit-mask:${VIDEO_ICON};mask:${VIDEO_ICON};}`;
 
 function addSheet(id: string, href: string): void {
   if (document.getElementById(id)) return;

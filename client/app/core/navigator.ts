@@ -31,10 +31,17 @@ function forgetContest(): void {
   if ('_contest' in global) global._contest = null;
 }
 
-/** The sign-in view back at its first step. */
+/** The sign-in view at its first step: the password part hidden, "Procedi" shown, "Accedi" hidden. */
 function showSignIn(): void {
   _views.showSection('nologged', 0);
-  (_auth as { loginFirstStep?: () => void }).loginFirstStep?.();
+  if (typeof document === 'undefined') return;
+  const hide = (id: string, hidden: boolean) => {
+    const element = document.getElementById(id);
+    if (element) element.hidden = hidden;
+  };
+  hide('login-password-block', true);
+  hide('login-proceed', false);
+  hide('login-submit', true);
 }
 
 export const _navigator = {
