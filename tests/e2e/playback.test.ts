@@ -132,6 +132,11 @@ describe('panel and play controls', () => {
       { id: 'ep1', title: 'Uno', abstract: 'Ieri, dalle 10:00', source: '/files/r1/ep1-120s.mp3' },
       { id: 'ep2', title: 'Due', abstract: 'Ieri, dalle 11:00', source: '/files/r1/ep2-120s.mp3', preferred: true },
     ]);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__plays = [];
+      w._auth.log = (...args: unknown[]) => w.__plays.push(args);
+    });
     await page.click('#play-ep1');
     await expectAudioAdvancing(page);
     const loads = await countLoads(page);
@@ -146,6 +151,12 @@ describe('panel and play controls', () => {
     await expectAudioAdvancing(page);
     expect(await loads()).toBe(1);
     expect(await state()).toMatchObject({ type: 'preferred', source: '/files/r1/ep2-120s.mp3', title: 'Due' });
+    // Every play of an episode is logged, with the player's type as the content type.
+    expect(await page.evaluate(() => (window as any).__plays)).toEqual([
+      ['play', 'listening', 'past', 'ep1', null],
+      ['play', 'listening', 'past', null, null],
+      ['play', 'listening', 'preferred', 'ep2', null],
+    ]);
     expect(await page.evaluate(() => [...document.querySelectorAll('.play-control.is-playing')].map((c) => c.id).sort())).toEqual(['play-ep2', 'player-play']);
 
     await page.click('#player-toggle');

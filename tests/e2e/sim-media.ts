@@ -34,8 +34,10 @@ export function installSimulatedMedia(): void {
       const audio = document.createElement('audio');
       audio.preload = 'none';
       audio.dataset.simMedia = String(elements.length);
+      audio.hidden = true;
       this.audio = audio;
       elements.push(audio);
+      document.body.append(audio);
       const report = (s: number) => !this.released && this.status?.(s);
       audio.addEventListener('playing', () => report(2));
       audio.addEventListener('pause', () => !audio.ended && report(3));

@@ -89,7 +89,8 @@ function minutesSince(start: string, now: number): number {
 
 function playVideo(url: string): void {
   const video = _shell.streamingMedia();
-  if (video) video.playVideo(url);
+  // The native player knows no page to resolve a root-relative address against.
+  if (video) video.playVideo(new URL(url, document.baseURI).href);
   else _system.log('No full-screen video player for ' + url);
 }
 
