@@ -40,7 +40,9 @@ try {
   const { page, context } = await openApp(browser, platform.url, {
     query: `idgroup=${AGGREGATOR}&start=home`,
     // tsx keeps function names with a helper that the page does not have.
-    beforeLoad: (p) => p.addInitScript('window.__name = (f) => f;'),
+    beforeLoad: async (p) => {
+      await p.addInitScript('window.__name = (f) => f;');
+    },
   });
   await catalogueIn(page);
   await page.waitForFunction((n) => document.querySelectorAll('#home-radios .home-box').length === n, RADIOS);
