@@ -87,11 +87,10 @@ export const catalogueSteps = {
     }
     const radio = _radio.current();
     if (!radio) {
-      _notice.warn(
-        Object.keys(_app.radios).length === 0
-          ? 'Nessuna radio disponibile per questo gruppo.'
-          : 'Nessuna radio principale configurata per questo gruppo.',
-      );
+      let text = 'Nessuna radio principale configurata per questo gruppo.';
+      if (Object.keys(_app.radios).length === 0) text = 'Nessuna radio disponibile per questo gruppo.';
+      else if (_app.radioId !== null) text = 'La radio scelta non è più disponibile.';
+      _notice.warn(text);
     } else {
       catalogueSteps.initRadioSettings(radio);
       catalogueSteps.initCSSCustomRadio();

@@ -178,10 +178,13 @@ export const _filters = {
   bindSearch(): void {
     if (searchBound || typeof document === 'undefined') return;
     searchBound = true;
-    document.addEventListener('keyup', (event) => {
+    // Key releases, and input that comes without keys (pasting, dictation).
+    const onKey = (event: Event): void => {
       const field = event.target instanceof HTMLInputElement ? event.target : null;
       if (field?.closest('.home-search')) _filters.search(field.value);
-    });
+    };
+    document.addEventListener('keyup', onKey);
+    document.addEventListener('input', onKey);
     document.addEventListener('click', (event) => {
       const icon = event.target instanceof Element ? event.target.closest('.home-search-icon') : null;
       if (icon) _filters.clearSearch(icon.closest('.home-search')?.querySelector('input') ?? null);
