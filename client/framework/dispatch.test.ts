@@ -92,7 +92,7 @@ describe('action texts', () => {
     ['empty call between separators', '_menu.showHide();;_menu.showHide()'],
     ['lone separator', ';'],
     ['code after a call', '_menu.showHide() alert(1)'],
-    ['smuggled second call inside a text stays a text only when quoted', "_news.category('a');_evil.run()"],
+    ['a second call outside the table', "_news.category('a');_evil.run()"],
     ['huge number', '_navigator.goSection(123456789012345678901234567890)'],
     ['window path', 'window._menu.showHide()'],
   ])('refuses %s', (_what, text) => {

@@ -30,7 +30,9 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
     },
   });
   const { page } = opened;
-  await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined);
+  await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined).catch((error) => {
+    throw new Error(`views not created: ${String(error)}\n${opened.logs.join('\n')}\n${opened.errors.join('\n')}`);
+  });
   await page.evaluate(() => (window as any).O_Main_View.radioadd.whenLoaded(0));
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);

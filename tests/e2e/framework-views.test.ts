@@ -29,7 +29,9 @@ async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Par
     },
   });
   const { page } = opened;
-  await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined);
+  await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined).catch((error) => {
+    throw new Error(`views not created: ${String(error)}\n${opened.logs.join('\n')}\n${opened.errors.join('\n')}`);
+  });
   await page.evaluate(async () => {
     const views = (window as any).O_Main_View;
     await Promise.all(Object.values(views).flatMap((v: any) => Array.from({ length: v.sectionCount() }, (_x, k) => v.whenLoaded(k))));
