@@ -40,17 +40,11 @@ function makeOnlyActive(row: ScheduleRow): void {
   row.el.classList.add('is-active');
 }
 
-/** A video address goes to the native shell's full-screen player (as an absolute address). */
+/** A video address goes to the native shell's full-screen player. */
 function playVideo(address: string): void {
   const player = _shell.streamingMedia();
-  let url = address;
-  try {
-    url = new URL(address, document.baseURI).href;
-  } catch {
-    // kept as given
-  }
-  if (player) player.playVideo(url);
-  else _system.log('No full-screen video player for ' + url);
+  if (player) player.playVideo(address);
+  else _system.log('No full-screen video player for ' + address);
 }
 
 /** The player plays the current radio's live stream (live or deferred). */

@@ -1,0 +1,211 @@
+// The schedule's days and rows: the window of days around today (from the group cache
+// or the database), a gap day, episodes left out, the start boundary, past rows without
+// recordings, the fallbacks of title, picture and info, the reload at midnight, and the
+// error panel when today cannot be shown.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import {
+  addDays,
+  clockTo,
+  expectAudioAdvancing,
+  instantAt,
+  localDay,
+  openSchedule,
+  panel,
+  row,
+  schedule,
+  scheduleSeed,
+  tapPlay,
+  episode,
+  type EpisodeSpec,
+  type RadioSpec,
+} from './schedule.kit.ts';
+
+let browser: Browser;
+const platforms: RunningPlatform[] = [];
+const today = localDay(Date.now());
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const p of platforms) await p.close();
+});
+
+async function platformWith(radios: RadioSpec[]): Promise<RunningPlatform> {
+  const p = await startPlatform(scheduleSeed(radios));
+  platforms.push(p);
+  return p;
+}
+
+/** The long date the headings use for days other than yesterday, today and tomorrow. */
+function longDate(day: string): string {
+  const at = new Date(day + 'T12:00:00Z');
+  const f = (o: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', ...o }).format(at);
+  const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
+  return `${cap(f({ weekday: 'long' }))} ${day.slice(8, 10)} ${cap(f({ month: 'long' }))} ${day.slice(0, 4)}`;
+}
+
+const dayOf = (n: number, extra: EpisodeSpec[] = []): EpisodeSpec[] => [
+  { id: `d${n}-08`, programme: 'morning', from: '08:00' },
+  { id: `d${n}-12`, programme: 'music', from: '12:00' },
+  ...extra,
+];
+
+function days(range: number[], extra: Record<number, EpisodeSpec[]> = {}): Record<string, EpisodeSpec[]> {
+  return Object.fromEntries(range.map((n) => [addDays(today, n), dayOf(n, extra[n])]));
+}
+
+// The server's group cache holds the days around its own today; near midnight that may not be the page's.
+const serverToday = (() => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+})();
+
+describe('schedule days', () => {
+  it.each([
+    {
+      name: 'defaults before, two after, from the group cache',
+      config: { palimpsest_days_after: 2 },
+      seeded: [-4, -3, -2, -1, 0, 1, 2, 3],
+      cache: serverToday === today,
+      shown: [-3, -2, -1, 0, 1, 2],
+    },
+    { name: 'one before, a gap day after tomorrow', config: { palimpsest_days_before: 1, palimpsest_days_after: 3 }, seeded: [-2, -1, 0, 1, 3], cache: false, shown: [-1, 0, 1] },
+    { name: 'zero before reads as three', config: { palimpsest_days_before: 0, palimpsest_days_after: 1 }, seeded: [-4, -3, -2, -1, 0, 1, 2], cache: false, shown: [-3, -2, -1, 0, 1] },
+  ])('shows the days of the window: $name', async ({ config, seeded, cache, shown }) => {
+    const left = [
+      { id: 'jingle', programme: 'music', from: '09:50', type: 'JINGLE' },
+      { id: 'ghost', programme: 'unknown', from: '10:00' },
+    ];
+    const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config, days: days(seeded, { 0: left }) }]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: !cache, time: instantAt(today, '11:00') });
+    const label = (n: number) => (n === 0 ? 'OGGI' : n === -1 ? 'IERI' : n === 1 ? 'DOMANI' : longDate(addDays(today, n)));
+    await expect.poll(async () => (await schedule(page)).headings, { timeout: 10_000 }).toEqual(shown.map(label));
+    expect(await page.evaluate(() => (window as any)._app.cacheData !== null)).toBe(cache);
+    const { rows } = await schedule(page);
+    // Every day's rows in date order, the other types and the unknown programme left out.
+    expect(rows.map((r) => r.id)).toEqual(shown.flatMap((n) => [`d${n}-08`, `d${n}-12`]));
+    expect(rows.filter((r) => r.states.includes('live')).map((r) => r.id)).toEqual(['d0-08']);
+    expect(await page.evaluate(() => (window as any)._streaming.palinsestoKeys[(window as any)._system.dateNow()].jingle?.type)).toBe('JINGLE');
+    // The loading overlay goes once the chains have ended.
+    await page.clock.runFor(2500);
+    expect(await page.evaluate(() => document.getElementById('schedule-loader')!.hidden)).toBe(true);
+    await context.close();
+  });
+
+  it('marks past, live and future rows at 09:59:59 and 10:00:00, with the fallbacks of title, picture and info', async () => {
+    const list: EpisodeSpec[] = [
+      { id: 'e08', programme: 'morning', from: '08:00', recordable: false, interactive: true },
+      { id: 'e09', programme: 'news', from: '09:00', recordable: false, title: 'Notizie delle 9' },
+      { id: 'e10', programme: 'music', from: '10:00', title: 'Musica speciale', description: 'Con ospiti in studio', image: '/feeds/images/programme/own.svg' },
+      { id: 'e11', programme: 'evening', from: '11:00', title: ' ', description: '' },
+    ];
+    const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [today]: list } }]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '09:59:30') });
+    const refreshAt = async (time: string) => {
+      await clockTo(page, instantAt(today, time));
+      await page.evaluate(() => (window as any)._streaming.checkIfRefreshPalimsest());
+      return (await schedule(page)).rows;
+    };
+
+    const before = await refreshAt('09:59:59');
+    expect(before.map((r) => [r.id, r.states.join(','), r.play, r.message, r.rec])).toEqual([
+      ['e08', 'past', 'hidden', true, false],
+      ['e09', 'past,live,active', 'shown', false, false],
+      ['e10', 'future', 'reminder', false, true],
+      ['e11', 'future', 'reminder', false, true],
+    ]);
+    expect(before[1].time).toBe('DIRETTA Oggi, dalle 09:00');
+
+    const after = await refreshAt('10:00:00');
+    expect(after.map((r) => [r.id, r.states.join(','), r.play, r.rec])).toEqual([
+      ['e08', 'past', 'hidden', false],
+      ['e09', 'past', 'hidden', false],
+      ['e10', 'past,live,active', 'shown', false],
+      ['e11', 'future', 'reminder', true],
+    ]);
+
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#schedule-list .schedule-row')].map((r) => [
+        r.querySelector('.row-title')!.textContent,
+        r.querySelector('.row-info')!.textContent,
+        r.querySelector('img.row-cover')!.getAttribute('src'),
+      ]),
+    );
+    expect(shown).toEqual([
+      ['Buongiorno', 'Il risveglio con musica e notizie.', '/feeds/images/programme/morning.svg'],
+      ['Notizie delle 9', 'Le notizie della giornata.', 'whitelabel/img/thumbnail.png'],
+      ['Musica speciale', 'Con ospiti in studio', '/feeds/images/programme/own.svg'],
+      ['Sera Insieme', 'Parliamone la sera.', '/feeds/images/programme/evening.svg'],
+    ]);
+    // The cover chosen is kept on the episode for the recordings.
+    expect(await page.evaluate((d) => (window as any)._streaming.palinsestoKeys[d].e09.coverId, today)).toBe('whitelabel/img/thumbnail.png');
+    await context.close();
+  });
+
+  it('reloads the schedule and stops the player within 15 seconds of midnight', async () => {
+    const tomorrow = addDays(today, 1);
+    const platform = await platformWith([
+      {
+        id: 'r1',
+        name: 'Radio Uno',
+        primary: true,
+        config: { palimpsest_days_before: 1, palimpsest_days_after: 1 },
+        days: {
+          [today]: [{ id: 'late', programme: 'evening', from: '23:00' }],
+          [tomorrow]: [
+            { id: 'night', programme: 'music', from: '00:00' },
+            { id: 'dawn', programme: 'morning', from: '06:00' },
+          ],
+        },
+      },
+    ]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '23:59:20') });
+    expect((await schedule(page)).headings).toEqual(['OGGI', 'DOMANI']);
+    await tapPlay(page, 'late');
+    await expectAudioAdvancing(page);
+    await clockTo(page, instantAt(tomorrow, '00:00:16'));
+    await expect.poll(async () => (await schedule(page)).headings).toEqual(['IERI', 'OGGI']);
+    expect((await panel(page)).isPlay).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).paused)).toBe(true);
+    expect((await row(page, 'night'))?.states).toEqual(['past', 'live', 'active']);
+    // Nothing was marked deferred by the stop at the change of day.
+    expect((await schedule(page)).rows.some((r) => r.states.includes('deferred'))).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    { name: 'today has no episodes', missing: true },
+    { name: 'today cannot be read', missing: false },
+  ])('shows the error panel when $name, and "Riprova" loads today again', async ({ missing }) => {
+    const around: Record<string, EpisodeSpec[]> = days([-1, 1]);
+    if (!missing) Object.assign(around, days([0]));
+    const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: around }]);
+    const todayRead = `**/modules/episodes/${today}.json*`;
+    const { page, context } = await openSchedule(browser, platform, {
+      noCache: true,
+      time: instantAt(today, '11:00'),
+      beforeLoad: async (p) => {
+        if (!missing) await p.route(todayRead, (route) => route.abort());
+      },
+    });
+    const errorShown = () => page.evaluate(() => !document.getElementById('schedule-error')!.hidden);
+    expect(await errorShown()).toBe(true);
+    expect((await schedule(page)).rows).toEqual([]);
+    await page.clock.runFor(2500);
+    expect(await page.evaluate(() => document.getElementById('schedule-loader')!.hidden)).toBe(true);
+
+    if (missing) {
+      const records = Object.fromEntries(dayOf(0).map((e) => [e.id, episode(e)]));
+      const res = await platform.admin(`/db/main/groups/g1/radios/r1/modules/episodes/${today}.json`, { method: 'PUT', body: JSON.stringify(records) });
+      expect(res.ok).toBe(true);
+    } else await page.unroute(todayRead);
+    await page.click('#schedule-error button');
+    await expect.poll(async () => (await schedule(page)).headings).toEqual(['IERI', 'OGGI', 'DOMANI']);
+    expect(await errorShown()).toBe(false);
+    await context.close();
+  });
+});
