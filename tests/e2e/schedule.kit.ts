@@ -171,11 +171,16 @@ export async function openSchedule(browser: Browser, platform: RunningPlatform, 
     },
   });
   const { page } = opened;
-  await expect
-    .poll(() => page.evaluate(() => document.querySelectorAll('#schedule-list .schedule-row').length > 0 || !(document.getElementById('schedule-error')?.hidden ?? true)), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  try {
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('#schedule-list .schedule-row').length > 0 || !(document.getElementById('schedule-error')?.hidden ?? true)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+  } catch (error) {
+    // What the app logged says why the schedule did not come.
+    throw new Error(`no schedule drawn: ${String(error)}\n${opened.logs.slice(-30).join('\n')}\n${opened.errors.map(String).join('\n')}`, { cause: error });
+  }
   if (opts.time !== undefined) {
     // Paused a little ahead (time flows meanwhile), on a whole second.
     const now = await page.evaluate(() => Date.now());

@@ -1,0 +1,207 @@
+// Live and deferred listening from the live row, with real audio from the platform's
+// stream server. The stream server records what it was asked for against its own
+// clock and answers deferred requests only for instants of its last four hours, while
+// the page clock is Playwright's: every scenario therefore runs at page times a little
+// before the real time (today's date, times near now), picked so that its programmes
+// stay within one local day.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import {
+  clockTo,
+  deferredStarts,
+  expectAudioAdvancing,
+  instantAt,
+  localDay,
+  localTime,
+  openSchedule,
+  panel,
+  row,
+  scheduleSeed,
+  streamRequests,
+  tapPlay,
+  toastText,
+  utcDigits,
+  type EpisodeSpec,
+} from './schedule.kit.ts';
+
+const MIN = 60_000;
+const LIVE_PATH = '/stream/r1/live';
+
+let browser: Browser;
+const platforms: RunningPlatform[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const p of platforms) await p.close();
+});
+
+/**
+ * A page time, on a whole minute, at least `backMin` minutes before now, such that the
+ * span from `beforeMin` minutes earlier to `afterMin` minutes later stays within one day.
+ */
+function pageTime(backMin: number, beforeMin: number, afterMin: number): number {
+  const now = Date.now();
+  for (let extra = 0; extra < 6; extra++) {
+    const t = Math.floor((now - backMin * MIN - extra * 60 * MIN) / MIN) * MIN;
+    if (localDay(t - beforeMin * MIN) === localDay(t + afterMin * MIN)) return t;
+  }
+  throw new Error('no page time found');
+}
+
+const hm = (instant: number): string => localTime(instant).slice(0, 5);
+
+/** A radio whose today holds the given programmes (start instants), one after the other. */
+async function platformWith(day: string, starts: [string, number, string][]): Promise<RunningPlatform> {
+  const list: EpisodeSpec[] = starts.map(([id, at, programme]) => ({ id, programme, from: hm(at), title: 'Programma ' + id }));
+  const p = await startPlatform(
+    scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [day]: list } }]),
+  );
+  platforms.push(p);
+  return p;
+}
+
+const resumePoint = (page: import('playwright-core').Page, id: string) =>
+  page.evaluate((i) => document.querySelector<HTMLElement>(`#schedule-list .schedule-row[data-id="${i}"] .play-control`)!.dataset.from, id);
+
+describe('deferred listening', () => {
+  it('stops live into deferred mode and resumes where listening left off', async () => {
+    // "Live at 10:20:00" is T0 here; the walk reaches T0 + 20 min, still before the real time.
+    const t0 = pageTime(25, 30, 45);
+    const day = localDay(t0);
+    const platform = await platformWith(day, [
+      ['p1', t0 - 20 * MIN, 'morning'],
+      ['p2', t0 + 40 * MIN, 'music'],
+    ]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN });
+    await clockTo(page, t0);
+    expect((await row(page, 'p1'))?.states).toEqual(['past', 'live', 'active']);
+
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    expect(await panel(page)).toMatchObject({ isPlay: true, description: 'DIRETTA ', from: '', startButton: true });
+    await tapPlay(page, 'p1'); // stop at T0
+    expect(await row(page, 'p1')).toMatchObject({ states: ['past', 'live', 'active', 'deferred'], time: 'DIFFERITA Oggi, dalle ' + hm(t0 - 20 * MIN) });
+    expect(await resumePoint(page, 'p1')).toBe(localTime(t0 - 30_000));
+
+    await clockTo(page, t0 + 5 * MIN);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    expect(await panel(page)).toMatchObject({ description: 'DIFFERITA (5 minuti dalla diretta)', from: localTime(t0 - 30_000), liveButton: true });
+    expect(await page.evaluate(() => (window as any)._player.deferredTime)).toBe(30);
+
+    await clockTo(page, t0 + 7 * MIN);
+    await tapPlay(page, 'p1'); // stop: the resume point stays, the stop time is kept
+    expect(await resumePoint(page, 'p1')).toBe(localTime(t0 - 30_000));
+
+    await clockTo(page, t0 + 20 * MIN);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    expect(await resumePoint(page, 'p1')).toBe(localTime(t0 + 90_000));
+    expect((await panel(page)).description).toBe('DIFFERITA (18 minuti dalla diretta)');
+
+    expect(await deferredStarts(platform, LIVE_PATH)).toEqual([utcDigits(t0 - 30_000), utcDigits(t0 + 90_000)]);
+    const [live] = await streamRequests(platform, LIVE_PATH);
+    expect(live.query).toMatch(/^live=1&radioId=r1&/);
+    await context.close();
+  });
+
+  it('reads "sei a meno di un minuto" under a minute behind, and "TORNA IN DIRETTA" plays live again', async () => {
+    const t = pageTime(10, 30, 10);
+    const platform = await platformWith(localDay(t), [['p1', t - 30 * MIN, 'morning']]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t - MIN });
+    await clockTo(page, t);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    await tapPlay(page, 'p1');
+    await clockTo(page, t + 20_000);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    expect((await panel(page)).description).toBe('DIFFERITA (sei a meno di un minuto dalla diretta)');
+    expect(await deferredStarts(platform, LIVE_PATH)).toEqual([utcDigits(t - 30_000)]);
+    // "TORNA IN DIRETTA" stands beneath the active row in deferred mode.
+    await page.click('#schedule-list .schedule-return--live');
+    await page.clock.runFor(300);
+    await expectAudioAdvancing(page);
+    expect(await row(page, 'p1')).toMatchObject({ states: ['past', 'live', 'active'], time: 'DIRETTA Oggi, dalle ' + hm(t - 30 * MIN) });
+    expect(await panel(page)).toMatchObject({ isPlay: true, description: 'DIRETTA ', from: '', liveButton: false });
+    expect(await page.evaluate(() => document.querySelector('#schedule-list .schedule-return--live'))).toBeNull();
+    const requests = await streamRequests(platform, LIVE_PATH);
+    expect(requests.at(-1)?.query).toMatch(/^live=1&/);
+    await context.close();
+  });
+
+  it('"VAI ALL\'INIZIO" plays from the start 240 minutes in and refuses at 241', async () => {
+    // The start 240 minutes before a page time just before now: its recording is still kept.
+    const real = Date.now();
+    const start = Math.floor((real - 240 * MIN - 5000) / MIN) * MIN;
+    // At night that start falls on the day before: then the scenario runs this morning, ahead of
+    // the real time, and only what the app asks for is checked (the server has no such recording yet).
+    const sameDay = localDay(start) === localDay(real);
+    const first = sameDay ? start : instantAt(localDay(real), '06:00');
+    const at240 = first + 240 * MIN + 2000;
+    const platform = await platformWith(localDay(at240), [['p1', first, 'evening']]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: at240 - MIN });
+    await clockTo(page, at240);
+    await page.click('#schedule-list .schedule-return--start');
+    await page.clock.runFor(300);
+    await expect.poll(() => deferredStarts(platform, LIVE_PATH)).toEqual([utcDigits(first)]);
+    expect(await row(page, 'p1')).toMatchObject({ states: ['past', 'live', 'active', 'deferred'] });
+    if (sameDay) {
+      await expectAudioAdvancing(page);
+      expect((await panel(page)).description).toBe('DIFFERITA (240 minuti dalla diretta)');
+    }
+
+    await clockTo(page, at240 + MIN);
+    await page.click('#schedule-list .schedule-return--start');
+    await page.clock.runFor(300);
+    expect(await toastText(page)).toBe('Ops! è trascorso troppo tempo dalla diretta');
+    expect((await panel(page)).isPlay).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).paused)).toBe(true);
+    expect(await deferredStarts(platform, LIVE_PATH)).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    { name: 'while stopped', deferredPlay: false },
+    { name: 'while deferred listening goes on', deferredPlay: true },
+  ])('moves the live row to the next programme $name', async ({ deferredPlay }) => {
+    const t = pageTime(10, 30, 5);
+    const next = t + 2 * MIN;
+    const platform = await platformWith(localDay(t), [
+      ['p1', t - 30 * MIN, 'morning'],
+      ['p2', next, 'music'],
+    ]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t - MIN });
+    await clockTo(page, t);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    await tapPlay(page, 'p1'); // stop: deferred mode
+    if (deferredPlay) {
+      await clockTo(page, t + 30_000);
+      await tapPlay(page, 'p1');
+      await expectAudioAdvancing(page);
+    }
+    await clockTo(page, next + 16_000);
+    const [p1, p2] = [await row(page, 'p1'), await row(page, 'p2')];
+    expect(p2?.states).toEqual(['past', 'live', 'active']);
+    if (deferredPlay) {
+      // The sound goes on from the resume point; the new programme takes the title and the playing mark.
+      expect(p1?.states).toEqual(['past', 'deferred']);
+      expect(await panel(page)).toMatchObject({ isPlay: true, title: 'Programma p2', from: localTime(t - 30_000) });
+      expect(await page.evaluate(() => [...document.querySelectorAll('#schedule-list .play-control.is-playing')].map((c) => (c as HTMLElement).dataset.id))).toEqual(['p2']);
+      await expectAudioAdvancing(page);
+      await tapPlay(page, 'p2'); // stop
+    } else {
+      expect(p1?.states).toEqual(['past']);
+    }
+    await tapPlay(page, 'p2');
+    await expectAudioAdvancing(page);
+    expect((await streamRequests(platform, LIVE_PATH)).at(-1)?.query).toMatch(/^live=1&/);
+    expect(await panel(page)).toMatchObject({ description: 'DIRETTA ', title: 'Programma p2' });
+    await context.close();
+  });
+});
