@@ -188,6 +188,83 @@ describe('panel and play controls', () => {
   });
 });
 
+describe('home box and panel side controls', () => {
+  it('a standard radio box plays in full screen, a second tap keeps the stream; favourites and messages controls', async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    await page.evaluate(() => {
+      const box = document.createElement('button');
+      box.id = 'box-r2';
+      box.style.cssText = 'position:fixed;top:0;left:0;z-index:35';
+      box.textContent = 'Radio Due';
+      box.addEventListener('click', () => (window as any)._player.playStandardRadio('r2', '/covers/r2.png'));
+      document.body.append(box);
+    });
+    await page.click('#box-r2');
+    await expectAudioAdvancing(page);
+    expect(await state()).toMatchObject({
+      fullScreen: true,
+      type: 'streaming',
+      title: 'Radio Due',
+      description: 'DIRETTA',
+      source: '/stream/r2/live',
+      cover: '/covers/r2.png',
+      startButton: false,
+    });
+    expect(await page.evaluate(() => document.getElementById('player-radio-name')!.textContent)).toBe('');
+    const loads = await countLoads(page);
+    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', '/covers/r2.png'));
+    await expectAudioAdvancing(page);
+    expect(await loads()).toBe(0);
+
+    // Favourites: enabled for the box's radio; a tap toggles it and the icon follows.
+    const prefs = () => page.evaluate(() => [(window as any)._filters?.isInPrefs('r2'), document.getElementById('player-prefs')!.classList.contains('is-favourite')]);
+    const before = await prefs();
+    await page.click('#player-prefs');
+    expect(await prefs()).toEqual([!before[0], !before[1]]);
+    await page.click('#player-prefs');
+    expect(await prefs()).toEqual(before);
+    expect(await page.locator('#player-message').isVisible()).toBe(false);
+    await page.evaluate(() => (window as any)._toastmessage.hideMessage()); // the favourites' own messages
+
+    // A row that takes messages enables the message control for its programme.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      w._messages = { selectChatroom: (id: string) => w.__opened.push('chatroom ' + id) };
+      w._navigator.goSection = (n: number) => w.__opened.push('section ' + n);
+    });
+    await page.click('#player-toggle');
+    await drawRows(page, [{ ...LIVE_ROW, programmeId: 'prog-9' }]);
+    await page.click('#play-e-live');
+    await page.click('#player-toggle');
+    expect(await page.locator('#player-prefs').isVisible()).toBe(false);
+    await page.click('#player-message');
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual(['chatroom prog-9', 'section 2']);
+    expect((await state()).fullScreen).toBe(false);
+    await context.close();
+  });
+
+  it('"VAI ALL\'INIZIO" plays from the start up to 240 minutes after it, and says when it is too late', async () => {
+    const { page, context, state } = await openPlayer(browser, platform, { clock: true });
+    await page.clock.setSystemTime(await page.evaluate(() => new Date(2024, 2, 5, 12, 0, 30).getTime())); // the page's time zone
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__toasts = [];
+      w._toastmessage.show = (...args: unknown[]) => w.__toasts.push(args);
+    });
+    await page.evaluate(() => (window as any)._player.returnStart('07:59'));
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual([[199, 'error']]);
+    expect((await state()).isPlay).toBe(false);
+    await page.evaluate(() => (window as any)._player.returnStart('08:00'));
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => (window as any).__toasts)).toHaveLength(1);
+    expect(await state()).toMatchObject({ isPlay: true, from: '08:00:00', type: 'streaming' });
+    await page.evaluate(() => (window as any)._player.stop());
+    await context.close();
+  });
+});
+
 describe('progress and seek task', () => {
   it('changes nothing during live listening and moves 1 % per tick while next is held, after re-runs too', async () => {
     const { page, context } = await openPlayer(browser, platform, { clock: true });
