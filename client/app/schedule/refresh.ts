@@ -56,9 +56,9 @@ function write(row: Controls, bits: number, last: number, videoRec: boolean): vo
     const future = (bits & FUTURE) !== 0;
     row.el.classList.toggle('is-future', future);
     if (row.control) {
+      // Still a control: on a programme that has not started it books a reminder.
       row.control.classList.toggle('is-disabled', future);
-      if (future) row.control.setAttribute('aria-disabled', 'true');
-      else row.control.removeAttribute('aria-disabled');
+      row.control.setAttribute('aria-label', future ? 'Promemoria' : 'Ascolta');
     }
   }
   if (changed & MESSAGE_ON && row.message) row.message.hidden = (bits & MESSAGE_ON) === 0;
