@@ -5,36 +5,9 @@ import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
 import { installSimulatedMedia } from './sim-media.ts';
-import type { SeedFile } from '../../server/seed.ts';
 
-export const GROUP = 'g1';
-
-export function playbackSeed(extra: { aggregator?: boolean } = {}): SeedFile {
-  const group = extra.aggregator ? '2574891662744272' : GROUP;
-  const radio = (name: string, primary: boolean) => ({
-    group_id: group,
-    is_primary: primary,
-    name,
-    image: '',
-    url: { streaming: `/stream/${name === 'Radio Uno' ? 'r1' : 'r2'}/live`, video: '' },
-    modules: { flag_2: true },
-    is_in_aggregator: true,
-  });
-  const configs = { configs: { radio: { feed: { news: '', youtube: '' } }, widget: { type: 'hidden' } } };
-  return {
-    main: {
-      _radios: { r1: radio('Radio Uno', true), r2: radio('Radio Due', false) },
-      groups: {
-        [group]: {
-          radios: {
-            r1: { ...configs, logs: { streaming: { author_title: 'Artista Uno - Canzone Uno' } } },
-            r2: { ...configs, logs: { streaming: { author_title: 'Artista Due - Canzone Due' } } },
-          },
-        },
-      },
-    },
-  };
-}
+export { GROUP, playbackSeed } from './playback.seed.ts';
+import { GROUP } from './playback.seed.ts';
 
 export interface PlayerPage extends OpenedApp {
   /** The state the tests read, in one call. */
