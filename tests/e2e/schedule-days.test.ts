@@ -146,6 +146,49 @@ describe('schedule days', () => {
     await context.close();
   });
 
+  it('scrolls the list so that the active row stands 88 px below its top', async () => {
+    const many = (n: number): EpisodeSpec[] =>
+      Array.from({ length: 12 }, (_, i) => ({ id: `m${n}-${i}`, programme: 'music', from: `${String(i * 2).padStart(2, '0')}:00` }));
+    const platform = await platformWith([
+      { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: Object.fromEntries([-1, 0, 1].map((n) => [addDays(today, n), many(n)])) },
+    ]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '13:00') });
+    const offset = await page.evaluate(() => {
+      const active = document.querySelector('#schedule-list .schedule-row.is-active')!;
+      const box = active.closest('.fm-section')!;
+      return [active.getAttribute('data-id'), Math.round(active.getBoundingClientRect().top - box.getBoundingClientRect().top)];
+    });
+    expect(offset).toEqual(['m0-6', 88]);
+    await context.close();
+  });
+
+  it('sets the states of rows of another screen that carry a day and a row time (the recordings list)', async () => {
+    const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [today]: dayOf(0) } }]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '11:00') });
+    await page.evaluate((day) => {
+      const w = window as any;
+      w._rec = { episodeInRec: (id: string, date: string) => id === 'rec1' && date === day };
+      const area = document.createElement('div');
+      area.id = 'other-screen';
+      // An episode booked today from 11:00 to 12:00: its row time is the end.
+      area.innerHTML = `<div class="schedule-row play-row" data-id="rec1" data-date="${day}" data-time="12:00" data-recordable="1">
+        <button class="play-control" data-id="rec1" data-date="${day}"></button><button class="rec-control"></button></div>`;
+      document.body.append(area);
+      w._streaming.refreshListProgram();
+    }, today);
+    const read = () =>
+      page.evaluate(() => {
+        const r = document.querySelector<HTMLElement>('#other-screen .schedule-row')!;
+        return [r.className, r.querySelector('.play-control')!.className, r.querySelector('.rec-control')!.className];
+      });
+    expect(await read()).toEqual(['schedule-row play-row is-future', 'play-control is-disabled', 'rec-control is-active']);
+    await clockTo(page, instantAt(today, '12:00:05'));
+    expect(await read()).toEqual(['schedule-row play-row is-past', 'play-control', 'rec-control is-active']);
+    // Only rows of the schedule itself become the live row.
+    expect((await schedule(page)).rows.filter((r) => r.states.includes('live')).map((r) => r.id)).toEqual(['d0-12']);
+    await context.close();
+  });
+
   it('reloads the schedule and stops the player within 15 seconds of midnight', async () => {
     const tomorrow = addDays(today, 1);
     const platform = await platformWith([

@@ -112,7 +112,7 @@ describe('past episodes', () => {
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
     await tapPlay(page, 'yv');
-    await expect.poll(() => page.evaluate(() => (window as any).__shell.callsOf('streamingMedia', 'playVideo').map((c: any) => c.args[0]))).toEqual(['/files/r1/yv.mp4']);
+    await expect.poll(() => page.evaluate(() => (window as any).__shell.callsOf('streamingMedia', 'playVideo').map((c: any) => c.args[0]))).toEqual([platform.url + '/files/r1/yv.mp4']);
     expect((await panel(page)).isPlay).toBe(false);
     expect(await page.evaluate(() => (window as any).__media.current().paused)).toBe(true);
     await context.close();

@@ -40,11 +40,17 @@ function makeOnlyActive(row: ScheduleRow): void {
   row.el.classList.add('is-active');
 }
 
-/** A video address goes to the native shell's full-screen player. */
+/** A video address goes to the native shell's full-screen player, which knows no page to resolve it against. */
 function playVideo(address: string): void {
   const player = _shell.streamingMedia();
-  if (player) player.playVideo(address);
-  else _system.log('No full-screen video player for ' + address);
+  let url = address;
+  try {
+    url = new URL(address, document.baseURI).href;
+  } catch {
+    // kept as given
+  }
+  if (player) player.playVideo(url);
+  else _system.log('No full-screen video player for ' + url);
 }
 
 /** The player plays the current radio's live stream (live or deferred). */
