@@ -57,7 +57,9 @@ try {
   {
     const { page, context } = await openApp(browser, platform.url, {
       query: 'idgroup=g1',
-      beforeLoad: (p) => p.addInitScript(() => localStorage.setItem('IntroShowed', '1')),
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => localStorage.setItem('IntroShowed', '1'));
+      },
     });
     await drawn(page);
     const result = await page.evaluate((rounds) => {
