@@ -74,14 +74,26 @@ describe('schedule days', () => {
       shown: [-3, -2, -1, 0, 1, 2],
     },
     { name: 'one before, a gap day after tomorrow', config: { palimpsest_days_before: 1, palimpsest_days_after: 3 }, seeded: [-2, -1, 0, 1, 3], cache: false, shown: [-1, 0, 1] },
-    { name: 'zero before reads as three', config: { palimpsest_days_before: 0, palimpsest_days_after: 1 }, seeded: [-4, -3, -2, -1, 0, 1, 2], cache: false, shown: [-3, -2, -1, 0, 1] },
-  ])('shows the days of the window: $name', async ({ config, seeded, cache, shown }) => {
+    // Yesterday answers late: the days after arrive first and still stand after it.
+    { name: 'zero before reads as three', config: { palimpsest_days_before: 0, palimpsest_days_after: 1 }, seeded: [-4, -3, -2, -1, 0, 1, 2], cache: false, shown: [-3, -2, -1, 0, 1], slow: -1 },
+  ])('shows the days of the window: $name', async ({ config, seeded, cache, shown, slow }) => {
     const left = [
       { id: 'jingle', programme: 'music', from: '09:50', type: 'JINGLE' },
       { id: 'ghost', programme: 'unknown', from: '10:00' },
     ];
-    const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config, days: days(seeded, { 0: left }) }]);
-    const { page, context } = await openSchedule(browser, platform, { noCache: !cache, time: instantAt(today, '11:00') });
+    const advertising = { spots: { s1: { attach: '/files/ads/s1-15s.mp3' } }, sequences: { q1: { is_active: true, spots: [{ attach: 's1' }] } } };
+    const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config, days: days(seeded, { 0: left }), advertising }]);
+    const { page, context } = await openSchedule(browser, platform, {
+      noCache: !cache,
+      time: instantAt(today, '11:00'),
+      beforeLoad: async (p) => {
+        if (slow === undefined) return;
+        await p.route(`**/modules/episodes/${addDays(today, slow)}.json*`, async (route) => {
+          await new Promise((ok) => setTimeout(ok, 600));
+          await route.continue();
+        });
+      },
+    });
     const label = (n: number) => (n === 0 ? 'OGGI' : n === -1 ? 'IERI' : n === 1 ? 'DOMANI' : longDate(addDays(today, n)));
     await expect.poll(async () => (await schedule(page)).headings, { timeout: 10_000 }).toEqual(shown.map(label));
     expect(await page.evaluate(() => (window as any)._app.cacheData !== null)).toBe(cache);
@@ -90,6 +102,8 @@ describe('schedule days', () => {
     expect(rows.map((r) => r.id)).toEqual(shown.flatMap((n) => [`d${n}-08`, `d${n}-12`]));
     expect(rows.filter((r) => r.states.includes('live')).map((r) => r.id)).toEqual(['d0-08']);
     expect(await page.evaluate(() => (window as any)._streaming.palinsestoKeys[(window as any)._system.dateNow()].jingle?.type)).toBe('JINGLE');
+    // The advertising list is read for the native plugin backend.
+    expect(await page.evaluate(() => (window as any)._streaming.advertising)).toEqual(advertising);
     // The loading overlay goes once the chains have ended.
     await page.clock.runFor(2500);
     expect(await page.evaluate(() => document.getElementById('schedule-loader')!.hidden)).toBe(true);

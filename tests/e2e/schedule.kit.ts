@@ -88,6 +88,7 @@ export interface RadioSpec {
   days?: Record<string, EpisodeSpec[]>;
   /** Extra records by day (stored as they are), e.g. episodes holding only a file. */
   raw?: Record<string, Record<string, unknown>>;
+  advertising?: Record<string, unknown>;
 }
 
 export const PROGRAMMES = {
@@ -138,6 +139,7 @@ export function scheduleSeed(radios: RadioSpec[], programmes: Record<string, unk
       configs: { radio: { feed: { news: '', youtube: '' }, ...(r.config ?? {}) }, widget: { type: 'hidden' } },
       modules: { programs: programmes, episodes },
       logs: { streaming: { author_title: 'Artista - Canzone' } },
+      ...(r.advertising ? { advertising: r.advertising } : {}),
     };
   }
   return { main: { _radios, groups: { [GROUP]: { radios: tree } } } };
