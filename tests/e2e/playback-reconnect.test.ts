@@ -7,25 +7,25 @@ import { drawRows, expectAudioAdvancing, openPlayer, playbackSeed } from './play
 /**
  * A streaming server that fails on purpose: it relays the platform's streams, and the
  * first live connection is cut (or left hanging) once it has carried `cutAfterBytes`.
- * After a cut the server is down for `outageMs`: it answers 503 to everything, so the
- * browser's own retry (a ranged request) fails as well.
+ * After a cut it cannot take a connection up again at a byte offset (the browser's own
+ * retry): it answers those with 503, so only a new connection from the app succeeds.
  */
 interface FaultyStreams {
   url: string;
   mode: 'cut' | 'stall';
   cutAfterBytes: number;
-  outageMs: number;
   /** Instants at which live connections were opened, and the first one failed. */
   opened: number[];
   failedAt: number | null;
   close(): Promise<void>;
 }
 
-async function faultyStreams(upstream: string, mode: 'cut' | 'stall', cutAfterBytes: number, outageMs = 0): Promise<FaultyStreams> {
+async function faultyStreams(upstream: string, mode: 'cut' | 'stall', cutAfterBytes: number): Promise<FaultyStreams> {
   const origin = new URL(upstream);
-  const faulty: FaultyStreams = { url: '', mode, cutAfterBytes, outageMs, opened: [], failedAt: null, close: async () => {} };
+  const faulty: FaultyStreams = { url: '', mode, cutAfterBytes, opened: [], failedAt: null, close: async () => {} };
   const server: Server = createServer((req, res) => {
-    if (faulty.failedAt !== null && Date.now() - faulty.failedAt < faulty.outageMs) {
+    const range = req.headers.range ?? '';
+    if (faulty.failedAt !== null && range !== '' && !range.startsWith('bytes=0-')) {
       res.writeHead(503, { 'access-control-allow-origin': '*' }).end();
       return;
     }
@@ -103,15 +103,14 @@ function dvrInstant(query: string): number | null {
 
 describe('a live stream that fails', () => {
   it('reconnects after the server drops it, from the instant the sound stopped, and reads as deferred listening', async () => {
-    const faulty = await faultyStreams(platform.url, 'cut', SIX_SECONDS, 2500);
+    const faulty = await faultyStreams(platform.url, 'cut', SIX_SECONDS);
     await platform.admin('/stream/_requests', { method: 'DELETE' });
     const { page, context, state } = await openPlayer(browser, platform);
     await liveFrom(page, faulty.url + '/stream/r1/live');
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
-    // Once the server is back, the app's new connection asks for the recording from
-    // where the sound stopped.
+    // The app's new connection asks for the recording from where the sound stopped.
     await expect.poll(async () => (await liveQueries()).some((q) => q.startsWith('DVR&')), { timeout: 30_000 }).toBe(true);
     const queries = await liveQueries();
     expect(queries[0]).toMatch(/^live=1&/);

@@ -256,10 +256,16 @@ describe('home box and panel side controls', () => {
     await page.clock.runFor(400);
     expect(await page.evaluate(() => (window as any).__toasts)).toEqual([[199, 'error']]);
     expect((await state()).isPlay).toBe(false);
+    // The streaming server holds that day's recording no longer; here it never answers.
+    const asked: string[] = [];
+    await page.route('**/stream/r1/live**', (route) => void asked.push(route.request().url()));
     await page.evaluate(() => (window as any)._player.returnStart('08:00'));
     await page.clock.runFor(400);
     expect(await page.evaluate(() => (window as any).__toasts)).toHaveLength(1);
     expect(await state()).toMatchObject({ isPlay: true, from: '08:00:00', type: 'streaming' });
+    const start = await page.evaluate(() => new Date(2024, 2, 5, 8, 0, 0).toISOString().replace(/[-:T]/g, '').slice(0, 14));
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    expect(asked[0]).toContain('/stream/r1/live?DVR&wowzadvrplayliststart=' + start + '&');
     await page.evaluate(() => (window as any)._player.stop());
     await context.close();
   });

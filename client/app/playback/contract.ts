@@ -159,6 +159,7 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       record.source = '';
       record.deferred = false;
       record.deferredTime = null;
+      _mediaSession.update(record);
     },
 
     setSource(source, from) {
