@@ -163,6 +163,7 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
     },
 
     setSource(source, from) {
+      _reconnect.sourceChanged();
       record.from = '';
       record.loaderShow();
       _playerPanel.setCounters('00:00', '00:00');

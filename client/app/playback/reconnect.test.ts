@@ -96,6 +96,18 @@ describe('reconnection', () => {
     expect(Date.now() - start).toBeLessThanOrEqual(reconnectPolicy.giveUpMs + 1000);
   });
 
+  it('ends when the listener picks another source meanwhile', () => {
+    const { player } = fakePlayer('/stream/r1/live');
+    _reconnect.loading('a', null);
+    _reconnect.failed(player, 'error');
+    expect(_reconnect.active()).toBe(true);
+    _reconnect.sourceChanged(); // a tap on another radio
+    vi.advanceTimersByTime(reconnectPolicy.giveUpMs + 1000);
+    expect(player.setSource).not.toHaveBeenCalled();
+    expect(player.stop).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
   it('stops an episode that fails at once, with message 97', () => {
     const { player } = fakePlayer('/files/r1/ep.mp3', 'past');
     _reconnect.failed(player, 'error');

@@ -89,6 +89,8 @@ const fresh = (): State => ({ origin: null, lastPosition: 0, sounded: false, sto
 let state = fresh();
 const timers: Record<'retry' | 'grace' | 'attempt' | 'giveUp', TimerHandle | null> = { retry: null, grace: null, attempt: null, giveUp: null };
 let onlineWait: (() => void) | null = null;
+/** True while the reconnection itself sets the source (any other new source ends it). */
+let attempting = false;
 
 function clear(name: keyof typeof timers): void {
   _clock.clearTimeout(timers[name]);
@@ -135,7 +137,12 @@ function tryAgain(player: PlayerRecord): void {
   const resume = state.stoppedAt !== null && resumesDeferred(player.source) ? timeOfDay(state.stoppedAt) : null;
   const from = resume ?? (player.from || null);
   _system.log('Reconnecting (attempt ' + state.attempt + ')' + (from ? ' from ' + from : ''));
-  player.setSource(player.source, from);
+  attempting = true;
+  try {
+    player.setSource(player.source, from);
+  } finally {
+    attempting = false;
+  }
   if (resume) {
     // From here on it is deferred listening: it reads as such and offers the way back to live.
     player.setDescription(deferredDescription(resume, _clock.now()));
@@ -219,6 +226,11 @@ export const _reconnect = {
         if (refused && player.isPlay && state.address === address) giveUp(player, 'refused');
       });
     }
+  },
+
+  /** A new source: unless the reconnection chose it, whatever it was doing is over. */
+  sourceChanged(): void {
+    if (!attempting) _reconnect.cancel();
   },
 
   /** Whether a reconnection is under way. */
