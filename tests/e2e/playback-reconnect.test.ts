@@ -6,23 +6,25 @@ import { drawRows, expectAudioAdvancing, openPlayer, playbackSeed } from './play
 
 /**
  * A streaming server that fails on purpose: it relays the platform's streams, and the
- * first live connection is cut (or left hanging) once it has carried `cutAfterBytes`.
+ * first live connection is cut (or left hanging) when the test says so (`fail`).
  * After a cut it cannot take a connection up again at a byte offset (the browser's own
  * retry): it answers those with 503, so only a new connection from the app succeeds.
  */
 interface FaultyStreams {
   url: string;
   mode: 'cut' | 'stall';
-  cutAfterBytes: number;
+  /** From its next piece on, the first live connection fails. */
+  fail(): void;
   /** Instants at which live connections were opened, and the first one failed. */
   opened: number[];
   failedAt: number | null;
   close(): Promise<void>;
 }
 
-async function faultyStreams(upstream: string, mode: 'cut' | 'stall', cutAfterBytes: number): Promise<FaultyStreams> {
+async function faultyStreams(upstream: string, mode: 'cut' | 'stall'): Promise<FaultyStreams> {
   const origin = new URL(upstream);
-  const faulty: FaultyStreams = { url: '', mode, cutAfterBytes, opened: [], failedAt: null, close: async () => {} };
+  let failing = false;
+  const faulty: FaultyStreams = { url: '', mode, fail: () => (failing = true), opened: [], failedAt: null, close: async () => {} };
   const server: Server = createServer((req, res) => {
     const range = req.headers.range ?? '';
     if (faulty.failedAt !== null && range !== '' && !range.startsWith('bytes=0-')) {
@@ -34,20 +36,16 @@ async function faultyStreams(upstream: string, mode: 'cut' | 'stall', cutAfterBy
     const first = live && faulty.opened.length === 1;
     const up = httpRequest({ host: origin.hostname, port: origin.port, path: req.url, method: req.method, headers: { ...req.headers, host: origin.host } }, (upRes) => {
       res.writeHead(upRes.statusCode ?? 502, upRes.headers);
-      let carried = 0;
       upRes.on('data', (chunk: Buffer) => {
-        if (!first || faulty.failedAt !== null) {
-          if (faulty.failedAt === null || !first) res.write(chunk);
+        if (!first || !failing) {
+          res.write(chunk);
           return;
         }
-        carried += chunk.length;
-        res.write(chunk);
-        if (carried >= faulty.cutAfterBytes) {
-          faulty.failedAt = Date.now();
-          upRes.destroy();
-          if (faulty.mode === 'cut') res.destroy();
-          // 'stall': the connection stays open and carries nothing more.
-        }
+        if (faulty.failedAt !== null) return;
+        faulty.failedAt = Date.now();
+        upRes.destroy();
+        if (faulty.mode === 'cut') res.destroy();
+        // 'stall': the connection stays open and carries nothing more.
       });
       upRes.on('end', () => res.end());
       upRes.on('error', () => {});
@@ -78,8 +76,6 @@ afterAll(async () => {
 });
 
 const LIVE_ROW = { id: 'e-live', title: 'Mattino', start: '08:00', live: true };
-// 64 kbit/s: 8000 bytes a second. The platform sends 4 s at once, then real time.
-const SIX_SECONDS = 6 * 8000;
 
 async function liveFrom(page: Page, address: string): Promise<void> {
   await page.evaluate((a) => {
@@ -103,21 +99,22 @@ function dvrInstant(query: string): number | null {
 
 describe('a live stream that fails', () => {
   it('reconnects after the server drops it, from the instant the sound stopped, and reads as deferred listening', async () => {
-    const faulty = await faultyStreams(platform.url, 'cut', SIX_SECONDS);
+    const faulty = await faultyStreams(platform.url, 'cut');
     await platform.admin('/stream/_requests', { method: 'DELETE' });
     const { page, context, state } = await openPlayer(browser, platform);
     await liveFrom(page, faulty.url + '/stream/r1/live');
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
+    faulty.fail();
     // The app's new connection asks for the recording from where the sound stopped.
     await expect.poll(async () => (await liveQueries()).some((q) => q.startsWith('DVR&')), { timeout: 30_000 }).toBe(true);
     const queries = await liveQueries();
     expect(queries[0]).toMatch(/^live=1&/);
     const resumed = queries.find((q) => q.startsWith('DVR&'))!;
     expect(resumed).toMatch(/^DVR&wowzadvrplayliststart=\d{14}&radioId=r1&/);
-    // The resumed sound starts no later than where it was cut off: the connection opened
-    // at most 6 s behind live, carried 6 s, and the margin is 6 s.
+    // The resumed sound starts no later than where it was cut off (the connection opened
+    // up to 6 s behind live, and the margin is 6 s).
     const resumeAt = dvrInstant(resumed)!;
     expect(resumeAt).toBeLessThanOrEqual(faulty.failedAt!);
     expect(resumeAt).toBeGreaterThanOrEqual(faulty.opened[0] - 12_000);
@@ -140,12 +137,13 @@ describe('a live stream that fails', () => {
   });
 
   it('treats a stream that stops carrying sound as failed once the buffer runs dry', async () => {
-    const faulty = await faultyStreams(platform.url, 'stall', SIX_SECONDS);
+    const faulty = await faultyStreams(platform.url, 'stall');
     const { page, context, state } = await openPlayer(browser, platform, { clock: true });
     await liveFrom(page, faulty.url + '/stream/r1/live');
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
+    faulty.fail();
     // The sound runs out of buffer and the element waits for data that never comes.
     await expect
       .poll(() => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).readyState), { timeout: 30_000 })
