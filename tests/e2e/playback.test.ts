@@ -120,8 +120,13 @@ describe('panel and play controls', () => {
     expect(await loads()).toBe(0);
 
     // The back button only minifies a full-screen panel.
+    const view = () => page.evaluate(() => (window as any)._app.latestViewShowed);
+    const shown = await view();
+    await page.evaluate(() => (window as any)._system.back());
+    expect(await state()).toMatchObject({ fullScreen: false, isPlay: true, panelOpen: true });
+    expect(await view()).toBe(shown);
+    await page.click('#player-toggle');
     expect(await page.evaluate(() => (window as any)._player.closeFullScreen())).toBe(true);
-    expect(await state()).toMatchObject({ fullScreen: false, isPlay: true });
     expect(await page.evaluate(() => (window as any)._player.closeFullScreen())).toBe(false);
     await context.close();
   });
