@@ -66,7 +66,7 @@ describe('now-playing text', () => {
     await expect.poll(async () => (await state()).meta).toBe(' - ');
     expect((await state()).description).toBe('I Lampioni - Notte di Vetro');
 
-    // Another radio's changes are not shown, even while its log is followed.
+    // Another radio's changes are not shown, even while its log is followed (then it alone is).
     await page.evaluate(() => {
       const w = window as any;
       w._app.radioId = 'r2';
@@ -77,7 +77,8 @@ describe('now-playing text', () => {
     await received(page, 'r2', 'Radio Due - Altro');
     expect(await state()).toMatchObject({ meta: ' - ', description: 'I Lampioni - Notte di Vetro' });
 
-    // While the home list is the view on screen, changes are ignored, meta included.
+    // Back on the current radio's log: while the home list is on screen, changes are ignored, meta included.
+    await page.evaluate(() => (window as any)._nowPlaying.listen());
     await page.evaluate(() => ((window as any)._app.latestViewShowed = '#home'));
     await nowPlaying(platform, 'g1', 'r1', 'Davide Ferri - Strade Blu');
     await received(page, 'r1', 'Davide Ferri - Strade Blu');

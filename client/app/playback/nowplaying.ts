@@ -11,24 +11,18 @@ import { _playerPanel } from './panel.ts';
 import { _mediaSession } from './media-session.ts';
 import type { PlayerRecord } from './contract.ts';
 
-type CloudAnswer = { ok: true; value: unknown } | { ok: false; error: unknown };
-interface CloudDatabaseLike {
-  read(path: string): Promise<CloudAnswer>;
-  listenChildren(path: string, callback: (key: string, value: unknown, fullPath: string) => void): () => void;
-}
-
 const CHILD = 'author_title';
 const BLANK_TEXTS = new Set([' - ', '-']);
 
 let current: () => PlayerRecord = () => {
   throw new Error('no player');
 };
-/** Streaming logs followed already (one listener per radio, kept for the app's life). */
-const followed = new Set<string>();
+// Only the current radio's log is followed: changes under other radios are ignored anyway,
+// and every followed log holds one of the few connections a browser allows per origin.
+let followed: { path: string; stop: () => void } | null = null;
 
-function database(): CloudDatabaseLike | null {
-  const db = (_cloud as unknown as { db?: Partial<CloudDatabaseLike> }).db;
-  return db && typeof db.read === 'function' && typeof db.listenChildren === 'function' ? (db as CloudDatabaseLike) : null;
+function database() {
+  return _cloud.db;
 }
 
 function logPath(radioId: string): string {
@@ -55,15 +49,17 @@ export const _nowPlaying = {
     current = player;
   },
 
-  /** Follows the current radio's streaming log (once per radio; the catalogue chain calls it). */
+  /** Follows the current radio's streaming log, leaving the previous radio's (the catalogue chain calls it). */
   listen(): void {
     const radioId = _app.radioId;
     const db = database();
     if (!radioId || !db) return;
     const path = logPath(radioId);
-    if (followed.has(path)) return;
-    followed.add(path);
-    db.listenChildren(path, (key, value) => _nowPlaying.changed(radioId, key, value));
+    if (followed?.path === path) return;
+    followed?.stop();
+    // Changes only: the text present now is read by getMeta when live listening starts.
+    const stop = db.listenChildren(path, (key, value) => _nowPlaying.changed(radioId, key, value), { initial: false });
+    followed = { path, stop };
   },
 
   /** One change of a streaming log. */
