@@ -2,29 +2,9 @@
 // Several of them land after playback (the schedule's live row, the favourites, the
 // chatrooms, the toasts), so every call tolerates an absent record or operation.
 import { _system } from '../../framework/system.ts';
+import { callPeer } from '../../framework/peers.ts';
 
-type Fn = (...args: any[]) => unknown;
-
-const w = (): Record<string, any> => globalThis as any;
-
-/** The operation of a record, or undefined when either is absent. */
-export function peerOp(record: string, op: string): Fn | undefined {
-  const r = w()[record];
-  const fn = r?.[op];
-  return typeof fn === 'function' ? (fn.bind(r) as Fn) : undefined;
-}
-
-/** Calls an operation when it exists; failures are logged, never thrown at the caller. */
-export function callPeer(record: string, op: string, ...args: unknown[]): boolean {
-  const fn = peerOp(record, op);
-  if (!fn) return false;
-  try {
-    fn(...args);
-  } catch (error) {
-    _system.log(`${record}.${op} failed: ${String(error)}`);
-  }
-  return true;
-}
+export { callPeer, peerOp } from '../../framework/peers.ts';
 
 /** A toast with a message code and a type ("error", "warning", "confirm" or none). */
 export function toast(code: number, type?: string): void {

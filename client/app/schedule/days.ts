@@ -16,7 +16,7 @@ import { scheduleState as state, _loadGeneration } from './state.ts';
 import { _scheduleRows, listArea } from './rows.ts';
 import { _scheduleRefresh } from './refresh.ts';
 import { _localnotification } from './reminders.ts';
-import { callPeer } from './peers.ts';
+import { callPeer } from '../../framework/peers.ts';
 
 type Answer = unknown | typeof failed;
 

@@ -19,7 +19,7 @@ import { scheduleState } from './state.ts';
 import { _scheduleRows, listArea, type ScheduleRow } from './rows.ts';
 import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
-import { peerOp } from './peers.ts';
+import { peerOp } from '../../framework/peers.ts';
 
 const FUTURE = 1;
 const PAST = 2;

@@ -4,7 +4,7 @@
 // with live video, opens the live video.
 import { _system } from '../../framework/system.ts';
 import { _player } from '../playback/player.ts';
-import { callPeer } from './peers.ts';
+import { callPeer } from '../../framework/peers.ts';
 
 const bound = new WeakSet<HTMLElement>();
 

@@ -1,11 +1,11 @@
-// The modules the schedule calls that may land later or be absent on a platform (the
-// recordings, the chatrooms, the video, the navigator), looked up by name when the
-// call runs. A missing record or operation is no failure; a throwing one is logged.
-import { _system } from '../../framework/system.ts';
+// Calls into modules by name, looked up on `window` when the call runs. Modules that
+// land later, load on demand or are absent on a platform are simply skipped: a missing
+// record or operation is no failure, and a throwing one is logged, never passed on.
+import { _system } from './system.ts';
 
 type Fn = (...args: any[]) => unknown;
 
-/** The operation of a record on the global object, or undefined. */
+/** The operation of a record, bound to it, or undefined when either is absent. */
 export function peerOp(record: string, op: string): Fn | undefined {
   const r = (globalThis as any)[record];
   const fn = r?.[op];
