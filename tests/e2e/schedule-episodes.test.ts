@@ -149,7 +149,8 @@ describe('programme reminders', () => {
   it('books a reminder for the programme start, cancels exactly one, and keeps them across a restart', async () => {
     const platform = await platformWith([radio]);
     const { page, context } = await open(platform, { granted: true, grantOnRequest: false });
-    expect((await row(page, 'n21'))?.play).toBe('reminder');
+    // Tomorrow comes with the second chain of days, after today is on screen.
+    await expect.poll(async () => (await row(page, 'n21'))?.play).toBe('reminder');
 
     await tapPlay(page, 'n21');
     await expect.poll(async () => (await row(page, 'n21'))?.play).toBe('reminder-set');
