@@ -22,6 +22,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
+          // The platform (in the test process) and the pages share one time zone, so
+          // "today" is the same day on both sides at any hour.
+          env: { TZ: process.env.TZ || 'Europe/Rome' },
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file starts its own browser and platform; keep the machine responsive.
