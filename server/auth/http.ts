@@ -1,4 +1,5 @@
 /** Wire helpers of the sign-in service: the hosted service's error form, bodies, CORS. */
+import { BodyTooLarge, readBodyBytes } from '../body.ts';
 
 /** A refusal in the hosted service's own words; caught by the router and turned into its error form. */
 export class ApiError extends Error {
@@ -60,27 +61,11 @@ export function withCors(response: Response): Response {
   return response;
 }
 
-export class BodyTooLarge extends Error {}
+export { BodyTooLarge };
 
 /** Reads at most `limit` bytes of a request body as text. */
 export async function readText(request: Request, limit: number): Promise<string> {
-  if (!request.body) return '';
-  const declared = Number(request.headers.get('content-length') ?? 0);
-  if (declared > limit) throw new BodyTooLarge();
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw new BodyTooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return (await readBodyBytes(request, limit)).toString('utf8');
 }
 
 export type Fields = Record<string, unknown>;

@@ -26,6 +26,7 @@ import {
   type Node,
 } from './tree.ts';
 import type { IdTokenClaims } from './service.ts';
+import { BodyTooLarge, readBodyBytes } from '../body.ts';
 
 export interface RestOptions {
   verifyIdToken(token: string): IdTokenClaims | null;
@@ -107,29 +108,12 @@ function parseAddress(pathname: string): Address | Response {
   return { ns, segs };
 }
 
-class TooLarge extends Error {}
-
 const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
 async function readBody(request: Request, limit: number): Promise<string> {
-  const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > limit) throw new TooLarge();
-  if (!request.body) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
+  const bytes = await readBodyBytes(request, limit);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new DataError(BAD_JSON);
   }
@@ -185,7 +169,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
       return await write(request, method, params, address, who.owner, who.asker, now);
     } catch (error) {
       if (error instanceof DataError) return failure(400, error.message);
-      if (error instanceof TooLarge) return failure(413, `Request body is larger than ${opts.bodyLimit} bytes.`);
+      if (error instanceof BodyTooLarge) return failure(413, `Request body is larger than ${opts.bodyLimit} bytes.`);
       // A failed commit leaves nothing behind (the memory tree changes only after it).
       console.error('database request failed:', method, url.pathname, error);
       return failure(500, 'Internal error; the request was not carried out.');
