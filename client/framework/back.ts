@@ -1,6 +1,6 @@
 // Back navigation, for the device's back button, the header back button and "_system.back":
-// the full-screen player first, then the levels of the view on screen, then the main view;
-// at the root, on Android, the exit dialog.
+// an interstitial ad on screen first, then the full-screen player, then the levels of the
+// view on screen, then the main view; at the root, on Android, the exit dialog.
 import { _app } from '../app/core/settings.ts';
 import { _shell } from '../platform/shell/index.ts';
 import { _dispatch } from './dispatch.ts';
@@ -13,6 +13,7 @@ export const _back = {
   back(): void {
     const player = (globalThis as any)._player;
     try {
+      if ((globalThis as any)._banner?.closeInterstitial?.() === true) return;
       if (player && typeof player.isFullScreen === 'function' && player.isFullScreen() === true) {
         player.setMinified?.();
         return;

@@ -7,6 +7,7 @@ import { createPlatform, type Platform } from '../../server/app.ts';
 import { toNodeListener } from '../../server/node-adapter.ts';
 import type { SeedFile } from '../../server/seed.ts';
 import { installSimulatedShell, type ShellOptions } from './sim-shell.ts';
+import { loadEdition } from '../../editions/load.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -115,6 +116,8 @@ export interface OpenAppOptions {
   shellOptions?: Partial<ShellOptions>;
   /** Called with the page before it navigates (install a clock, routes, ...). */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** Lets the interstitial ad through; by default its tag gets an empty script, so no overlay. */
+  interstitial?: boolean;
 }
 
 export interface OpenedApp {
@@ -152,6 +155,13 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
       confirmAnswer: 1,
       ...opts.shellOptions,
     } satisfies ShellOptions);
+  }
+  if (!opts.interstitial) {
+    const fmtid = loadEdition('demo').ads.interstitialFormatId;
+    await page.route(
+      (url) => url.pathname.endsWith('/ads/ac') && url.searchParams.get('fmtid') === fmtid,
+      (route) => route.fulfill({ contentType: 'text/javascript', body: '/* no ad */\n' }),
+    );
   }
   await opts.beforeLoad?.(page);
   await page.goto(`${baseUrl}/app/index.html${opts.query ? '?' + opts.query : ''}`);

@@ -1,24 +1,31 @@
 // The ad areas: the leaderboard banner at the bottom of the screen (on per radio, never in
 // the aggregator group, hidden while the listener types) and the interstitial run once at
 // start. Each ad tag runs in a sandboxed frame of its own (banner.html), without the app's
-// origin; the only thing a frame may ask of the app is to open a link in the browser.
+// origin; a frame may only ask the app to open a link in the browser, and the interstitial's
+// frame may say its ad was drawn: only then is the interstitial shown, full screen, once.
 import './banner.css';
 import { _app } from './settings.ts';
 import { _system } from '../../framework/system.ts';
 import { edition } from '../../platform/edition.ts';
 import { _radio, isRecord } from './radio.ts';
 import { adTagAddress, type AdFormat } from './ad-tag.ts';
+import { _clock, type TimerHandle } from '../../framework/clock.ts';
 
 export const BANNER_PAGE = 'banner.html';
 const LEADERBOARD_ID = 'leaderboard';
 const FRAME_ID = 'banner-frame';
 const INTERSTITIAL_ID = 'interstitial';
 const SANDBOX = 'allow-scripts allow-popups';
+const CLOSE_CLASS = 'interstitial-close';
+/** The interstitial closes by itself after this long on screen. */
+export const INTERSTITIAL_MS = 15000;
 
 let visible = false;
 let typing = false;
 let interstitialStarted = false;
 let listening = false;
+let interstitialShown = false;
+let interstitialTimer: TimerHandle | null = null;
 
 /** The leaderboard rule: the radio's "leaderboard_active" is the boolean true, outside the aggregator group. */
 export function leaderboardOn(radio: Record<string, any> | null, aggregator: boolean): boolean {
@@ -39,11 +46,46 @@ function frames(): Window[] {
   return found;
 }
 
-/** A frame's request to open a link: only from our ad frames, only a web address. */
+function interstitialFrame(): Window | null {
+  return document.querySelector<HTMLIFrameElement>(`#${INTERSTITIAL_ID} iframe`)?.contentWindow ?? null;
+}
+
+function onEscape(event: KeyboardEvent): void {
+  if (event.key === 'Escape') _banner.closeInterstitial();
+}
+
+/** The interstitial full screen over the app, with our own close button outside the frame. */
+function showInterstitial(): void {
+  const area = document.getElementById(INTERSTITIAL_ID);
+  if (interstitialShown || !area || !area.querySelector('iframe')) return;
+  interstitialShown = true;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = CLOSE_CLASS;
+  close.textContent = 'Chiudi';
+  close.setAttribute('aria-label', 'Chiudi la pubblicità');
+  close.addEventListener('click', () => _banner.closeInterstitial());
+  area.append(close);
+  area.setAttribute('role', 'dialog');
+  area.setAttribute('aria-modal', 'true');
+  area.setAttribute('aria-label', 'Pubblicità');
+  area.classList.add('interstitial-on');
+  area.hidden = false;
+  document.addEventListener('keydown', onEscape);
+  interstitialTimer = _clock.setTimeout(() => _banner.closeInterstitial(), INTERSTITIAL_MS);
+  close.focus();
+}
+
+/** Messages from our ad frames: a link to open (any ad frame), or the interstitial drawn. */
 function onFrameMessage(event: MessageEvent): void {
   if (!event.source || !frames().includes(event.source as Window)) return;
   const data = event.data as unknown;
-  if (!isRecord(data) || data.type !== 'open-link' || typeof data.url !== 'string' || data.url.length > 2048) return;
+  if (!isRecord(data)) return;
+  if (data.type === 'ad-filled') {
+    if (data.format === 'interstitial' && event.source === interstitialFrame()) showInterstitial();
+    return;
+  }
+  if (data.type !== 'open-link' || typeof data.url !== 'string' || data.url.length > 2048) return;
   let url: URL;
   try {
     url = new URL(data.url);
@@ -101,6 +143,29 @@ export const _banner = {
     frame.setAttribute('sandbox', SANDBOX);
     frame.src = bannerPageAddress('interstitial', location.href);
     area.replaceChildren(frame);
+  },
+
+  /** Whether the interstitial is on screen. */
+  isInterstitialShown(): boolean {
+    return interstitialShown && document.getElementById(INTERSTITIAL_ID)?.hidden === false;
+  },
+
+  /**
+   * Hides and empties the interstitial area while it is on screen (the ad stops with its
+   * frame). Returns whether it closed it, so the back button knows it was used up.
+   */
+  closeInterstitial(): boolean {
+    if (!_banner.isInterstitialShown()) return false;
+    const area = document.getElementById(INTERSTITIAL_ID);
+    _clock.clearTimeout(interstitialTimer);
+    interstitialTimer = null;
+    document.removeEventListener('keydown', onEscape);
+    if (area) {
+      area.hidden = true;
+      area.classList.remove('interstitial-on');
+      area.replaceChildren();
+    }
+    return true;
   },
 };
 
