@@ -86,18 +86,18 @@ function isLogged(): boolean {
 }
 
 /** Adds the header buttons a view of the table gets; identifiers from the label keep them single. */
-export function addViewButtons(view: FM_View, spec: Pick<ViewSpec, 'label' | 'homeButtons' | 'returnHome'>): void {
+export function addViewButtons(view: FM_View, entry: Pick<ViewSpec, 'label' | 'homeButtons' | 'returnHome'>): void {
   const bar = view.headerbar;
   if (!bar) return;
-  const id = (what: string) => `${spec.label}-btn-${what}`;
+  const id = (what: string) => `${entry.label}-btn-${what}`;
   bar.addButton(id('menu'), '', ICONS.menu, '_menu.showHide', 'right');
-  if (spec.homeButtons) {
+  if (entry.homeButtons) {
     // Left buttons stand outermost in reverse order of adding: filters at the edge, then favourites.
     bar.addButton(id('prefs'), '', ICONS.prefs, '_filters.editPrefs', 'left');
     bar.addButton(id('filters'), '', ICONS.filters, '_filters.showHide', 'left');
     return;
   }
-  if (spec.returnHome ? spec.returnHome() : true) bar.addButton(id('home'), '', ICONS.home, '_navigator.returnHome', 'left');
+  if (entry.returnHome ? entry.returnHome() : true) bar.addButton(id('home'), '', ICONS.home, '_navigator.returnHome', 'left');
 }
 
 export const screenSteps = {
@@ -120,15 +120,15 @@ export const screenSteps = {
     if (Object.hasOwn(O_Main_View, 'message')) delete O_Main_View.message;
     document.getElementById('message')?.remove();
     const first = startsAtHome() ? 'home' : 'streaming';
-    for (const spec of VIEWS) {
+    for (const entry of VIEWS) {
       const view = new FM_View();
-      if (!view.create(spec.label, spec.templates[0])) continue;
-      view.headerCreate(spec.title);
-      if (!view.takenOver) for (const template of spec.templates.slice(1)) view.addSection(template);
+      if (!view.create(entry.label, entry.templates[0])) continue;
+      view.headerCreate(entry.title);
+      if (!view.takenOver) for (const template of entry.templates.slice(1)) view.addSection(template);
       // Recorded, not shown: each appears when its level is shown.
-      for (const [level, title] of Object.entries(spec.levelTitles ?? {})) if (view.headerbar) view.headerbar.titleLevels[Number(level)] = title;
-      addViewButtons(view, spec);
-      if (spec.label === first) view.show();
+      for (const [level, title] of Object.entries(entry.levelTitles ?? {})) if (view.headerbar) view.headerbar.titleLevels[Number(level)] = title;
+      addViewButtons(view, entry);
+      if (entry.label === first) view.show();
     }
   },
 };
