@@ -5,7 +5,9 @@
  * HTTP round trip of the same server (GET /ping), measured side by side in this run.
  * Listeners for the fan-out run in child processes of their own (this same file
  * with the argument "listeners"), so that reading 1000 streams does not share a
- * thread with the writer.
+ * thread with the writer. For scale, the same listeners also time a bare event
+ * server (this file with the argument "floor"): one socket write per listener and
+ * nothing else, the least any server in one thread can do here.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +25,7 @@ const LISTENER_PROCESSES = 4;
 const CHANGES = 60;
 
 if (process.argv[2] === 'listeners') void listenerProcess(Number(process.argv[3]), Number(process.argv[4]));
+else if (process.argv[2] === 'floor') floorServer();
 else void main();
 
 // ---------------------------------------------------------------- client side
@@ -108,6 +111,7 @@ async function main(): Promise<void> {
   writeFileSync(rulesFile, JSON.stringify(rules));
   const server = await startServer(dir, rulesFile);
   const listenerProcs: ChildProcess[] = [];
+  let floor: ChildProcess | undefined;
   const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   try {
     const { call, close } = client(server.port, CONCURRENCY);
@@ -190,45 +194,15 @@ async function main(): Promise<void> {
     rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), groupWarm / rt]);
     rows.push([`seeding the group in one PUT (33600 episodes), ms`, seedMs.toFixed(0), seedMs / rt]);
 
-    // Fan-out: one change reaching LISTENERS streams.
-    const per = LISTENERS / LISTENER_PROCESSES;
-    const reached = new Map<number, bigint[]>();
-    let ready = 0;
-    for (let p = 0; p < LISTENER_PROCESSES; p++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'listeners', String(server.port), String(per)], {
-        cwd: ROOT,
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
-      listenerProcs.push(child);
-      child.on('message', (m: { ready?: boolean; seq?: number; at?: string }) => {
-        if (m.ready) ready++;
-        else if (m.seq !== undefined) {
-          const list = reached.get(m.seq) ?? [];
-          list.push(BigInt(m.at!));
-          reached.set(m.seq, list);
-        }
-      });
-    }
-    const waitFor = async (cond: () => boolean) => {
-      for (let i = 0; !cond(); i++) {
-        if (i > 2_000_000) throw new Error('listeners did not answer');
-        await new Promise((r) => setImmediate(r));
-      }
-    };
-    await waitFor(() => ready === LISTENER_PROCESSES);
-    const reach: number[] = [];
-    for (let seq = 1; seq <= CHANGES; seq++) {
-      const start = process.hrtime.bigint();
-      await call('PUT', '/db/main/bench/fan/seq.json?print=silent', seq);
-      await waitFor(() => (reached.get(seq)?.length ?? 0) === LISTENER_PROCESSES);
-      const last = reached.get(seq)!.reduce((a, b) => (a > b ? a : b));
-      reach.push(Number(last - start) / 1e6);
-    }
-    const warm = reach.slice(10).sort((a, b) => a - b);
-    const median = quantile(warm, 0.5);
-    const p99 = quantile(warm, 0.99);
-    rows.push([`one change reaching ${LISTENERS} listeners, median, ms`, median.toFixed(2), median / rt]);
-    rows.push([`one change reaching ${LISTENERS} listeners, p99 (${warm.length} changes), ms`, p99.toFixed(2), p99 / rt]);
+    // Fan-out: one change reaching LISTENERS streams, then the same for the bare event server.
+    const fan = await fanOut(server.port, (seq) => call('PUT', '/db/main/bench/fan/seq.json?print=silent', seq), listenerProcs);
+    rows.push([`one change reaching ${LISTENERS} listeners, median, ms`, fan.median.toFixed(2), fan.median / rt]);
+    rows.push([`one change reaching ${LISTENERS} listeners, p99 (${fan.count} changes), ms`, fan.p99.toFixed(2), fan.p99 / rt]);
+    floor = spawn(process.execPath, ['--import', 'tsx', SELF, 'floor'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const floorPort = await new Promise<number>((ok) => floor!.once('message', (m: { port: number }) => ok(m.port)));
+    const bareFan = await fanOut(floorPort, async (seq) => void floor!.send({ seq }), listenerProcs);
+    rows.push([`floor: a bare event server reaching ${LISTENERS} listeners, median, ms`, bareFan.median.toFixed(2), bareFan.median / rt]);
+    rows.push([`floor: a bare event server reaching ${LISTENERS} listeners, p99 (${bareFan.count} changes), ms`, bareFan.p99.toFixed(2), bareFan.p99 / rt]);
 
     const width = Math.max(...rows.map((r) => r[0].length));
     console.log(`\nRealtime database, loopback, ${new Date().toISOString().slice(0, 10)}\n`);
@@ -238,10 +212,78 @@ async function main(): Promise<void> {
     close();
   } finally {
     for (const child of listenerProcs) child.kill('SIGTERM');
+    floor?.kill('SIGTERM');
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Times CHANGES changes, each from `change(seq)` until every listener saw it; the first 10 warm up. */
+async function fanOut(port: number, change: (seq: number) => Promise<unknown>, procs: ChildProcess[]) {
+  const per = LISTENERS / LISTENER_PROCESSES;
+  const reached = new Map<number, bigint[]>();
+  let ready = 0;
+  const mine: ChildProcess[] = [];
+  for (let p = 0; p < LISTENER_PROCESSES; p++) {
+    const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'listeners', String(port), String(per)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    procs.push(child);
+    mine.push(child);
+    child.on('message', (m: { ready?: boolean; seq?: number; at?: string }) => {
+      if (m.ready) ready++;
+      else if (m.seq !== undefined) {
+        const list = reached.get(m.seq) ?? [];
+        list.push(BigInt(m.at!));
+        reached.set(m.seq, list);
+      }
+    });
+  }
+  const waitFor = async (cond: () => boolean) => {
+    for (let i = 0; !cond(); i++) {
+      if (i > 2_000_000) throw new Error('listeners did not answer');
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  await waitFor(() => ready === LISTENER_PROCESSES);
+  const reach: number[] = [];
+  for (let seq = 1; seq <= CHANGES; seq++) {
+    const start = process.hrtime.bigint();
+    await change(seq);
+    await waitFor(() => (reached.get(seq)?.length ?? 0) === LISTENER_PROCESSES);
+    const last = reached.get(seq)!.reduce((a, b) => (a > b ? a : b));
+    reach.push(Number(last - start) / 1e6);
+  }
+  // Listeners of one run must not load the next.
+  await Promise.all(mine.map((child) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))));
+  const warm = reach.slice(10).sort((a, b) => a - b);
+  return { median: quantile(warm, 0.5), p99: quantile(warm, 0.99), count: warm.length };
+}
+
+// ---------------------------------------------------------------- bare event server
+
+/** Answers every request with an event stream, and writes each sequence number it is sent to every stream. */
+function floorServer(): void {
+  const sockets = new Set<net.Socket>();
+  const chunk = (text: string) => Buffer.from(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`);
+  const server = net.createServer({ noDelay: true }, (socket) => {
+    socket.once('data', () => {
+      socket.write('HTTP/1.1 200 OK\r\ncontent-type: text/event-stream\r\ntransfer-encoding: chunked\r\n\r\n');
+      socket.write(chunk('event: put\ndata: {"path":"/","data":null}\n\n'));
+      sockets.add(socket);
+    });
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+  });
+  server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as net.AddressInfo).port }));
+  process.on('message', (m: { seq: number }) => {
+    const bytes = chunk(`event: put\ndata: {"path":"/seq","data":${m.seq}}\n\n`);
+    for (const socket of sockets) socket.write(bytes);
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
 }
 
 // ---------------------------------------------------------------- listener processes

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { directStreamOf, type DirectSink } from './direct-stream.ts';
 
 export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
 
@@ -44,6 +45,29 @@ export function toNodeListener(handler: Handler) {
       res.end();
       return;
     }
+    const direct = directStreamOf(response);
+    if (direct) {
+      let started = false;
+      const sink: DirectSink = {
+        write: (bytes) => {
+          if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
+          const socket = res.socket;
+          // Once the head is out and the answer owns its socket, chunks framed once
+          // per event go straight to the socket: the same bytes serve every listener.
+          if (started && socket && res.chunkedEncoding) socket.write(framed(bytes));
+          else res.write(bytes);
+          started = true;
+        },
+        backlog: () => res.writableLength,
+        end: () => res.end(),
+      };
+      if (direct.attach(sink)) {
+        // Events are small and must leave at once.
+        res.socket?.setNoDelay(true);
+        res.on('close', () => direct.close());
+        return;
+      }
+    }
     const reader = response.body.getReader();
     controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
     try {
@@ -72,4 +96,17 @@ function drained(res: ServerResponse): Promise<void> {
     res.on('drain', done);
     res.on('close', done);
   });
+}
+
+const CRLF = Buffer.from('\r\n');
+const frames = new WeakMap<Uint8Array, Buffer>();
+
+/** The bytes as one chunk of a chunked HTTP/1.1 body, made once per bytes object. */
+function framed(bytes: Uint8Array): Buffer {
+  let frame = frames.get(bytes);
+  if (!frame) {
+    frame = Buffer.concat([Buffer.from(`${bytes.byteLength.toString(16)}\r\n`, 'latin1'), bytes, CRLF]);
+    frames.set(bytes, frame);
+  }
+  return frame;
 }

@@ -4,7 +4,13 @@
  * the read rule is re-checked once per channel and credential. Every way a
  * stream ends (client gone, cancel, expired credential, lifetime, slow reader,
  * shutdown) goes through `end`, which removes its registration.
+ *
+ * A stream either writes straight to its connection (when the Node adapter takes
+ * it, see direct-stream.ts) or feeds its Response body. The body is pulled: bytes
+ * wait in the listener's own queue until read, so the adapter can take over
+ * everything not yet read without going through the body.
  */
+import { offerDirect, type DirectSink } from '../direct-stream.ts';
 import { getNode, toJson, type Node } from './tree.ts';
 
 export interface StreamOptions {
@@ -35,7 +41,18 @@ export interface ListenerSpec {
 }
 
 interface Listener extends ListenerSpec {
-  controller: ReadableStreamDefaultController<Uint8Array>;
+  controller?: ReadableStreamDefaultController<Uint8Array>;
+  /** Bytes not yet pulled by the body's reader. */
+  queue: Uint8Array[];
+  queued: number;
+  /** A read of the body is waiting for bytes. */
+  waiting: boolean;
+  /** The body has been read from: the stream stays on it. */
+  pulled: boolean;
+  /** The connection, once the adapter took the stream. */
+  sink?: DirectSink;
+  /** The largest chunk written to the sink: the one a connection is busy with is not held against it. */
+  largest: number;
   channel: Channel;
   opened: number;
   expiry?: ReturnType<typeof setTimeout>;
@@ -56,6 +73,8 @@ interface Trie {
 }
 
 const encoder = new TextEncoder();
+/** What a reader may hold besides `maxQueuedBytes` (a body's or socket's own buffer). */
+const SLACK = 64 * 1024;
 const MAX_TIMER = 2 ** 31 - 1;
 
 /** One event in the wire form; names and data never hold line breaks. */
@@ -91,32 +110,59 @@ export class StreamHub {
   /** Opens a stream; the first event is the whole value at the location. Null when too many are open. */
   open(spec: ListenerSpec, signal?: AbortSignal): Response | null {
     if (this.listeners.size >= this.opts.maxStreams) return null;
-    let listener: Listener | undefined;
+    const l: Listener = {
+      ...spec,
+      queue: [],
+      queued: 0,
+      waiting: false,
+      pulled: false,
+      largest: 0,
+      channel: this.channel(spec.ns, spec.segs),
+      opened: Date.now(),
+      ended: false,
+    };
+    l.channel.listeners.add(l);
+    this.listeners.add(l);
+    // The whole value may be large: only what follows it counts against the reader.
+    const first = encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs))));
+    l.queue.push(first);
+    l.queued = first.byteLength;
+    if (spec.expiresAt !== null) this.armExpiry(l);
+    this.startTicker();
     const body = new ReadableStream<Uint8Array>(
       {
         start: (controller) => {
-          const l: Listener = { ...spec, controller, channel: this.channel(spec.ns, spec.segs), opened: Date.now(), ended: false };
-          listener = l;
-          l.channel.listeners.add(l);
-          this.listeners.add(l);
-          controller.enqueue(encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
-          if (spec.expiresAt !== null) this.armExpiry(l);
-          this.startTicker();
+          l.controller = controller;
+          if (l.ended) this.closeBody(l);
         },
-        cancel: () => {
-          if (listener) this.end(listener);
+        pull: () => {
+          l.pulled = true;
+          if (l.sink || l.ended) return;
+          if (l.queue.length === 0) l.waiting = true;
+          else this.flushQueue(l);
         },
+        cancel: () => this.end(l),
       },
-      new ByteLengthQueuingStrategy({ highWaterMark: 64 * 1024 }),
+      new ByteLengthQueuingStrategy({ highWaterMark: 0 }),
     );
-    signal?.addEventListener('abort', () => listener && this.end(listener), { once: true });
-    return new Response(body, {
+    signal?.addEventListener('abort', () => this.end(l), { once: true });
+    const response = new Response(body, {
       headers: {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache',
         'access-control-allow-origin': '*',
         'x-accel-buffering': 'no',
       },
+    });
+    return offerDirect(response, {
+      attach: (sink) => {
+        if (l.ended || l.pulled) return false;
+        l.sink = sink;
+        for (const bytes of l.queue.splice(0)) this.write(l, bytes);
+        l.queued = 0;
+        return true;
+      },
+      close: () => this.end(l),
     });
   }
 
@@ -197,15 +243,50 @@ export class StreamHub {
 
   private send(l: Listener, bytes: Uint8Array): void {
     if (l.ended) return;
-    try {
-      l.controller.enqueue(bytes);
-    } catch {
-      this.end(l);
-      return;
+    if (l.sink) this.write(l, bytes);
+    else if (l.waiting && l.controller) {
+      l.waiting = false;
+      try {
+        l.controller.enqueue(bytes);
+      } catch {
+        this.end(l);
+        return;
+      }
+    } else {
+      l.queue.push(bytes);
+      l.queued += bytes.byteLength;
     }
-    if ((l.controller.desiredSize ?? 0) < -this.opts.maxQueuedBytes) {
-      // The reader stopped reading: drop it rather than buffer without bound.
-      this.end(l);
+    this.checkBehind(l);
+  }
+
+  private write(l: Listener, bytes: Uint8Array): void {
+    if (bytes.byteLength > l.largest) l.largest = bytes.byteLength;
+    l.sink!.write(bytes);
+  }
+
+  /** Bytes sent but not yet taken by the reader. */
+  private behind(l: Listener): number {
+    if (l.sink) return l.sink.backlog() - l.largest;
+    return l.queued - (l.controller?.desiredSize ?? 0);
+  }
+
+  private checkBehind(l: Listener): void {
+    // The reader stopped reading: drop it rather than buffer without bound.
+    if (this.behind(l) > this.opts.maxQueuedBytes + SLACK) this.end(l);
+  }
+
+  private flushQueue(l: Listener): void {
+    for (const bytes of l.queue.splice(0)) l.controller!.enqueue(bytes);
+    l.queued = 0;
+  }
+
+  /** Hands the body what is left unread and ends it. */
+  private closeBody(l: Listener): void {
+    try {
+      this.flushQueue(l);
+      l.controller!.close();
+    } catch {
+      // already closed or cancelled by the reader
     }
   }
 
@@ -216,11 +297,12 @@ export class StreamHub {
     this.listeners.delete(l);
     l.channel.listeners.delete(l);
     if (l.channel.listeners.size === 0) this.dropChannel(l.channel);
-    try {
-      if (lastEvent) l.controller.enqueue(encoder.encode(lastEvent));
-      l.controller.close();
-    } catch {
-      // already closed by the reader
+    if (l.sink) {
+      if (lastEvent) l.sink.write(encoder.encode(lastEvent));
+      l.sink.end();
+    } else {
+      if (lastEvent) l.queue.push(encoder.encode(lastEvent));
+      if (l.controller) this.closeBody(l);
     }
     if (this.listeners.size === 0) this.stopTicker();
   }
