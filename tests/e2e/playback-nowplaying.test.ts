@@ -43,6 +43,14 @@ async function followed(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the app's stream of a radio's log is open. Only changes count, so a text
+ * written before that would arrive as the log's current value, not as a change.
+ */
+function streamOpened(page: Page, radio: string): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes(`/radios/${radio}/logs/streaming.json`) && r.request().headers()['accept'] === 'text/event-stream');
+}
+
 /** Waits until the app has received a change of a radio's log to this text. */
 async function received(page: Page, radio: string, text: string): Promise<void> {
   await expect
@@ -67,18 +75,22 @@ describe('now-playing text', () => {
     expect((await state()).description).toBe('I Lampioni - Notte di Vetro');
 
     // Another radio's changes are not shown, even while its log is followed (then it alone is).
+    const r2Stream = streamOpened(page, 'r2');
     await page.evaluate(() => {
       const w = window as any;
       w._app.radioId = 'r2';
       w._nowPlaying.listen();
       w._app.radioId = 'r1';
     });
+    await r2Stream;
     await nowPlaying(platform, 'g1', 'r2', 'Radio Due - Altro');
     await received(page, 'r2', 'Radio Due - Altro');
     expect(await state()).toMatchObject({ meta: ' - ', description: 'I Lampioni - Notte di Vetro' });
 
     // Back on the current radio's log: while the home list is on screen, changes are ignored, meta included.
+    const r1Stream = streamOpened(page, 'r1');
     await page.evaluate(() => (window as any)._nowPlaying.listen());
+    await r1Stream;
     await page.evaluate(() => ((window as any)._app.latestViewShowed = '#home'));
     await nowPlaying(platform, 'g1', 'r1', 'Davide Ferri - Strade Blu');
     await received(page, 'r1', 'Davide Ferri - Strade Blu');
