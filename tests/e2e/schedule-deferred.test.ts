@@ -148,7 +148,8 @@ describe('deferred listening', () => {
     await clockTo(page, at240);
     await page.click('#schedule-list .schedule-return--start');
     await page.clock.runFor(300);
-    await expect.poll(() => deferredStarts(platform, LIVE_PATH)).toEqual([utcDigits(first)]);
+    // One instant asked for (a recording not kept yet is asked again by the player's retry).
+    await expect.poll(async () => [...new Set(await deferredStarts(platform, LIVE_PATH))]).toEqual([utcDigits(first)]);
     expect(await row(page, 'p1')).toMatchObject({ states: ['past', 'live', 'active', 'deferred'] });
     if (sameDay) {
       await expectAudioAdvancing(page);
@@ -156,12 +157,13 @@ describe('deferred listening', () => {
     }
 
     await clockTo(page, at240 + MIN);
+    const asked = (await deferredStarts(platform, LIVE_PATH)).length;
     await page.click('#schedule-list .schedule-return--start');
     await page.clock.runFor(300);
-    expect(await toastText(page)).toBe('Ops! è trascorso troppo tempo dalla diretta');
+    await expect.poll(() => toastText(page)).toBe('Ops! è trascorso troppo tempo dalla diretta');
     expect((await panel(page)).isPlay).toBe(false);
     expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).paused)).toBe(true);
-    expect(await deferredStarts(platform, LIVE_PATH)).toHaveLength(1);
+    expect(await deferredStarts(platform, LIVE_PATH)).toHaveLength(asked);
     await context.close();
   });
 
