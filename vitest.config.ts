@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 import { loadEdition } from './editions/load.ts';
 
 // Unit tests see the demo edition, as the demo build does.
@@ -27,8 +28,9 @@ export default defineConfig({
           env: { TZ: process.env.TZ || 'Europe/Rome' },
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each file starts its own browser and platform; keep the machine responsive.
-          maxWorkers: 4,
+          // Each file starts its own browser and platform, and streams play at real-time
+          // pace: about three cores per file keeps them from starving each other.
+          maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))),
           sequence: { groupOrder: 1 },
         },
       },
