@@ -11,7 +11,7 @@ import { _playerPanel, PLAYING } from './panel.ts';
 import { seekFlags } from './progress.ts';
 import { callPeer, peerOp, reloadBanner } from './peers.ts';
 import { _reconnect } from './reconnect.ts';
-import { _mediaSession } from './media-session.ts';
+import { _mediaSession } from './media-controls.ts';
 import { _nowPlaying } from './nowplaying.ts';
 import { _playerTap, type RadioRecord } from './tap.ts';
 

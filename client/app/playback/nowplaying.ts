@@ -8,7 +8,7 @@ import { _cloud } from '../../platform/cloud/index.ts';
 import { _http } from '../../platform/http.ts';
 import { edition } from '../../platform/edition.ts';
 import { _playerPanel } from './panel.ts';
-import { _mediaSession } from './media-session.ts';
+import { _mediaSession } from './media-controls.ts';
 import type { PlayerRecord } from './contract.ts';
 
 const CHILD = 'author_title';

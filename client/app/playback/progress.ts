@@ -4,7 +4,7 @@
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _playerPanel } from './panel.ts';
-import { _mediaSession } from './media-session.ts';
+import { _mediaSession } from './media-controls.ts';
 import type { PlayerRecord } from './contract.ts';
 
 export const TICK_MS = 250;

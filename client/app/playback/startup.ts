@@ -5,7 +5,7 @@ import { _player, pickPlayer, setPlayer } from './player.ts';
 import { _playerPanel } from './panel.ts';
 import { _playerControls } from './controls.ts';
 import { _playerProgress } from './progress.ts';
-import { _mediaSession } from './media-session.ts';
+import { _mediaSession } from './media-controls.ts';
 import { _nowPlaying } from './nowplaying.ts';
 
 const currentPlayer = () => _player;

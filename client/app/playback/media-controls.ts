@@ -14,7 +14,7 @@ let current: () => PlayerRecord = () => {
   throw new Error('no player');
 };
 
-function session(): MediaSession | null {
+function mediaSessionApi(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
@@ -61,7 +61,7 @@ export const _mediaSession = {
   /** Binds the actions once; `player` answers the current player when an action runs. */
   bind(player: () => PlayerRecord): void {
     current = player;
-    const ms = session();
+    const ms = mediaSessionApi();
     if (!ms || bound) return;
     bound = true;
     setHandler(ms, 'play', () => {
@@ -74,7 +74,7 @@ export const _mediaSession = {
 
   /** Brings the system's controls in line with the player. */
   update(player: PlayerRecord): void {
-    const ms = session();
+    const ms = mediaSessionApi();
     if (!ms) return;
     try {
       if (!player.source && !player.isPlay) {
@@ -90,13 +90,13 @@ export const _mediaSession = {
       bindSeek(ms, isEpisode(player));
       if (!isEpisode(player)) ms.setPositionState?.();
     } catch (error) {
-      _system.log('media session: ' + String(error));
+      _system.log('media controls: ' + String(error));
     }
   },
 
   /** The position of an episode, so the system's seek bar follows it. */
   position(position: number, duration: number): void {
-    const ms = session();
+    const ms = mediaSessionApi();
     const p = current();
     if (!ms || !isEpisode(p) || !Number.isFinite(duration) || duration <= 0) return;
     try {
