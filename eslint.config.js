@@ -17,4 +17,18 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // The layers read one way: platform seams and settings below the framework, the app on top.
+    files: ['client/platform/**', 'client/settings/**', 'client/framework/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/app'], message: 'The lower layers never import the app\'s subsystems.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,6 +1,6 @@
 import './styles/app.css';
 import { app } from './app/core/app.ts';
-import { _app } from './app/core/settings.ts';
+import { _app } from './settings/settings.ts';
 import { _system } from './framework/system.ts';
 import { _auth } from './app/accounts/auth.ts';
 import { _streaming, _localnotification } from './app/schedule/streaming.ts';

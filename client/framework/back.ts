@@ -1,7 +1,7 @@
 // Back navigation, for the device's back button, the header back button and "_system.back":
 // an interstitial ad on screen first, then the full-screen player, then the levels of the
 // view on screen, then the main view; at the root, on Android, the exit dialog.
-import { _app } from '../app/core/settings.ts';
+import { _app } from '../settings/settings.ts';
 import { _shell } from '../platform/shell/index.ts';
 import { _dispatch } from './dispatch.ts';
 import { _system } from './system.ts';

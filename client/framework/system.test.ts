@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The settings record reads the edition at load; these operations only need the
 // fields below.
-vi.mock('../app/core/settings.ts', () => ({
+vi.mock('../settings/settings.ts', () => ({
   _app: {
     debugMode: false,
     language: 'it',
@@ -13,7 +13,7 @@ vi.mock('../app/core/settings.ts', () => ({
   },
 }));
 
-const { _app } = await import('../app/core/settings.ts');
+const { _app } = await import('../settings/settings.ts');
 const { _shell } = await import('../platform/shell/index.ts');
 const { _system } = await import('./system.ts');
 

@@ -1,8 +1,8 @@
 // Stateless operations every module calls: record keys, the null test, platform
 // tests, launch parameters, labels and messages, the console log, the device's
 // browser, position and network, and (spread in from dates.ts) dates and times.
-import { _app } from '../app/core/settings.ts';
-import { launchParameter, pageAddress } from '../app/core/launch.ts';
+import { _app } from '../settings/settings.ts';
+import { launchParameter, pageAddress } from '../settings/launch.ts';
 import { _shell } from '../platform/shell/index.ts';
 import { _language } from '../service/language.ts';
 import { _message } from '../service/message.ts';

@@ -1,6 +1,6 @@
 // A view: a full-screen area with a header bar and a stack of sections (levels 0 to 10),
 // each filled from a page template. One view is on screen at a time and, within it, one level.
-import { _app } from '../app/core/settings.ts';
+import { _app } from '../settings/settings.ts';
 import { _shell } from '../platform/shell/index.ts';
 import { edition } from '../platform/edition.ts';
 import { _clock } from './clock.ts';

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _language } from './language.ts';
 import { _message } from './message.ts';
 
-vi.mock('../app/core/settings.ts', () => ({ _app: { language: 'it', debugMode: false } }));
+vi.mock('../settings/settings.ts', () => ({ _app: { language: 'it', debugMode: false } }));
 
-const { _app } = await import('../app/core/settings.ts');
+const { _app } = await import('../settings/settings.ts');
 const { _system } = await import('../framework/system.ts');
 
 // Written out again on purpose: a mistyped text in either place fails the comparison.

@@ -1,4 +1,4 @@
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _fastTap } from '../../framework/fasttap.ts';

@@ -4,7 +4,7 @@
 // origin; a frame may only ask the app to open a link in the browser, and the interstitial's
 // frame may say its ad was drawn: only then is the interstitial shown, full screen, once.
 import './banner.css';
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { edition } from '../../platform/edition.ts';
 import { _radio, isRecord } from './radio.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _http, type HttpResult } from '../../platform/http.ts';
 import { catalogueSteps, primaryRadioId } from './catalogue.ts';
 import { fakeDatabase, freshApp, installGlobal, recordMenuAndToast, recorder, resetGlobals, settle, type FakeDatabase } from './test-kit.ts';

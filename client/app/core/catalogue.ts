@@ -1,7 +1,7 @@
 // The radio group catalogue: the group cache, or the database when the cache fails, or
 // every radio in the aggregator group; then the current radio, the settings that follow
 // from it and the set-up steps of the other parts, in their fixed order.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _http } from '../../platform/http.ts';
 import { _shell } from '../../platform/shell/index.ts';

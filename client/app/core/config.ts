@@ -1,7 +1,7 @@
 // The current radio's configuration and widget configuration, from the group cache or
 // from the database (two reads, the menu and the schedule starting after the first),
 // and the set-up steps that need them, in their fixed order.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _data, _loads, failed, dbPath } from './data.ts';
 import { _radio, isRecord } from './radio.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _filters } from './filters.ts';
 import { PREFS_KEY } from './prefs.ts';
 import { fakeStorage, recordMenuAndToast, resetGlobals } from './test-kit.ts';

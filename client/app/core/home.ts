@@ -1,6 +1,6 @@
 // The home list of the group's radios (favourites first), the taps on its boxes, and the
 // intro slides shown over the app until the listener skips them.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _storage } from '../../platform/storage.ts';

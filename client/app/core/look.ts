@@ -1,6 +1,6 @@
 // The looks: the platform's style sheet, the group look named by the launch parameter
 // "css", the current radio's own style rules and its logo in the streaming header.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _radio, isRecord, textOf } from './radio.ts';
 import { _views } from './views.ts';

@@ -1,6 +1,6 @@
 // The radio's side menu: which entries it offers and under which labels, and the view
 // its configuration names as the one to show once the configuration is in.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _radio, isRecord, isTrue, textOf, type RadioRecord } from './radio.ts';
 import { _views } from './views.ts';

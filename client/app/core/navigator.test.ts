@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _navigator, MAIN_VIEW_DELAY_MS } from './navigator.ts';
 import { freshApp, installGlobal, installViews, launchAddress, recorder, resetGlobals } from './test-kit.ts';

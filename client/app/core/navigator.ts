@@ -1,6 +1,6 @@
 // `_navigator`: moving between the app's sections and between radios, and the sign-in
 // gate of the sections a radio keeps for signed-in listeners.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _auth } from '../accounts/auth.ts';

@@ -2,7 +2,7 @@
 // active page, in "id_order" order. The page's markup is written by the radio's editors
 // and is sanitised before it is shown: no scripts, no event handlers, no script links,
 // no commands of the app.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { FM_View, O_Main_View } from '../../framework/view.ts';

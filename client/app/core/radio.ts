@@ -1,7 +1,7 @@
 // Reading the radio record of the current radio: its switches, its main view, the two
 // group ids of the database paths. Records come from the database, so every key may be
 // missing or of another type than expected.
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 
 export type RadioRecord = Record<string, any>;
 

@@ -5,7 +5,7 @@ import { _cloud } from '../../platform/cloud/index.ts';
 import { _menu } from '../../framework/menu.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { O_Main_View } from '../../framework/views-table.ts';
-import { _app } from './settings.ts';
+import { _app } from '../../settings/settings.ts';
 
 const g = globalThis as Record<string, any>;
 const installed = new Set<string>();

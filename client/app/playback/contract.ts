@@ -1,7 +1,7 @@
 // The player contract: the fields and operations every backend shares, built around a
 // small media driver that says what the backend does with its own media. Each backend
 // file makes its record with `createPlayer`; the rest of the app calls `_player`.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _storage } from '../../platform/storage.ts';

@@ -1,7 +1,7 @@
 // The device media backend: plays through the native shell's media plugin, one media
 // object per address, with background mode on from play to stop so that listening goes
 // on with the screen locked. Taken on Android inside the native shell.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _shell, type MediaObject } from '../../platform/shell/index.ts';
 import { createPlayer, type PlayerRecord } from './contract.ts';

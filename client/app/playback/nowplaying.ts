@@ -2,7 +2,7 @@
 // the launch group), read once when live listening starts and followed change by change.
 // During live listening it becomes the panel's description; in the aggregator group it
 // also looks a cover up in the artwork search.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { _http } from '../../platform/http.ts';

@@ -7,7 +7,7 @@
 // data-start and the classes is-live / is-deferred, and holds .row-cover, .row-title,
 // .row-abstract and .row-info. The live row's own state belongs to the schedule, which
 // is reached through the optional `_streaming` operations named below.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';

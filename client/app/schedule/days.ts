@@ -3,7 +3,7 @@
 // cache when it was loaded or from the database. Each day is drawn as it arrives and
 // takes its place by date. A chain ends at a day without episodes; today without
 // episodes (or unreadable) shows the error panel.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import { _system } from '../../framework/system.ts';

@@ -2,7 +2,7 @@
 // panel following it, the live row's deferred mode (its resume point and the times
 // deferred listening last started and stopped), live or deferred listening from the
 // live row, and the recordings of past episodes.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _cloud } from '../../platform/cloud/index.ts';

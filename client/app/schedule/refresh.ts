@@ -8,7 +8,7 @@
 // `schedule-row` with `data-date` (yyyy-mm-dd), `data-time` (their row time HH:MM),
 // `data-id`, and optionally `data-interactive` / `data-recordable` ("1" or "0"), and
 // holding a `.play-control`, `.message-control` and `.rec-control` as they have them.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _imageCache } from '../core/image-cache.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';

@@ -3,7 +3,7 @@
 // tap. `_localnotification` keeps the booked episode ids (also in storage, so they
 // survive restarts) and talks to the shell's local-notification plugin; `setNotification`
 // of the schedule composes the reminder.
-import { _app } from '../core/settings.ts';
+import { _app } from '../../settings/settings.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';

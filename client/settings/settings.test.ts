@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _app } from './settings.ts';
 import { launchParameter } from './launch.ts';
-import { edition } from '../../platform/edition.ts';
+import { edition } from '../platform/edition.ts';
 
 describe('settings record', () => {
   it('starts with the documented values', () => {

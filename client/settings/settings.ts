@@ -1,4 +1,4 @@
-import { edition, type DatabaseProject } from '../../platform/edition.ts';
+import { edition, type DatabaseProject } from '../platform/edition.ts';
 import { launchParameter, pageAddress } from './launch.ts';
 
 /** The run's settings and shared state, read by every module. */
