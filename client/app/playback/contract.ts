@@ -123,7 +123,7 @@ export function currentListener(): Listener {
 
 /** The activity record of a play: object "play", action "listening", content type, id, delay. */
 function logPlay(contentType: string, id: string | null, delay: number | null): void {
-  const log = _auth.log as unknown as (...args: unknown[]) => void;
+  const log = _auth.log;
   try {
     log.call(_auth, 'play', 'listening', contentType, id, delay);
   } catch (error) {
