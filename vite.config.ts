@@ -2,9 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadEdition } from './editions/load.ts';
+import { resolveEdition } from './client/platform/edition.ts';
 
 const clientDir = resolve(import.meta.dirname, 'client');
-const outDir = resolve(import.meta.dirname, 'dist');
+// OUT_DIR builds elsewhere than dist/ (the native shell's project builds its own copy).
+const outDir = resolve(import.meta.dirname, process.env.OUT_DIR || 'dist');
 
 // Page templates and brand images are fetched at run time, so they are copied as they are.
 function copyRuntimeFolders(folders: string[]): Plugin {
@@ -20,7 +22,10 @@ function copyRuntimeFolders(folders: string[]): Plugin {
   };
 }
 
-const edition = loadEdition(process.env.EDITION ?? 'demo');
+// A page inside the native shell has no useful origin of its own: PLATFORM_ORIGIN fixes
+// the addresses that start with "@origin" at build time instead.
+const loaded = loadEdition(process.env.EDITION ?? 'demo');
+const edition = process.env.PLATFORM_ORIGIN ? resolveEdition(loaded, process.env.PLATFORM_ORIGIN.replace(/\/+$/, '')) : loaded;
 const bannerPage = resolve(clientDir, 'banner.html');
 
 export default defineConfig({

@@ -19,6 +19,10 @@ const REQUIRED: Record<string, unknown> = {
   makerWebsite: '',
 };
 
+const APP_SHAPE: Record<string, unknown> = {
+  id: '', name: '', shortName: '', version: '', themeColor: '', backgroundColor: '', icon: '', iconSmall: '', splash: '', group: '',
+};
+
 function check(shape: Record<string, unknown>, value: any, where: string): void {
   for (const [key, inner] of Object.entries(shape)) {
     const here = where ? `${where}.${key}` : key;
@@ -36,6 +40,10 @@ export function loadEdition(name: string): Edition {
   check(REQUIRED, raw, '');
   if (!/^[A-Za-z0-9]{63}$/.test(raw.emailProbePassword)) {
     throw new Error('edition: "emailProbePassword" must be 63 letters and digits');
+  }
+  if (raw.app !== undefined) check(APP_SHAPE, raw.app, 'app');
+  if (raw.playerBackend !== undefined && raw.playerBackend !== 'orlenta') {
+    throw new Error('edition: "playerBackend" may only be "orlenta"');
   }
   const strip = (v: any): any =>
     v && typeof v === 'object' && !Array.isArray(v)

@@ -29,6 +29,26 @@ export interface Edition {
   artworkSearchURL: string;
   video: { thumbnailURL: string; webURL: string };
   makerWebsite: string;
+  /** How the phone app and the installable web app present themselves. */
+  app?: AppIdentity;
+  /** The player backend to take instead of the platform's own choice ("orlenta"). */
+  playerBackend?: string;
+}
+
+export interface AppIdentity {
+  /** Store id, reverse domain form. */
+  id: string;
+  name: string;
+  shortName: string;
+  version: string;
+  themeColor: string;
+  backgroundColor: string;
+  /** Square PNG files in the repository, 512 px and 192 px. */
+  icon: string;
+  iconSmall: string;
+  splash: string;
+  /** The group the installed web app opens (its idgroup). */
+  group: string;
 }
 
 declare const __EDITION__: Edition;

@@ -25,14 +25,15 @@ export interface RunningPlatform {
 /**
  * Starts the local platform on a free loopback port, seeded with the test's own data.
  * `port` and `dataDir` start it again where an earlier one ran (a restart); a given
- * `dataDir` is left in place by `close`.
+ * `dataDir` is left in place by `close`. `distDir` serves another build of the app at /app/.
  */
 export async function startPlatform(
   seed: SeedFile = { main: { _radios: {} } },
-  opts: { live?: boolean; port?: number; dataDir?: string } = {},
+  opts: { live?: boolean; port?: number; dataDir?: string; distDir?: string } = {},
 ): Promise<RunningPlatform> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'radio-e2e-'));
-  const platform = await createPlatform({ dataDir, seed, distDir: resolve(ROOT, 'dist'), live: opts.live ?? false });
+  const distDir = opts.distDir ?? resolve(ROOT, 'dist');
+  const platform = await createPlatform({ dataDir, seed, distDir, live: opts.live ?? false });
   const server: Server = createServer(toNodeListener((req, info) => platform.handle(req, info)));
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', () => ok()));
   const address = server.address();
