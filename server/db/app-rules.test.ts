@@ -43,6 +43,7 @@ type Row = [who: string, method: string, path: string, body: unknown, status: nu
 
 const ANY = undefined;
 const ann = 'token-of-ann';
+const action_ = { radio_id: 'r1', group_id: 'g1', device_id: 'd1', type: 'play', owner: 'app', dt_device: 1, created_at: { '.sv': 'timestamp' } };
 
 const rows: Row[] = [
   // Catalogue: everyone reads, no listener writes.
@@ -86,7 +87,7 @@ const rows: Row[] = [
   ['', 'GET', 'main/users/ann.json', ANY, 401],
   [ann, 'GET', 'main/users.json?orderBy="email"&equalTo="bob@example.com"', ANY, 401],
   [ann, 'GET', 'main/groups/g1/users/ann.json', ANY, 200],
-  [ann, 'PATCH', 'main/groups/g1/users/ann.json', { 'myrec/e2': true }, 200],
+  [ann, 'PATCH', 'main/groups/g1/users/ann.json', { 'myrec/0': { episode_id: 'e2', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 3600000 } }, 200],
   [ann, 'DELETE', 'main/groups/g1/users/bob.json', ANY, 401],
   ['', 'GET', 'main/groups/g1/users/ann.json', ANY, 401],
   // Everything else stays closed for now.
@@ -95,9 +96,9 @@ const rows: Row[] = [
   ['', 'GET', `main/${R}/chats/topics.json`, ANY, 401],
   [ann, 'POST', `main/${R}/chats/topics.json`, { program_id: 'p1' }, 401],
   // Log database: push-only.
-  ['', 'POST', 'log/actions.json', { type: 'keepAlive', owner: 'app', created_at: { '.sv': 'timestamp' } }, 200],
-  [ann, 'POST', 'log/actions.json', { type: 'play' }, 200],
-  ['', 'PUT', 'log/actions/fresh.json', { type: 'x' }, 200],
+  ['', 'POST', 'log/actions.json', { ...action_, type: 'keepAlive', sub_type: 'connected' }, 200],
+  [ann, 'POST', 'log/actions.json', action_, 200],
+  ['', 'PUT', 'log/actions/fresh.json', { ...action_, type: 'x' }, 200],
   ['', 'GET', 'log/actions.json', ANY, 401],
   [ann, 'GET', 'log/actions/old.json', ANY, 401],
   ['', 'PUT', 'log/actions/old.json', { type: 'forged' }, 401],
@@ -119,7 +120,7 @@ describe('the repository rules', () => {
       }
       if (method === 'POST' && status === 200) action = (reply.json as { name: string }).name;
     }
-    expect(t.db.api.read('log', `actions/${action}`)).toEqual({ type: 'play' });
+    expect(t.db.api.read('log', `actions/${action}/type`)).toBe('play');
     expect(t.db.api.read('main', `${R}/logs/devices/d2/agent`)).toBe('Mozilla/5.0');
   });
 

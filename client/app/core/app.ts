@@ -1,10 +1,11 @@
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
-import { _clock, type TimerHandle } from '../../framework/clock.ts';
+import { _clock } from '../../framework/clock.ts';
 import { _fastTap } from '../../framework/fasttap.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { _auth } from '../accounts/auth.ts';
+import { _keepAlive } from '../accounts/keep-alive.ts';
 import { _streaming } from '../schedule/streaming.ts';
 import { screenSteps } from './screens.ts';
 import { catalogueSteps } from './catalogue.ts';
@@ -13,7 +14,6 @@ import { imageCacheSteps } from './image-cache.ts';
 import { playbackSteps } from '../playback/startup.ts';
 
 const CATALOGUE_DELAY_MS = 200;
-const KEEP_ALIVE_MS = 120_000;
 
 let firstRunDone = false;
 let connectionsOpen = false;
@@ -25,9 +25,6 @@ export const app = {
   ...homeSteps,
   ...imageCacheSteps,
   ...playbackSteps,
-
-  /** Handle of the repeating keep-alive timer (one for the app). */
-  _timerKeepAlive: null as TimerHandle | null,
 
   initialize(): void {
     if (!_app.radioIdGroup) {
@@ -85,7 +82,7 @@ export const app = {
       if (_app.radioIdGroupBrenmo === _app.radioIdGroup) app.initGroupContentsAggregator();
       else app.initGroupContents();
     }, CATALOGUE_DELAY_MS);
-    app.initKeepAlive(firstRun);
+    app.initKeepAlive();
     if (firstRun) {
       app.initPlayerController();
       void app.initCache().then(
@@ -100,11 +97,8 @@ export const app = {
     _auth.refreshStatusUser();
   },
 
-  initKeepAlive(firstRun: boolean): void {
-    _auth.log('keepAlive', 'connected');
-    if (firstRun && app._timerKeepAlive === null) {
-      app._timerKeepAlive = _clock.setInterval(() => _auth.log('keepAlive', 'connected'), KEEP_ALIVE_MS);
-    }
+  initKeepAlive(): void {
+    _keepAlive.initKeepAlive();
   },
 
   /** Without a group the app has nothing to serve: say so instead of showing an empty screen. */

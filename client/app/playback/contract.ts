@@ -4,8 +4,8 @@
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
-import { _storage } from '../../platform/storage.ts';
 import { _auth } from '../accounts/auth.ts';
+import { deviceId } from '../accounts/device-id.ts';
 import { resumeInstant, streamAddress, type Listener } from './address.ts';
 import { _playerPanel, PLAYING } from './panel.ts';
 import { seekFlags } from './progress.ts';
@@ -115,7 +115,7 @@ export function currentListener(): Listener {
   const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
   return {
     radioId: text(_app.radioId),
-    deviceId: text(_storage.get('__serviceDeviceId')),
+    deviceId: deviceId(),
     userId: user ? text(user.id ?? user.uid) : '',
     social: user ? text(user.provider) : '',
   };

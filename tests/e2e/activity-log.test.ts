@@ -1,0 +1,104 @@
+// What the log database and the device records hold after a listener's session: the
+// keep-alive, a past episode played, a sign-up prompt, signed in through Google and
+// signed out again, with the page clock driving the two-minute keep-alive.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { addDays, expectAudioAdvancing, instantAt, localDay, openSchedule, scheduleSeed, tapPlay } from './schedule.kit.ts';
+
+let browser: Browser;
+let platform: RunningPlatform;
+const today = localDay(Date.now());
+const yesterday = addDays(today, -1);
+
+beforeAll(async () => {
+  [browser, platform] = await Promise.all([
+    launchBrowser(),
+    startPlatform(
+      scheduleSeed([
+        {
+          id: 'r1',
+          name: 'Radio Uno',
+          primary: true,
+          config: { palimpsest_days_before: 1, palimpsest_days_after: 0 },
+          days: {
+            [yesterday]: [{ id: 'y09', programme: 'music', from: '09:00', file: '/files/r1/y09-120s.mp3' }],
+            [today]: [{ id: 't08', programme: 'morning', from: '08:00' }],
+          },
+        },
+      ]),
+    ),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+type Action = Record<string, unknown>;
+
+/** The log records are written in the background; the machine may be busy. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
+async function actions(): Promise<Action[]> {
+  const res = await platform.admin('/db/log/actions.json');
+  return Object.values(((await res.json()) ?? {}) as Record<string, Action>);
+}
+
+const keepAlives = async () => (await actions()).filter((a) => a.type === 'keepAlive');
+
+async function signInAs(page: Page, user: Record<string, unknown> | null): Promise<void> {
+  await page.evaluate((u) => {
+    const auth = (window as any)._auth;
+    auth.user = u;
+    auth.isLogged = u !== null;
+  }, user);
+}
+
+describe('the activity log', () => {
+  it('files keep-alives, plays and sign-up prompts with the device and the listener, and keeps one keep-alive timer', async () => {
+    const { page, context, errors } = await openSchedule(browser, platform, { time: instantAt(today, '11:00') });
+    const device = await page.evaluate(() => localStorage.getItem('__serviceDeviceId') ?? '');
+    expect(device).toMatch(/^browser-\d+1\d{4}$/);
+    const ua = await page.evaluate(() => navigator.userAgent);
+
+    // The first start-up run had no current radio yet: its keep-alive comes with the timer.
+    await page.clock.runFor(120_000);
+    await poll(async () => (await keepAlives()).length).toBe(1);
+    const res = await platform.admin(`/db/main/groups/g1/radios/r1/logs/devices/${device}.json`);
+    expect(await res.json()).toEqual({ agent: ua, updated_at: expect.any(Number) });
+
+    await tapPlay(page, 'y09');
+    await expectAudioAdvancing(page);
+    await poll(async () => (await actions()).filter((a) => a.type === 'play').length).toBe(1);
+
+    await page.evaluate(() => (window as any)._navigator.myRegistration());
+    await poll(async () => (await actions()).filter((a) => a.type === 'willSignup').length).toBe(1);
+
+    const base = { radio_id: 'r1', group_id: 'g1', device_id: device, owner: 'app', dt_device: expect.any(Number), created_at: expect.any(Number) };
+    const [keepAlive] = await keepAlives();
+    const play = (await actions()).find((a) => a.type === 'play');
+    const prompt = (await actions()).find((a) => a.type === 'willSignup');
+    // Null fields are not stored by the database: an anonymous record has no user_id or social.
+    expect(keepAlive).toEqual({ ...base, type: 'keepAlive', sub_type: 'connected' });
+    expect(play).toMatchObject({ ...base, sub_type: 'listening', content_type: 'past', content_id: 'y09' });
+    expect(play).not.toHaveProperty('user_id');
+    expect(prompt).toEqual({ ...base, type: 'willSignup', sub_type: 'preferred' });
+
+    // Signed in through Google, every record names the listener and the provider.
+    await signInAs(page, { id: 'u-google', uid: 'u-google', provider: 'google', email: 'g@example.com' });
+    await page.clock.runFor(120_000);
+    await poll(async () => (await keepAlives()).length).toBe(2);
+    expect((await keepAlives()).find((a) => a.user_id)).toMatchObject({ user_id: 'u-google', social: 'google' });
+
+    // A sign-out runs the start-up routine again: one event at once, then still one every two minutes.
+    await signInAs(page, null);
+    await page.evaluate(() => (window as any).app.initCustomApp());
+    await poll(async () => (await keepAlives()).length).toBe(3);
+    await page.clock.runFor(240_000);
+    await poll(async () => (await keepAlives()).length).toBe(5);
+    expect((await keepAlives()).filter((a) => a.user_id)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
