@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { relative, resolve, sep } from 'node:path';
 import { loadEdition } from './editions/load.ts';
-import { resolveEdition } from './client/platform/edition.ts';
+import { resolveEdition, type Edition } from './client/platform/edition.ts';
 
 const clientDir = resolve(import.meta.dirname, 'client');
 // OUT_DIR builds elsewhere than dist/ (the native shell's project builds its own copy).
@@ -25,6 +26,54 @@ function copyRuntimeFolders(folders: string[]): Plugin {
 // A page inside the native shell has no useful origin of its own: PLATFORM_ORIGIN fixes
 // the addresses that start with "@origin" at build time instead.
 const loaded = loadEdition(process.env.EDITION ?? 'demo');
+/**
+ * The installable web app: its manifest from the edition's identity, and the list of the
+ * app shell's files that sw.js keeps for an offline start (closeBundle: after every file,
+ * the copied folders included, is written).
+ */
+function installableApp(app: Edition['app']): Plugin {
+  const filesBelow = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = resolve(dir, entry.name);
+      return entry.isDirectory() ? filesBelow(path) : [path];
+    });
+  return {
+    name: 'installable-app',
+    apply: 'build',
+    closeBundle() {
+      if (app) {
+        mkdirSync(resolve(outDir, 'icons'), { recursive: true });
+        cpSync(resolve(import.meta.dirname, app.icon), resolve(outDir, 'icons/icon-512.png'));
+        cpSync(resolve(import.meta.dirname, app.iconSmall), resolve(outDir, 'icons/icon-192.png'));
+      }
+      const manifest = {
+        name: app?.name ?? 'Radio',
+        short_name: app?.shortName ?? 'Radio',
+        lang: 'it',
+        start_url: './index.html' + (app?.group ? '?idgroup=' + encodeURIComponent(app.group) : ''),
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: app?.themeColor ?? '#e4002b',
+        background_color: app?.backgroundColor ?? '#101828',
+        icons: app
+          ? [
+              { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+              { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            ]
+          : [{ src: 'whitelabel/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+      };
+      writeFileSync(resolve(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+      const files = filesBelow(outDir)
+        .map((file) => relative(outDir, file).split(sep).join('/'))
+        .filter((file) => !/^(sw\.js|app-shell\.json)$|\.map$/.test(file))
+        .sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      writeFileSync(resolve(outDir, 'app-shell.json'), JSON.stringify({ version, files }) + '\n');
+    },
+  };
+}
+
 const edition = process.env.PLATFORM_ORIGIN ? resolveEdition(loaded, process.env.PLATFORM_ORIGIN.replace(/\/+$/, '')) : loaded;
 const bannerPage = resolve(clientDir, 'banner.html');
 
@@ -44,6 +93,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyRuntimeFolders(['pages', 'whitelabel', 'framework/img', 'sw.js'])],
+  plugins: [copyRuntimeFolders(['pages', 'whitelabel', 'framework/img', 'sw.js']), installableApp(edition.app)],
   server: { fs: { allow: [import.meta.dirname] } },
 });
