@@ -3,20 +3,20 @@
 import type { PlatformService, RequestInfo } from './service.ts';
 import type { DatabaseApi } from './db/api.ts';
 import type { SignInService } from './auth/service.ts';
-import { AGGREGATOR_GROUP, GROUP_NAMES } from './demo/catalogue.ts';
+import { AGGREGATOR_GROUP, GROUP_LOOKS, GROUP_NAMES } from './demo/catalogue.ts';
 import { DEMO_ACCOUNT } from './demo/account.ts';
 import { escapeMarkup as e } from './feeds/markup.ts';
 
 export interface LandingOptions {
   database: DatabaseApi;
   signIn: SignInService;
-  /** The group look offered by the "css" launch parameter. */
+  /** The group look offered by the "css" launch parameter to groups without a look of their own. */
   look?: string;
 }
 
 interface GroupView {
   id: string;
-  radios: { name: string; primary: boolean; live: boolean }[];
+  radios: { name: string; primary: boolean; live: boolean; listed: boolean }[];
 }
 
 const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -33,7 +33,12 @@ function groupsOf(db: DatabaseApi): GroupView[] {
       const id = String(r?.group_id ?? '');
       if (!GROUP_ID.test(id)) continue;
       const g = groups.get(id) ?? { id, radios: [] };
-      g.radios.push({ name: String(r?.name ?? ''), primary: r?.is_primary === true, live: !!r?.url?.streaming });
+      g.radios.push({
+        name: String(r?.name ?? ''),
+        primary: r?.is_primary === true,
+        live: !!r?.url?.streaming,
+        listed: r?.is_in_aggregator === true || r?.is_in_aggregator === 1,
+      });
       groups.set(id, g);
     }
   }
@@ -52,14 +57,20 @@ function groupSection(g: GroupView, look: string): string {
   const title = GROUP_NAMES[g.id] ?? `Gruppo ${g.id}`;
   const radios = g.radios.length
     ? `<ul class="radios">${g.radios
-        .map((r) => `<li>${e(r.name)}${r.primary ? ' <span class="tag">principale</span>' : ''}${r.live ? '' : ' <span class="tag muted">senza diretta</span>'}</li>`)
+        .map(
+          (r) =>
+            `<li>${e(r.name)}${r.primary ? ' <span class="tag">principale</span>' : ''}${r.live ? '' : ' <span class="tag muted">senza diretta</span>'}` +
+            `${r.listed ? '' : ' <span class="tag muted">non nella lista delle radio</span>'}</li>`,
+        )
         .join('')}</ul>`
     : '';
   const links = [
     link(`${q}&start=home`, 'Apri dalla lista delle radio', '(start=home)'),
     link(q, 'Apri in diretta', '(radio principale, schermata della diretta)'),
   ];
-  if (!aggregator) links.push(link(`${q}&css=${encodeURIComponent(look)}`, 'Apri con il look del gruppo', `(css=${look})`));
+  const own = GROUP_LOOKS[g.id] ?? look;
+  // The aggregator is meant to be used from its list of radios, where its look shows.
+  links.push(link(`${q}${aggregator ? '&start=home' : ''}&css=${encodeURIComponent(own)}`, 'Apri con il look del gruppo', `(css=${own})`));
   return `<section><h2>${e(title)} <span class="id">${e(g.id)}</span></h2>` +
     (aggregator ? '<p>Le radio di tutti i gruppi in un\'unica app.</p>' : '') +
     `${radios}<ul class="links">${links.join('')}</ul></section>`;
@@ -92,7 +103,7 @@ body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;margin:0;bac
 header,section{max-width:760px;margin:16px auto;padding:16px 24px;background:#fff;border-radius:12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 header{background:#1d1d24;color:#fff}h1{margin:0 0 8px;font-size:1.5rem}h2{font-size:1.15rem;margin:0 0 8px}
 .id{font-weight:400;color:#888;font-size:.85rem}.note{color:#777;font-size:.85rem}.tag{font-size:.75rem;background:#e4572e;color:#fff;border-radius:4px;padding:1px 6px}
-.tag.muted{background:#999}ul{padding-left:20px}.radios{columns:2;margin:0 0 8px}a{color:#2e5cb8}code{background:#eef;padding:1px 4px;border-radius:4px}
+.tag.muted{background:#6b6b73}ul{padding-left:20px}.radios{columns:2;margin:0 0 8px}a{color:#2e5cb8}code{background:#eef;padding:1px 4px;border-radius:4px}
 </style></head><body>
 ${body}
 </body></html>`;

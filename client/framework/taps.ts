@@ -5,6 +5,7 @@
 import { _dispatch, BOUND_ATTRIBUTE } from './dispatch.ts';
 import { _menu } from './menu.ts';
 import { _system } from './system.ts';
+import { _shell } from '../platform/shell/index.ts';
 
 const ACTION_SELECTOR = `[data-action], [${BOUND_ATTRIBUTE}]`;
 const TYPED_INPUTS = new Set(['', 'text', 'search', 'email', 'password', 'tel', 'url', 'number']);
@@ -29,11 +30,23 @@ function runCommandOf(element: HTMLElement): void {
   _dispatch.runAction(bare ? command + '()' : command, element.id || 'control');
 }
 
-/** tel: and mailto: go to the device; web addresses to the in-app browser; nothing else is opened. */
+/** Schemes the device handles: calls, e-mail, text messages, maps, chats. */
+const DEVICE_LINK = /^(tel|mailto|sms|geo|whatsapp):/i;
+
+/**
+ * Device links go to the device (in the shell through the in-app browser's system target;
+ * a plain browser hands them to the system itself); web addresses to the in-app browser;
+ * nothing else is opened, and nothing ever loads into the app's page.
+ */
 function followLink(link: HTMLAnchorElement, event: Event): void {
   const address = (link.getAttribute('href') ?? '').trim();
   // Only the scheme counts: a web address that merely mentions "tel:" must not navigate the app away.
-  if (/^(tel|mailto):/i.test(address)) return;
+  if (DEVICE_LINK.test(address)) {
+    if (!_shell.isNative()) return;
+    event.preventDefault();
+    _shell.openBrowser(address, '_system', 'location=no');
+    return;
+  }
   event.preventDefault();
   if (address === '' || address.startsWith('#')) return;
   let url: URL;

@@ -28,6 +28,8 @@ export const _app = {
   userLastAccuracy: 1,
   userGeoError: false,
   latestViewShowed: null as string | null,
+  /** How long a loading indicator may spin before it gives way to a message with "Riprova". */
+  loadingLimitMs: 15_000,
   /** Never shown, logged or stored: it only travels to the sign-in service. */
   emailProbePassword: edition.emailProbePassword,
 

@@ -100,6 +100,13 @@ export const RADIOS: DemoRadio[] = [
   },
 ];
 
+/** The group looks of the demo ("css" launch parameter): the file whitelabel/css/custom.<look>.css. */
+export const GROUP_LOOKS: Record<string, string> = {
+  [DEMO_GROUP]: 'demo',
+  [SECOND_GROUP]: 'demo',
+  [AGGREGATOR_GROUP]: 'aggregator',
+};
+
 export const GROUP_NAMES: Record<string, string> = {
   [DEMO_GROUP]: 'Gruppo Demo',
   [SECOND_GROUP]: 'Radio del Territorio',

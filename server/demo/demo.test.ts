@@ -151,9 +151,18 @@ describe('demo edition on the platform', () => {
 
   it('shows a landing page with the launch links, the demo account and, locally, the latest reset link', async () => {
     const html = await (await get('/')).text();
-    for (const href of ['app/index.html?idgroup=1000&amp;start=home', 'app/index.html?idgroup=1000"', 'app/index.html?idgroup=1000&amp;css=demo', `app/index.html?idgroup=${AGGREGATOR_GROUP}`]) {
+    for (const href of [
+      'app/index.html?idgroup=1000&amp;start=home',
+      'app/index.html?idgroup=1000"',
+      'app/index.html?idgroup=1000&amp;css=demo',
+      `app/index.html?idgroup=${AGGREGATOR_GROUP}`,
+      `app/index.html?idgroup=${AGGREGATOR_GROUP}&amp;start=home&amp;css=aggregator`,
+    ]) {
       expect(html).toContain(href);
     }
+    // A radio left out of the home list says so.
+    expect(html).toMatch(/Radio Lago <span class="tag muted">non nella lista delle radio<\/span>/);
+    expect(html).not.toMatch(/Radio Mare[^<]*<span class="tag muted">non nella/);
     expect(html).toContain(DEMO_ACCOUNT.email);
     expect(html).toContain(DEMO_ACCOUNT.password);
     expect(html).not.toContain('reimpostare');

@@ -45,7 +45,7 @@ describe('leaderboard', () => {
     const { page, context, tags } = await open(GROUP);
     await expect.poll(() => leaderboardShown(page)).toBe(true);
     const frame = await page.locator('#banner-frame').evaluate((f) => ({ sandbox: f.getAttribute('sandbox'), height: f.getBoundingClientRect().height }));
-    expect(frame).toEqual({ sandbox: 'allow-scripts allow-popups', height: 90 });
+    expect(frame).toEqual({ sandbox: 'allow-scripts allow-popups', height: 50 });
     expect((await page.locator('#leaderboard').boundingBox())?.height).toBe(50);
     await page.frameLocator('#banner-frame').locator('a[data-demo-ad]').waitFor();
     await expect.poll(() => tags.map((t) => t.searchParams.get('fmtid')).sort()).toEqual(['3001', '3002']);

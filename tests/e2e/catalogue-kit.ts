@@ -100,3 +100,11 @@ export async function introSeen(page: Page): Promise<void> {
     if (self.origin !== 'null') localStorage.setItem('IntroShowed', '1');
   });
 }
+
+/** The group cache and the radios' query fail: the app runs its screens without a catalogue. */
+export async function catalogueUnreachable(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.includes('/scripts/cache/read/') || /\/_radios\.json$/.test(url.pathname),
+    (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }),
+  );
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type PhoneKind, type RunningPlatform } from './harness.ts';
+import { catalogueUnreachable } from './catalogue-kit.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -23,6 +24,7 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
     query,
     beforeLoad: async (page) => {
       await page.clock.install();
+      await catalogueUnreachable(page);
       // The intro slides would lie over the screen.
       await page.addInitScript(() => {
         if (window === window.top) localStorage.setItem('IntroShowed', '1');
@@ -36,7 +38,7 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
   await page.evaluate(() => (window as any).O_Main_View.radioadd.whenLoaded(0));
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
-  // The catalogue answers that this group has no radios, with a notice toast: let it come first.
+  // The catalogue cannot be read, which a notice toast says: let it come first.
   await expect.poll(() => opened.logs.some((line) => line.includes('Notice:')), { timeout: 10_000 }).toBe(true);
   await page.evaluate(() => {
     const w = window as any;
@@ -63,6 +65,9 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
         <button id="pg-bound">bound</button>
         <a id="pg-tel" href="tel:+390612345678">tel</a>
         <a id="pg-mail" href="mailto:redazione@example.org">mail</a>
+        <a id="pg-sms" href="sms:+390612345678">sms</a>
+        <a id="pg-geo" href="geo:45.46,9.19">geo</a>
+        <a id="pg-chat" href="whatsapp://send?phone=390612345678">chat</a>
         <a id="pg-web" href="https://example.org/pagina?x=1">web</a>
         <a id="pg-script" href="javascript:eval(1)">script</a>
         <a id="pg-terms" data-action="_auth.showTerms('terms')">condizioni</a>
@@ -168,16 +173,16 @@ describe('action texts', () => {
     await context.close();
   });
 
-  it('leaves tel: and mailto: to the device and opens web addresses in the in-app browser', async () => {
+  it('hands tel:, mailto:, sms:, geo: and whatsapp: to the device and opens web addresses in the in-app browser', async () => {
     const { page, context } = await open('android');
-    for (const id of ['pg-tel', 'pg-mail', 'pg-web', 'pg-script', 'pg-terms']) await tap(page, '#' + id);
-    expect(await page.evaluate(() => (window as any).__prevented)).toEqual([
-      ['pg-tel', false],
-      ['pg-mail', false],
-      ['pg-web', true],
-      ['pg-script', true],
+    const device = { 'pg-tel': 'tel:+390612345678', 'pg-mail': 'mailto:redazione@example.org', 'pg-sms': 'sms:+390612345678', 'pg-geo': 'geo:45.46,9.19', 'pg-chat': 'whatsapp://send?phone=390612345678' };
+    for (const id of [...Object.keys(device), 'pg-web', 'pg-script', 'pg-terms']) await tap(page, '#' + id);
+    // In the shell every device link goes out through the system target: none loads into the app's page.
+    expect(await page.evaluate(() => (window as any).__prevented)).toEqual([...Object.keys(device), 'pg-web', 'pg-script'].map((id) => [id, true]));
+    expect(await shellCalls(page, 'open')).toEqual([
+      ...Object.values(device).map((url) => [url, '_system', 'location=no']),
+      ['https://example.org/pagina?x=1', '_blank', 'location=no,enableViewportScale=yes'],
     ]);
-    expect(await shellCalls(page, 'open')).toEqual([['https://example.org/pagina?x=1', '_blank', 'location=no,enableViewportScale=yes']]);
     expect(await calls(page)).toEqual([['_auth.showTerms', 'terms']]);
     expect(page.url()).toContain('/app/index.html');
 
@@ -185,7 +190,7 @@ describe('action texts', () => {
     await tap(page, '#radioadd-btn-menu');
     await mainAt(page, -275);
     await tap(page, '.fm-menu-maker');
-    expect((await shellCalls(page, 'open'))[1][0]).toBe(platform.url + '/');
+    expect((await shellCalls(page, 'open'))[6][0]).toBe(platform.url + '/');
     await context.close();
   });
 });
@@ -278,7 +283,7 @@ describe('toast', () => {
     expect((await toast()).type).toBe('fm-toast--warning');
     await page.evaluate(() => (window as any)._toastmessage.showMessage('<b>auth/oops</b> & co', null));
     expect(await toast()).toEqual({ text: '<b>auth/oops</b> & co', shown: true, type: '' });
-    expect(await page.$eval('#toastmessage', (t) => [t.querySelectorAll('b').length, getComputedStyle(t).backgroundColor])).toEqual([0, 'rgb(22, 163, 74)']);
+    expect(await page.$eval('#toastmessage', (t) => [t.querySelectorAll('b').length, getComputedStyle(t).backgroundColor])).toEqual([0, 'rgb(21, 128, 61)']);
 
     await page.evaluate(() => (window as any)._toastmessage.show(99, 'error', true));
     await page.clock.runFor(30_000);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type PhoneKind, type RunningPlatform } from './harness.ts';
 import type { ShellOptions } from './sim-shell.ts';
+import { catalogueUnreachable } from './catalogue-kit.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -22,6 +23,7 @@ async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Par
     shellOptions,
     beforeLoad: async (page) => {
       await page.clock.install();
+      await catalogueUnreachable(page);
       // The intro slides would lie over the screen.
       await page.addInitScript(() => {
         if (window === window.top) localStorage.setItem('IntroShowed', '1');

@@ -19,6 +19,15 @@ const HOSTILE = [
   '<style>body{display:none}</style>',
 ].join('');
 
+// An editor's formatting: inline style, an embedded map, device links.
+const FORMATTED = [
+  '<p class="big" style="color: rgb(184, 0, 31); text-align: center">Via Roma 1</p>',
+  '<iframe src="https://maps.example.org/embed?q=radio" width="600" height="300" allowfullscreen></iframe>',
+  '<iframe src="http://maps.example.org/plain"></iframe>',
+  '<iframe src="https://maps.example.org/x" srcdoc="<p>x</p>" sandbox="allow-same-origin allow-scripts"></iframe>',
+  '<a id="sms" href="sms:+390612345678">SMS</a> <a href="geo:45.46,9.19">Mappa</a> <a href="whatsapp://send?phone=39061">Chat</a>',
+].join('');
+
 const SEED = seedOf({
   '1': {
     record: radio('Senza diretta', {
@@ -33,6 +42,7 @@ const SEED = seedOf({
       c: { title: 'Terza: podcast', description: '', action: '_navigator.goSection(4)', id_order: 3, is_active: true },
       d: { title: 'Spenta', description: '', id_order: 0, is_active: false },
       e: { title: 'Comando ignoto', description: '', action: '_auth.deleteEverything()', id_order: 4, is_active: true },
+      f: { title: 'Dove siamo', description: FORMATTED, id_order: 5, is_active: true },
     },
   },
   '2': {
@@ -85,9 +95,10 @@ describe('menu of a radio', () => {
       'menu-201': 'Seconda',
       'menu-202': 'Terza: podcast',
       'menu-203': 'Comando ignoto',
+      'menu-204': 'Dove siamo',
     });
     const order = await page.evaluate(() => [...document.querySelectorAll('#menu-main .fm-menu-entry')].map((e) => e.id));
-    expect(order.slice(order.indexOf('menu-7'))).toEqual(['menu-7', 'menu-200', 'menu-201', 'menu-202', 'menu-203']);
+    expect(order.slice(order.indexOf('menu-7'))).toEqual(['menu-7', 'menu-200', 'menu-201', 'menu-202', 'menu-203', 'menu-204']);
 
     // Another radio: the menu starts over and takes that radio's configuration.
     const done = chainDone(page, '2');
@@ -121,6 +132,26 @@ describe('custom pages', () => {
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
     expect(await shown(page)).toBe('#section-200');
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+    await close();
+  });
+
+  it("keep the editors' formatting: inline style, https frames sandboxed without the app's origin, device links", async () => {
+    const { page, close } = await open();
+    await page.route('https://maps.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>mappa</p>' }));
+    await tapEntry(page, 'menu-204');
+    const content = page.locator('#section-204 .section-content');
+    await content.locator('p').first().waitFor();
+    expect(await content.locator('p').first().evaluate((p) => [getComputedStyle(p).color, getComputedStyle(p).textAlign])).toEqual(['rgb(184, 0, 31)', 'center']);
+    const frames = await content.locator('iframe').evaluateAll((list) => list.map((f) => [f.getAttribute('src'), f.getAttribute('sandbox'), f.hasAttribute('srcdoc')]));
+    // Only https frames stay; whatever sandbox the editor wrote, none gets the app's origin.
+    expect(frames).toEqual([
+      ['https://maps.example.org/embed?q=radio', 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-presentation', false],
+      ['https://maps.example.org/x', 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-presentation', false],
+    ]);
+    expect(await content.locator('a').evaluateAll((list) => list.map((a) => a.getAttribute('href')))).toEqual(['sms:+390612345678', 'geo:45.46,9.19', 'whatsapp://send?phone=39061']);
+    // The page has the margins of the other screens.
+    const box = await content.evaluate((c) => [getComputedStyle(c).paddingLeft, getComputedStyle(c).paddingRight]);
+    expect(box).toEqual(['20px', '20px']);
     await close();
   });
 

@@ -160,7 +160,7 @@ describe('schedule days', () => {
     await context.close();
   });
 
-  it('scrolls the list so that the active row stands 88 px below its top', async () => {
+  it('scrolls the list so that the active row stands 88 px below the sticky day heading, the row above in sight', async () => {
     const many = (n: number): EpisodeSpec[] =>
       Array.from({ length: 12 }, (_, i) => ({ id: `m${n}-${i}`, programme: 'music', from: `${String(i * 2).padStart(2, '0')}:00` }));
     const platform = await platformWith([
@@ -170,9 +170,11 @@ describe('schedule days', () => {
     const offset = await page.evaluate(() => {
       const active = document.querySelector('#schedule-list .schedule-row.is-active')!;
       const box = active.closest('.fm-section')!;
-      return [active.getAttribute('data-id'), Math.round(active.getBoundingClientRect().top - box.getBoundingClientRect().top)];
+      const heading = document.querySelector<HTMLElement>('#schedule-list .schedule-day')!.offsetHeight;
+      const above = active.previousElementSibling!.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      return [active.getAttribute('data-id'), Math.round(active.getBoundingClientRect().top - box.getBoundingClientRect().top) - heading, above >= heading];
     });
-    expect(offset).toEqual(['m0-6', 88]);
+    expect(offset).toEqual(['m0-6', 88, true]);
     await context.close();
   });
 

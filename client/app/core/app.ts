@@ -2,6 +2,7 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _fastTap } from '../../framework/fasttap.ts';
+import { _loading } from '../../framework/loading.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { _auth } from '../accounts/auth.ts';
@@ -12,6 +13,7 @@ import { catalogueSteps } from './catalogue.ts';
 import { homeSteps } from './home.ts';
 import { imageCacheSteps } from './image-cache.ts';
 import { playbackSteps } from '../playback/startup.ts';
+import { _notice, NO_GROUP_TEXT } from './notice.ts';
 
 const CATALOGUE_DELAY_MS = 200;
 
@@ -71,7 +73,10 @@ export const app = {
     firstRunDone = true;
 
     app.initProfileLogged();
-    if (firstRun) _fastTap.attach(document.body);
+    if (firstRun) {
+      _fastTap.attach(document.body);
+      _loading.watch();
+    }
     app.initSlideHome();
     app.initPlayer();
     app.initCustomCSS();
@@ -104,15 +109,6 @@ export const app = {
   /** Without a group the app has nothing to serve: say so instead of showing an empty screen. */
   showNoGroupNotice(): void {
     console.warn('The start page was opened without the "idgroup" launch parameter: no radio group to serve.');
-    const notice = document.createElement('div');
-    notice.className = 'app-notice';
-    notice.setAttribute('role', 'alert');
-    const title = document.createElement('h1');
-    title.textContent = 'Nessuna radio da mostrare';
-    const text = document.createElement('p');
-    text.textContent =
-      "L'indirizzo con cui è stata aperta l'app non indica il gruppo di radio da servire. Apri l'app dal link fornito dalla tua radio.";
-    notice.append(title, text);
-    (document.getElementById('main') ?? document.body).replaceChildren(notice);
+    _notice.page(NO_GROUP_TEXT);
   },
 };

@@ -1,8 +1,10 @@
 // The ad areas: the leaderboard banner at the bottom of the screen (on per radio, never in
 // the aggregator group, hidden while the listener types) and the interstitial run once at
-// start. Each ad tag runs in a sandboxed frame of its own (banner.html), without the app's
-// origin; a frame may only ask the app to open a link in the browser, and the interstitial's
-// frame may say its ad was drawn: only then is the interstitial shown, full screen, once.
+// start, once the intro slides are closed. Each ad tag runs in a sandboxed frame of its own
+// (banner.html), without the app's origin; a frame may only ask the app to open a link in
+// the browser, and say its ad was drawn: only then does its area show (the leaderboard's
+// room, the interstitial full screen, once), so a frame that fails shows nothing. Both
+// areas carry the label "Pubblicità"; neither ever stands over the notice of a missing group.
 import './banner.css';
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
@@ -10,6 +12,7 @@ import { edition } from '../../platform/edition.ts';
 import { _radio, isRecord } from './radio.ts';
 import { adTagAddress, type AdFormat } from './ad-tag.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
+import { _notice } from './notice.ts';
 
 export const BANNER_PAGE = 'banner.html';
 const LEADERBOARD_ID = 'leaderboard';
@@ -17,12 +20,17 @@ const FRAME_ID = 'banner-frame';
 const INTERSTITIAL_ID = 'interstitial';
 const SANDBOX = 'allow-scripts allow-popups';
 const CLOSE_CLASS = 'interstitial-close';
+const DRAWN_CLASS = 'ad-drawn';
+export const AD_LABEL = 'Pubblicità';
 /** The interstitial closes by itself after this long on screen. */
 export const INTERSTITIAL_MS = 15000;
 
 let visible = false;
 let typing = false;
 let interstitialStarted = false;
+let interstitialWanted = false;
+/** The leaderboard has drawn an ad since it was first asked for one. */
+let leaderboardDrawn = false;
 let listening = false;
 let interstitialShown = false;
 let interstitialTimer: TimerHandle | null = null;
@@ -50,6 +58,22 @@ function interstitialFrame(): Window | null {
   return document.querySelector<HTMLIFrameElement>(`#${INTERSTITIAL_ID} iframe`)?.contentWindow ?? null;
 }
 
+function adLabel(): HTMLElement {
+  const label = document.createElement('span');
+  label.className = 'ad-label';
+  label.textContent = AD_LABEL;
+  return label;
+}
+
+function introOpen(): boolean {
+  const intro = document.getElementById('intro');
+  return !!intro && !intro.hidden;
+}
+
+function leaderboardFrame(): Window | null {
+  return (document.getElementById(FRAME_ID) as HTMLIFrameElement | null)?.contentWindow ?? null;
+}
+
 function onEscape(event: KeyboardEvent): void {
   if (event.key === 'Escape') _banner.closeInterstitial();
 }
@@ -57,7 +81,7 @@ function onEscape(event: KeyboardEvent): void {
 /** The interstitial full screen over the app, with our own close button outside the frame. */
 function showInterstitial(): void {
   const area = document.getElementById(INTERSTITIAL_ID);
-  if (interstitialShown || !area || !area.querySelector('iframe')) return;
+  if (interstitialShown || !area || !area.querySelector('iframe') || _notice.isShown()) return;
   interstitialShown = true;
   const close = document.createElement('button');
   close.type = 'button';
@@ -65,7 +89,7 @@ function showInterstitial(): void {
   close.textContent = 'Chiudi';
   close.setAttribute('aria-label', 'Chiudi la pubblicità');
   close.addEventListener('click', () => _banner.closeInterstitial());
-  area.append(close);
+  area.append(adLabel(), close);
   area.setAttribute('role', 'dialog');
   area.setAttribute('aria-modal', 'true');
   area.setAttribute('aria-label', 'Pubblicità');
@@ -83,6 +107,7 @@ function onFrameMessage(event: MessageEvent): void {
   if (!isRecord(data)) return;
   if (data.type === 'ad-filled') {
     if (data.format === 'interstitial' && event.source === interstitialFrame()) showInterstitial();
+    if (data.format === 'leaderboard' && event.source === leaderboardFrame()) leaderboardFilled();
     return;
   }
   if (data.type !== 'open-link' || typeof data.url !== 'string' || data.url.length > 2048) return;
@@ -102,13 +127,22 @@ function listen(): void {
   window.addEventListener('message', onFrameMessage);
 }
 
+/** The leaderboard's ad is drawn: its frame shows, and the area takes its room from now on. */
+function leaderboardFilled(): void {
+  leaderboardDrawn = true;
+  document.getElementById(LEADERBOARD_ID)?.classList.add(DRAWN_CLASS);
+  apply();
+}
+
 function apply(): void {
   const area = document.getElementById(LEADERBOARD_ID);
   if (!area) return;
-  const shown = visible && !typing;
+  if (!area.querySelector('.ad-label')) area.prepend(adLabel());
+  const wanted = visible && !typing;
+  const shown = wanted && leaderboardDrawn && !_notice.isShown();
   area.hidden = !shown;
   document.body.classList.toggle('banner-on', shown);
-  if (!shown) return;
+  if (!wanted) return;
   listen();
   const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
   if (frame && !frame.getAttribute('src')) {
@@ -128,12 +162,16 @@ export const _banner = {
     if (!_app.showBanner) return;
     const frame = document.getElementById(FRAME_ID);
     const address = frame?.getAttribute('src');
-    if (frame && address) frame.setAttribute('src', address);
+    if (!frame || !address) return;
+    // Hidden until the new ad is drawn: a load that fails leaves the black band, never a broken frame.
+    document.getElementById(LEADERBOARD_ID)?.classList.remove(DRAWN_CLASS);
+    frame.setAttribute('src', address);
   },
 
-  /** The interstitial tag, once, in a sandboxed frame of the interstitial area. */
+  /** The interstitial tag, once, in a sandboxed frame of the interstitial area; it waits for the intro to close. */
   startInterstitial(): void {
-    if (interstitialStarted) return;
+    interstitialWanted = true;
+    if (interstitialStarted || introOpen() || _notice.isShown()) return;
     const area = document.getElementById(INTERSTITIAL_ID);
     if (!area) return;
     interstitialStarted = true;
@@ -143,6 +181,11 @@ export const _banner = {
     frame.setAttribute('sandbox', SANDBOX);
     frame.src = bannerPageAddress('interstitial', location.href);
     area.replaceChildren(frame);
+  },
+
+  /** The intro slides closed: the interstitial asked for meanwhile runs now. */
+  introClosed(): void {
+    if (interstitialWanted) _banner.startInterstitial();
   },
 
   /** Whether the interstitial is on screen. */

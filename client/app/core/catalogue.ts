@@ -8,7 +8,7 @@ import { _shell } from '../../platform/shell/index.ts';
 import { compareKeys, ordered } from '../../platform/cloud/keys.ts';
 import { _data, _loads, failed } from './data.ts';
 import { _radio, isRecord, isTrue, textOf, type RadioRecord } from './radio.ts';
-import { _notice } from './notice.ts';
+import { _notice, UNKNOWN_GROUP_TEXT } from './notice.ts';
 import { peers } from './peers.ts';
 import { lookSteps } from './look.ts';
 import { configSteps } from './config.ts';
@@ -77,6 +77,11 @@ export const catalogueSteps = {
   /** Fixes the current radio and sets up what follows from it. */
   initGroupContentsCallback(radios: Record<string, any>, load = _loads.current(), primaryOfGroup?: string): void {
     _app.radios = ordered(radios);
+    if (Object.keys(_app.radios).length === 0) {
+      // A group that names no radios: the same notice as a start without a group.
+      _notice.page(UNKNOWN_GROUP_TEXT);
+      return;
+    }
     if (_app.radioId === null) {
       const primary = primaryRadioId(_app.radios, primaryOfGroup);
       if (primary !== null) {
@@ -87,10 +92,7 @@ export const catalogueSteps = {
     }
     const radio = _radio.current();
     if (!radio) {
-      let text = 'Nessuna radio principale configurata per questo gruppo.';
-      if (Object.keys(_app.radios).length === 0) text = 'Nessuna radio disponibile per questo gruppo.';
-      else if (_app.radioId !== null) text = 'La radio scelta non è più disponibile.';
-      _notice.warn(text);
+      _notice.warn(_app.radioId !== null ? 'La radio scelta non è più disponibile.' : 'Nessuna radio principale configurata per questo gruppo.');
     } else {
       catalogueSteps.initRadioSettings(radio);
       catalogueSteps.initCSSCustomRadio();

@@ -10,6 +10,7 @@ import { _radio } from './radio.ts';
 import { _imageCache } from './image-cache.ts';
 import { _homeBoxes } from './home-boxes.ts';
 import { _filters } from './filters.ts';
+import { _banner } from './banner.ts';
 
 export const DEFAULT_LOGO = 'whitelabel/img/logo.png';
 export const INTRO_KEY = 'IntroShowed';
@@ -105,4 +106,5 @@ export function skipIntro(): void {
   _storage.set(INTRO_KEY, '1');
   const intro = document.getElementById('intro');
   if (intro) intro.hidden = true;
+  _banner.introClosed();
 }

@@ -1,11 +1,47 @@
 // What the listener must know when the radio's data lacks something the app needs:
-// a warning toast, and the same text in the log.
+// a warning toast, and the same text in the log; or, when there is nothing to serve at
+// all, a notice in place of the app's screens, with nothing (intro, ads, player) over it.
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
+
+export const NOTICE_TITLE = 'Nessuna radio da mostrare';
+export const NO_GROUP_TEXT =
+  "L'indirizzo con cui è stata aperta l'app non indica il gruppo di radio da servire. Apri l'app dal link fornito dalla tua radio.";
+export const UNKNOWN_GROUP_TEXT =
+  "Il gruppo di radio indicato dall'indirizzo con cui è stata aperta l'app non esiste o non ha radio. Apri l'app dal link fornito dalla tua radio.";
+
+/** The page's areas that would stand over the notice. */
+const OVER_THE_NOTICE = ['intro', 'interstitial', 'player', 'leaderboard', 'loader'];
 
 export const _notice = {
   warn(text: string): void {
     _system.log('Notice: ' + text);
     _toastmessage.showMessage(text, 'warning');
+  },
+
+  /** The notice in place of the screens. */
+  page(text: string): void {
+    _system.log('Notice: ' + text);
+    const notice = document.createElement('div');
+    notice.className = 'app-notice';
+    notice.setAttribute('role', 'alert');
+    const title = document.createElement('h1');
+    title.textContent = NOTICE_TITLE;
+    const body = document.createElement('p');
+    body.textContent = text;
+    notice.append(title, body);
+    for (const id of OVER_THE_NOTICE) {
+      const area = document.getElementById(id);
+      if (!area) continue;
+      area.hidden = true;
+      if (id === 'interstitial') area.replaceChildren();
+    }
+    document.body.classList.remove('banner-on', 'player-open', 'player-fullscreen');
+    (document.getElementById('main') ?? document.body).replaceChildren(notice);
+  },
+
+  /** Whether the notice stands in place of the screens. */
+  isShown(): boolean {
+    return document.querySelector('#main > .app-notice') !== null;
   },
 };

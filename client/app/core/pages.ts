@@ -1,7 +1,8 @@
 // The radio's custom pages: one side-menu entry and one view ("section-200", ...) per
 // active page, in "id_order" order. The page's markup is written by the radio's editors
 // and is sanitised before it is shown: no scripts, no event handlers, no script links,
-// no commands of the app.
+// no commands of the app. Their formatting stays (inline style), and embedded maps or
+// players stay in frames of https addresses, sandboxed without the app's origin.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
@@ -40,14 +41,54 @@ export function pageCommand(page: CustomPage, viewLabel: string): string {
   return page.action.trim() !== '' ? page.action : `O_Main_View['${viewLabel}'].show()`;
 }
 
-/** The editors' markup as inert nodes: formatting and links only. The sanitiser loads on first use. */
-export async function sanitisePage(markup: string): Promise<DocumentFragment> {
+/** What an embedded frame may do: run its own scripts and open links, never reach the app's origin. */
+export const PAGE_FRAME_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-presentation';
+/** Link schemes kept in pages: the web, and those the device handles (calls, messages, maps, chats). */
+const PAGE_LINKS = /^(?:https?|mailto|tel|sms|geo|whatsapp):|^[^a-z]|^[a-z+.-]+(?:[^a-z+.\-:]|$)/i;
+
+/** Whether a frame's address is an https address (the only frames a page keeps). */
+export function isFrameAddress(address: string | null): boolean {
+  if (!address) return false;
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+type Purifier = typeof import('dompurify').default;
+let purifier: Purifier | null = null;
+
+/** A sanitiser of its own, so its frame rule does not reach the other users of the library. */
+async function pagePurifier(): Promise<Purifier> {
+  if (purifier) return purifier;
   const { default: DOMPurify } = await import('dompurify');
-  const clean = DOMPurify.sanitize(markup, {
+  const own = DOMPurify(window);
+  own.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'iframe' || !(node instanceof Element)) return;
+    if (!isFrameAddress(node.getAttribute('src'))) node.remove();
+  });
+  own.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'IFRAME' || !(node instanceof Element)) return;
+    node.setAttribute('sandbox', PAGE_FRAME_SANDBOX);
+    node.setAttribute('referrerpolicy', 'no-referrer');
+    node.setAttribute('loading', 'lazy');
+  });
+  purifier = own;
+  return own;
+}
+
+/** The editors' markup as inert nodes: formatting, links and https frames. The sanitiser loads on first use. */
+export async function sanitisePage(markup: string): Promise<DocumentFragment> {
+  const own = await pagePurifier();
+  const clean = own.sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     // Data attributes would carry commands (data-action) and ids could shadow the app's own elements.
     ALLOW_DATA_ATTR: false,
-    FORBID_ATTR: ['id', 'name', 'style', 'form', 'formaction'],
+    ALLOWED_URI_REGEXP: PAGE_LINKS,
+    ADD_TAGS: ['iframe'],
+    ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling'],
+    FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'srcdoc'],
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
   });
   return clean ?? document.createDocumentFragment();

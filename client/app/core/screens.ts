@@ -5,6 +5,7 @@ import { _menu } from '../../framework/menu.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _dispatch } from '../../framework/dispatch.ts';
 import { FM_View, O_Main_View } from '../../framework/view.ts';
+import { _loading } from '../../framework/loading.ts';
 
 /** Side-menu entries, in order: key (also the label key) and command. */
 export const MENU_ENTRIES: readonly { key: string; command: string }[] = [
@@ -29,6 +30,8 @@ interface ViewSpec {
   homeButtons?: boolean;
   /** Whether the return-home button stands on the left (default: yes). */
   returnHome?: () => boolean;
+  /** The command that asks the view's content again when its loading did not end. */
+  retry?: string;
 }
 
 const startsAtHome = (): boolean => _system.getVar('start') === 'home';
@@ -41,15 +44,16 @@ export const VIEWS: readonly ViewSpec[] = [
     label: 'myrec',
     title: 'Il mio Account',
     templates: ['profile', 'myrec', 'profile_edit'],
+    retry: '_navigator.goSection(7)',
     levelTitles: { 1: 'Le mie Registrazioni', 2: 'Il mio Profilo' },
   },
   { label: 'streaming', title: 'Streaming', templates: ['streaming'], returnHome: startsAtHome },
-  { label: 'message', title: 'Messaggi', templates: ['message', 'message_detail', 'message_reply'] },
-  { label: 'playlist', title: 'Playlist', templates: ['service', 'service'] },
-  { label: 'podcast', title: 'Podcast', templates: ['service', 'service'] },
-  { label: 'service', title: 'News', templates: ['service', 'service', 'standard'] },
-  { label: 'video', title: 'Video', templates: ['service'] },
-  { label: 'contest', title: 'Giochi e Concorsi', templates: ['contest'] },
+  { label: 'message', title: 'Messaggi', templates: ['message', 'message_detail', 'message_reply'], retry: '_navigator.goSection(2)' },
+  { label: 'playlist', title: 'Playlist', templates: ['service', 'service'], retry: '_navigator.goSection(3)' },
+  { label: 'podcast', title: 'Podcast', templates: ['service', 'service'], retry: '_navigator.goSection(4)' },
+  { label: 'service', title: 'News', templates: ['service', 'service', 'standard'], retry: '_navigator.goSection(5)' },
+  { label: 'video', title: 'Video', templates: ['service'], retry: '_navigator.goSection(6)' },
+  { label: 'contest', title: 'Giochi e Concorsi', templates: ['contest'], retry: '_contests.open()' },
   { label: 'contest_blocked', title: 'Giochi e Concorsi', templates: ['contest_blocked'] },
   { label: 'radioadd', title: 'Music&Sport', templates: ['radioadd'] },
 ];
@@ -128,6 +132,7 @@ export const screenSteps = {
       // Recorded, not shown: each appears when its level is shown.
       for (const [level, title] of Object.entries(entry.levelTitles ?? {})) if (view.headerbar) view.headerbar.titleLevels[Number(level)] = title;
       addViewButtons(view, entry);
+      if (entry.retry) _loading.setRetry(entry.label, entry.retry);
       if (entry.label === first) view.show();
     }
   },

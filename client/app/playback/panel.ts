@@ -147,7 +147,10 @@ export const _playerPanel = {
   },
 
   setPlaying(on: boolean): void {
-    _playerPanel.parts().play.classList.toggle(PLAYING, on);
+    const { play } = _playerPanel.parts();
+    play.classList.toggle(PLAYING, on);
+    // The name says what a tap does now.
+    play.setAttribute('aria-label', on ? 'Pausa' : 'Play');
   },
 
   isPlayingMark(): boolean {
@@ -201,6 +204,7 @@ export const _playerPanel = {
     prefs.disabled = !enabled;
     prefs.classList.toggle('is-enabled', enabled);
     prefs.classList.toggle('is-favourite', enabled && inPrefs);
+    prefs.setAttribute('aria-pressed', String(enabled && inPrefs));
   },
 
   setMessage(enabled: boolean): void {
@@ -232,6 +236,8 @@ export const _playerPanel = {
   },
 
   setMuteLook(on: boolean): void {
-    _playerPanel.parts().mute.classList.toggle('is-active', on);
+    const { mute } = _playerPanel.parts();
+    mute.classList.toggle('is-active', on);
+    mute.setAttribute('aria-pressed', String(on));
   },
 };

@@ -182,7 +182,9 @@ export const _scheduleRefresh = {
       const row = list.querySelector<HTMLElement>('.schedule-row.is-active') ?? list.querySelector<HTMLElement>('.schedule-row.is-live');
       if (!row) return;
       const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top;
-      box.scrollTop = Math.max(0, top - SCROLL_OFFSET_PX);
+      // Below the sticky day heading, so the row above stays in sight too.
+      const heading = list.querySelector<HTMLElement>('.schedule-day')?.offsetHeight ?? 0;
+      box.scrollTop = Math.max(0, top - SCROLL_OFFSET_PX - heading);
     }, SCROLL_MS);
   },
 

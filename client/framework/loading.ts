@@ -1,0 +1,132 @@
+// Every loading indicator ends. A spinner that stays on screen longer than the limit
+// (`loadingLimitMs` of `_app`) gives way to a clear message with "Riprova": the panel its
+// area names (`data-fail-panel`), or a message in its place whose "Riprova" puts the
+// spinner back and asks the view's content again. The global loader gives way to a toast.
+import { _app } from '../settings/settings.ts';
+import { _clock, type TimerHandle } from './clock.ts';
+import { _dispatch } from './dispatch.ts';
+import { _toastmessage } from './toast.ts';
+import { O_Main_View } from './views-table.ts';
+
+const LOADERS = '.loader, #loader';
+const FAILED_CLASS = 'load-failed';
+export const LOAD_FAILED_TITLE = 'Contenuto non disponibile';
+export const LOAD_FAILED_TEXT = 'Non siamo riusciti a caricare questa pagina. Verifica di avere una connessione attiva e riprova.';
+export const GLOBAL_LOADER_TEXT = "L'operazione non si è conclusa: verifica di avere una connessione attiva e riprova.";
+
+const timers = new Map<Element, TimerHandle>();
+/** The command that asks a view's content again, by view name. */
+const retries = new Map<string, string>();
+let observer: MutationObserver | null = null;
+let checkQueued = false;
+
+/** Displayed and at least partly inside the viewport (sections waiting off-screen do not count). */
+function onScreen(element: Element): boolean {
+  if (!element.isConnected || !(element instanceof HTMLElement)) return false;
+  const visible = typeof element.checkVisibility === 'function' ? element.checkVisibility({ checkVisibilityCSS: true }) : element.offsetParent !== null;
+  if (!visible) return false;
+  const box = element.getBoundingClientRect();
+  const width = document.documentElement.clientWidth;
+  const height = document.documentElement.clientHeight;
+  return box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < width && box.top < height;
+}
+
+function viewNameOf(element: Element): string | null {
+  const view = element.closest('.fm-view');
+  return view?.id ? view.id : null;
+}
+
+function retry(viewName: string | null): void {
+  const command = viewName ? retries.get(viewName) : undefined;
+  if (command) {
+    _dispatch.runAction(command, 'retry');
+    return;
+  }
+  const view = viewName && Object.hasOwn(O_Main_View, viewName) ? (O_Main_View as Record<string, { show?: () => void }>)[viewName] : null;
+  view?.show?.();
+}
+
+/** The message that takes the place of a spinner; "Riprova" brings the spinner back and asks again. */
+function failedBlock(loader: Element): HTMLElement {
+  const block = document.createElement('div');
+  block.className = FAILED_CLASS;
+  block.setAttribute('role', 'alert');
+  const title = document.createElement('p');
+  title.className = 'load-failed-title';
+  title.textContent = LOAD_FAILED_TITLE;
+  const text = document.createElement('p');
+  text.className = 'load-failed-text';
+  text.textContent = LOAD_FAILED_TEXT;
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'button button--primary load-failed-retry';
+  again.textContent = 'Riprova';
+  const viewName = viewNameOf(loader);
+  const spinner = loader.cloneNode(true);
+  again.addEventListener('click', () => {
+    if (block.isConnected) block.replaceWith(spinner);
+    retry(viewName);
+  });
+  block.append(title, text, again);
+  return block;
+}
+
+function fail(loader: Element): void {
+  timers.delete(loader);
+  if (!onScreen(loader)) return;
+  if (loader.id === 'loader') {
+    (loader as HTMLElement).hidden = true;
+    _toastmessage.showMessage(GLOBAL_LOADER_TEXT, 'error');
+    return;
+  }
+  const area = loader.closest<HTMLElement>('[data-fail-panel]');
+  const panel = area ? document.getElementById(area.dataset.failPanel ?? '') : null;
+  if (area && panel) {
+    area.hidden = true;
+    panel.hidden = false;
+    return;
+  }
+  loader.replaceWith(failedBlock(loader));
+}
+
+function check(): void {
+  checkQueued = false;
+  for (const [loader, timer] of timers) {
+    if (onScreen(loader)) continue;
+    _clock.clearTimeout(timer);
+    timers.delete(loader);
+  }
+  for (const loader of document.querySelectorAll(LOADERS)) {
+    if (timers.has(loader) || !onScreen(loader)) continue;
+    timers.set(loader, _clock.setTimeout(() => fail(loader), _loading.limitMs()));
+  }
+}
+
+function queueCheck(): void {
+  if (checkQueued) return;
+  checkQueued = true;
+  queueMicrotask(check);
+}
+
+export const _loading = {
+  /** How long a loading indicator may stay on screen. */
+  limitMs(): number {
+    const limit = Number(_app.loadingLimitMs);
+    return Number.isFinite(limit) && limit > 0 ? limit : 15_000;
+  },
+
+  /** The command whose run asks the view's content again (the one that opens it). */
+  setRetry(viewName: string, command: string): void {
+    retries.set(viewName, command);
+  },
+
+  /** Starts following the page's loading indicators; once. */
+  watch(root: HTMLElement = document.body): void {
+    if (observer || typeof MutationObserver !== 'function') return;
+    observer = new MutationObserver(queueCheck);
+    observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] });
+    // Sections slide and fade into view without a change of the page's markup.
+    for (const event of ['transitionend', 'animationend']) document.addEventListener(event, queueCheck, true);
+    queueCheck();
+  },
+};

@@ -1,0 +1,176 @@
+// Measures a screen as a listener meets it: what can be tapped is at least 44x44 CSS px
+// (drawn or through its hit area), texts stand out from their background by 4.5:1,
+// icon-only controls have a name, nothing spills out of the viewport and no loading
+// indicator is left spinning. Runs inside the page; returns one line per fault.
+import type { Page } from 'playwright-core';
+
+export const MIN_TARGET = 44;
+export const MIN_CONTRAST = 4.5;
+
+export interface AuditOptions {
+  /** The areas on screen to measure (a view's shown section and header, the menu, the panel...). */
+  roots: string[];
+  /** Whether a visible loading indicator counts as a fault (after its time limit). */
+  loaders?: boolean;
+}
+
+/** Runs the measures in the page; each fault as "kind: what (where)". */
+export function audit(page: Page, opts: AuditOptions): Promise<string[]> {
+  return page.evaluate(auditInPage, { ...opts, minTarget: MIN_TARGET, minContrast: MIN_CONTRAST });
+}
+
+/** Contrast of a text against its background, both as rendered ("rgb(...)" texts). */
+export function contrastOf(page: Page, selector: string): Promise<number | null> {
+  return page.evaluate(contrastInPage, selector);
+}
+
+type Rgba = [number, number, number, number];
+
+function contrastInPage(selector: string): number | null {
+  const node = document.querySelector(selector);
+  if (!node) return null;
+  return (window as any).__walkContrast?.(node) ?? null;
+}
+
+function auditInPage(opts: AuditOptions & { minTarget: number; minContrast: number }): string[] {
+  const faults: string[] = [];
+  const vw = document.documentElement.clientWidth;
+  const vh = document.documentElement.clientHeight;
+
+  const parse = (text: string): Rgba => {
+    const m = /rgba?\(([^)]+)\)/.exec(text);
+    if (!m) return [0, 0, 0, 0];
+    const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const over = (top: Rgba, below: Rgba): Rgba => {
+    const a = top[3] + below[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const luminance = (c: Rgba): number => {
+    const ch = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
+  };
+  const ratio = (a: Rgba, b: Rgba): number => {
+    const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (l1 + 0.05) / (l2 + 0.05);
+  };
+  /** The solid colour behind an element, or null where a picture or gradient lies behind it. */
+  const backdrop = (el: Element): Rgba | null => {
+    const layers: Rgba[] = [];
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      if (style.backgroundImage !== 'none') return null;
+      if ((style.backdropFilter ?? 'none') !== 'none' && parse(style.backgroundColor)[3] < 0.9) return null;
+      const colour = parse(style.backgroundColor);
+      colour[3] *= Number(style.opacity);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    let result: Rgba = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) result = over(layer, result);
+    return result;
+  };
+  const textColour = (el: Element): Rgba => {
+    const colour = parse(getComputedStyle(el).color);
+    let alpha = colour[3];
+    for (let n: Element | null = el; n; n = n.parentElement) alpha *= Number(getComputedStyle(n).opacity);
+    return [colour[0], colour[1], colour[2], alpha];
+  };
+  const contrast = (el: Element): number | null => {
+    const back = backdrop(el);
+    if (!back) return null;
+    return ratio(over(textColour(el), back), back);
+  };
+  (window as any).__walkContrast = contrast;
+
+  const shown = (el: Element): boolean => {
+    if (!(el instanceof HTMLElement)) return false;
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < vh && r.left < vw;
+  };
+  const where = (el: Element): string => {
+    const id = el.id ? '#' + el.id : '';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    return `${el.tagName.toLowerCase()}${id}${cls}${text ? ` "${text}"` : ''}`;
+  };
+  const covering = (el: Element, x: number, y: number): boolean => {
+    if (x < 0 || y < 0 || x >= vw || y >= vh) return true;
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+  };
+  /** At least 44x44 drawn, or a 44x44 square around its centre that reaches it everywhere. */
+  const reachable = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    if (r.width >= opts.minTarget - 0.5 && r.height >= opts.minTarget - 0.5) return true;
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const h = opts.minTarget / 2 - 1;
+    return [[-h, -h], [h, -h], [-h, h], [h, h], [0, -h], [0, h], [-h, 0], [h, 0]].every(([dx, dy]) => covering(el, cx + dx, cy + dy));
+  };
+  const nameOf = (el: Element): string => {
+    const label = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? '';
+    if (label.trim()) return label.trim();
+    const by = el.getAttribute('aria-labelledby');
+    if (by) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
+    const text = (el as HTMLElement).innerText?.trim() ?? '';
+    if (text) return text;
+    return [...el.querySelectorAll('img[alt]')].map((i) => i.getAttribute('alt') ?? '').join(' ').trim();
+  };
+  /** A link in running text: exempt from the target size, as readers expect. */
+  const inText = (el: Element): boolean => el.tagName === 'A' && getComputedStyle(el).display === 'inline' && !!el.closest('p, li, td, .section-content, .fm-content');
+
+  const roots = opts.roots.flatMap((s) => [...document.querySelectorAll(s)]).filter(shown);
+  const controls = new Set<Element>();
+  for (const root of roots) {
+    for (const el of root.querySelectorAll('button, a[href], input, select, textarea, [data-action], [role="button"], .fm-hb-button, .fm-menu-entry, .filter-line, .home-box, .swiper-pagination-bullet, .swiper-button-prev, .swiper-button-next')) {
+      if (shown(el) && !(el as HTMLButtonElement).disabled) controls.add(el);
+    }
+  }
+  for (const el of controls) {
+    // A carrier inside another control (an action on the box and a button inside it) counts once, as the inner one.
+    if (!inText(el) && !reachable(el)) {
+      const r = el.getBoundingClientRect();
+      faults.push(`target: ${where(el)} is ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    if (!nameOf(el)) faults.push(`name: ${where(el)} has no accessible name`);
+  }
+
+  for (const root of roots) {
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (!shown(el)) continue;
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      const r = el.getBoundingClientRect();
+      if (r.right > vw + 1 || r.left < -1) {
+        // Clipped by an ancestor that hides overflow (ellipsis, carousels): not on screen.
+        let clipped = false;
+        for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+          const s = getComputedStyle(n);
+          if (s.overflowX !== 'visible') {
+            const pr = n.getBoundingClientRect();
+            if (pr.right <= vw + 1 && pr.left >= -1) clipped = true;
+            break;
+          }
+        }
+        if (!clipped) faults.push(`overflow: ${where(el)} spans ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}`);
+      }
+      if (!own || (el as HTMLElement).closest('[aria-hidden="true"]')) continue;
+      const c = contrast(el);
+      if (c !== null && c < opts.minContrast - 0.005) faults.push(`contrast: ${where(el)} is ${c.toFixed(2)}:1`);
+    }
+  }
+
+  if (opts.loaders !== false) {
+    for (const loader of document.querySelectorAll('.loader, .global-loader, .schedule-loader')) {
+      if (shown(loader)) faults.push(`loading: ${where(loader.closest('[id]') ?? loader)} still shows its loading indicator`);
+    }
+  }
+  return faults;
+}
