@@ -60,6 +60,33 @@ export function installSimulatedShell(options: ShellOptions): void {
       setTimeout(() => callback(w.__shell.options.confirmAnswer), 0);
     },
   };
+  // cordova-plugin-music-controls2: records what is shown; `__shell.musicEvent(message)`
+  // plays a tap on the lock screen ("music-controls-pause", ...).
+  let musicListener: ((action: string) => void) | null = null;
+  w.MusicControls = {
+    create(data: unknown, success?: () => void) {
+      record('MusicControls', 'create', [data]);
+      setTimeout(() => success?.(), 0);
+    },
+    updateIsPlaying(isPlaying: boolean) {
+      record('MusicControls', 'updateIsPlaying', [isPlaying]);
+    },
+    updateDismissable(dismissable: boolean) {
+      record('MusicControls', 'updateDismissable', [dismissable]);
+    },
+    destroy(success?: () => void) {
+      record('MusicControls', 'destroy', []);
+      setTimeout(() => success?.(), 0);
+    },
+    subscribe(listener: (action: string) => void) {
+      record('MusicControls', 'subscribe', []);
+      musicListener = listener;
+    },
+    listen() {
+      record('MusicControls', 'listen', []);
+    },
+  };
+  w.__shell.musicEvent = (message: string) => musicListener?.(JSON.stringify({ message }));
   (navigator as any).splashscreen = { hide() { record('splashscreen', 'hide', []); } };
   (navigator as any).app = { exitApp() { record('app', 'exitApp', []); } };
 

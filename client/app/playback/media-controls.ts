@@ -1,9 +1,11 @@
 // The system's media controls (lock screen, notification, headset keys) through the
 // Media Session API: while anything plays they show the title, the description (the
 // now-playing text during live listening) and the cover, and run the player's own
-// operations. Without the API nothing happens.
+// operations. Without the API nothing happens. Inside the native shell the shell's own
+// lock-screen controls (lock-screen.ts) get the same state.
 import { _system } from '../../framework/system.ts';
 import { _playerPanel } from './panel.ts';
+import { _lockScreen } from './lock-screen.ts';
 import type { PlayerRecord } from './contract.ts';
 
 const SEEK_STEP_S = 10;
@@ -61,6 +63,7 @@ export const _mediaSession = {
   /** Binds the actions once; `player` answers the current player when an action runs. */
   bind(player: () => PlayerRecord): void {
     current = player;
+    _lockScreen.bind(player);
     const ms = mediaSessionApi();
     if (!ms || bound) return;
     bound = true;
@@ -74,6 +77,14 @@ export const _mediaSession = {
 
   /** Brings the system's controls in line with the player. */
   update(player: PlayerRecord): void {
+    const built = _playerPanel.built();
+    _lockScreen.sync({
+      visible: built && _playerPanel.isOpen() && Boolean(player.source),
+      playing: player.isPlay,
+      title: player.title,
+      text: player.description,
+      cover: built ? _playerPanel.parts().cover.getAttribute('src') ?? '' : '',
+    });
     const ms = mediaSessionApi();
     if (!ms) return;
     try {

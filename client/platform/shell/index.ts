@@ -9,6 +9,7 @@ import type {
   InAppBrowserPlugin,
   LocalNotificationPlugin,
   MediaConstructor,
+  MusicControlsPlugin,
   AnalyticsPlugin,
   SocialSharingPlugin,
   SplashScreenPlugin,
@@ -56,6 +57,11 @@ export const _shell = {
   },
   streamingMedia(): StreamingMediaPlugin | null {
     return w().plugins?.streamingMedia ?? null;
+  },
+  /** Lock-screen and notification controls (only inside the shell; browsers have Media Session). */
+  musicControls(): MusicControlsPlugin | null {
+    const plugin = w().MusicControls;
+    return _shell.isNative() && plugin && typeof plugin.create === 'function' ? plugin : null;
   },
   device(): DevicePlugin | null {
     return w().device ?? null;

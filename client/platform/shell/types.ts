@@ -95,3 +95,27 @@ export interface AnalyticsPlugin {
   trackView(title: string, ...rest: unknown[]): void;
   trackEvent?(category: string, action: string, label?: string, value?: number): void;
 }
+
+/** cordova-plugin-music-controls2: the lock-screen and notification controls of Android and iOS. */
+export interface MusicControlsOptions {
+  track: string;
+  artist: string;
+  album?: string;
+  cover: string;
+  isPlaying: boolean;
+  dismissable: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  hasClose: boolean;
+  ticker?: string;
+}
+
+export interface MusicControlsPlugin {
+  create(options: MusicControlsOptions, success?: () => void, error?: (e: unknown) => void): void;
+  updateIsPlaying(isPlaying: boolean, success?: () => void, error?: (e: unknown) => void): void;
+  updateDismissable(dismissable: boolean, success?: () => void, error?: (e: unknown) => void): void;
+  destroy(success?: () => void, error?: (e: unknown) => void): void;
+  /** The callback gets a JSON text whose `message` names the control ("music-controls-pause", ...). */
+  subscribe(onEvent: (action: string) => void): void;
+  listen(): void;
+}
