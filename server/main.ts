@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createPlatform, defaultDataDir } from './app.ts';
 import { toNodeListener } from './node-adapter.ts';
+import { platformSettings } from './settings.ts';
 
-const port = Number(process.env.PORT ?? 8080);
+const settings = platformSettings(process.env);
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 if (!existsSync(resolve(distDir, 'index.html'))) {
   console.error('The app is not built yet: run "npm run build" (or "npm start", which builds first).');
@@ -17,10 +18,10 @@ const platform = await createPlatform({
   distDir,
   live: true,
 });
-const server = createServer(toNodeListener((req, info) => platform.handle(req, info)));
+const server = createServer(toNodeListener((req, info) => platform.handle(req, info), { origin: settings.publicOrigin }));
 server.keepAliveTimeout = 65_000;
-server.listen(port, () => {
-  const address = `http://localhost:${port}/`;
+server.listen(settings.port, settings.host, () => {
+  const address = `${settings.publicOrigin ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`}/`;
   console.log(`Local platform ready. Open ${address} for the demo groups, or ${address}app/index.html?idgroup=<group>.`);
 });
 

@@ -4,85 +4,137 @@ import { directStreamOf, type DirectSink } from './direct-stream.ts';
 
 export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
 
+export interface AdapterOptions {
+  /**
+   * The platform's public origin, the base of every request's address. By default the
+   * address the connection came in on. Never the Host header: a client chooses that.
+   */
+  origin?: string;
+}
+
+/** The origin of the local end of a connection, as "http://host:port". */
+function localOrigin(req: IncomingMessage): string {
+  let host = req.socket.localAddress ?? '127.0.0.1';
+  if (host.startsWith('::ffff:')) host = host.slice('::ffff:'.length);
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${req.socket.localPort ?? 80}`;
+}
+
+/**
+ * The request's address on the given origin, or null for a request target that is not a
+ * path. Runs of slashes collapse, so "//elsewhere/x" stays a path here and never names a host.
+ */
+export function requestAddress(target: string, origin: string): URL | null {
+  if (!target.startsWith('/')) return null;
+  const cut = target.indexOf('?');
+  const path = (cut < 0 ? target : target.slice(0, cut)).replace(/[/\\]{2,}/g, '/');
+  const query = cut < 0 ? '' : target.slice(cut);
+  try {
+    const url = new URL(path + query, origin);
+    return url.origin === new URL(origin).origin ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
 /** Turns a Node request into a fetch Request, runs the handler and streams its Response back. */
-export function toNodeListener(handler: Handler) {
+export function toNodeListener(handler: Handler, options: AdapterOptions = {}) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const controller = new AbortController();
-    // The client went away before the answer was complete (SSE listeners, streams).
-    res.on('close', () => controller.abort());
-    const host = req.headers.host ?? 'localhost';
-    const url = new URL(req.url ?? '/', `http://${host}`);
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (Array.isArray(value)) for (const v of value) headers.append(name, v);
-      else if (value !== undefined) headers.set(name, value);
-    }
-    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-    const request = new Request(url, {
-      method: req.method,
-      headers,
-      body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
-      signal: controller.signal,
-      // @ts-expect-error Node's fetch needs this for streamed request bodies
-      duplex: hasBody ? 'half' : undefined,
-    });
-    let response: Response;
+    // No request, however malformed, may end the process: the last resort answers 500.
     try {
-      response = await handler(request, { remoteAddress: req.socket.remoteAddress ?? '' });
+      await serve(handler, options, req, res);
     } catch (error) {
-      console.error('request failed:', req.method, url.pathname, error);
-      response = new Response('Internal error', { status: 500 });
-    }
-    const outHeaders: Record<string, string | string[]> = {};
-    response.headers.forEach((value, name) => {
-      if (name === 'set-cookie') return;
-      outHeaders[name] = value;
-    });
-    const cookies = response.headers.getSetCookie();
-    if (cookies.length) outHeaders['set-cookie'] = cookies;
-    res.writeHead(response.status, outHeaders);
-    if (!response.body || req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const direct = directStreamOf(response);
-    if (direct) {
-      let started = false;
-      const sink: DirectSink = {
-        write: (bytes) => {
-          if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
-          const socket = res.socket;
-          // Once the head is out and the answer owns its socket, chunks framed once
-          // per event go straight to the socket: the same bytes serve every listener.
-          if (started && socket && res.chunkedEncoding) socket.write(framed(bytes));
-          else res.write(bytes);
-          started = true;
-        },
-        backlog: () => res.writableLength,
-        end: () => res.end(),
-      };
-      if (direct.attach(sink)) {
-        // Events are small and must leave at once.
-        res.socket?.setNoDelay(true);
-        res.on('close', () => direct.close());
-        return;
-      }
-    }
-    const reader = response.body.getReader();
-    controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (!res.write(value)) await drained(res);
-        if (res.destroyed) break;
-      }
-    } catch {
-      // the listener left mid-stream
-    } finally {
-      res.end();
+      console.error('request failed:', req.method, error);
+      if (!res.headersSent) plain(res, 500, 'Internal error');
+      else res.destroy();
     }
   };
+}
+
+async function serve(handler: Handler, options: AdapterOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = requestAddress(req.url ?? '/', options.origin ?? localOrigin(req));
+  if (!url) {
+    plain(res, 400, 'Bad request address');
+    return;
+  }
+  const controller = new AbortController();
+  // The client went away before the answer was complete (SSE listeners, streams).
+  res.on('close', () => controller.abort());
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+    else if (value !== undefined) headers.set(name, value);
+  }
+  const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+  const request = new Request(url, {
+    method: req.method,
+    headers,
+    body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
+    signal: controller.signal,
+    // @ts-expect-error Node's fetch needs this for streamed request bodies
+    duplex: hasBody ? 'half' : undefined,
+  });
+  let response: Response;
+  try {
+    response = await handler(request, { remoteAddress: req.socket.remoteAddress ?? '' });
+  } catch (error) {
+    console.error('request failed:', req.method, url.pathname, error);
+    response = new Response('Internal error', { status: 500 });
+  }
+  const outHeaders: Record<string, string | string[]> = {};
+  response.headers.forEach((value, name) => {
+    if (name === 'set-cookie') return;
+    outHeaders[name] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length) outHeaders['set-cookie'] = cookies;
+  res.writeHead(response.status, outHeaders);
+  if (!response.body || req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const direct = directStreamOf(response);
+  if (direct) {
+    let started = false;
+    const sink: DirectSink = {
+      write: (bytes) => {
+        if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
+        const socket = res.socket;
+        // Once the head is out and the answer owns its socket, chunks framed once
+        // per event go straight to the socket: the same bytes serve every listener.
+        if (started && socket && res.chunkedEncoding) socket.write(framed(bytes));
+        else res.write(bytes);
+        started = true;
+      },
+      backlog: () => res.writableLength,
+      end: () => res.end(),
+    };
+    if (direct.attach(sink)) {
+      // Events are small and must leave at once.
+      res.socket?.setNoDelay(true);
+      res.on('close', () => direct.close());
+      return;
+    }
+  }
+  const reader = response.body.getReader();
+  controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!res.write(value)) await drained(res);
+      if (res.destroyed) break;
+    }
+  } catch {
+    // the listener left mid-stream
+  } finally {
+    res.end();
+  }
 }
 
 /** Waits until the socket takes more data or goes away, leaving no listener behind. */

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { requestAddress, toNodeListener } from './node-adapter.ts';
+import { rawRequest } from './testing.ts';
+
+describe('the node adapter', () => {
+  let server: Server;
+  let port: number;
+  const seen: string[] = [];
+  beforeAll(async () => {
+    server = createServer(
+      toNodeListener(async (request) => {
+        seen.push(request.url);
+        if (new URL(request.url).pathname === '/throws') throw new Error('boom');
+        if (new URL(request.url).pathname === '/bad-answer') return { status: 'nonsense' } as unknown as Response;
+        return new Response('ok');
+      }),
+    );
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+
+  it('answers every malformed request line and header without ending, and keeps serving', async () => {
+    const line = (target: string, host = '127.0.0.1') => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+    const cases: { label: string; text: string; status: number[] }[] = [
+      { label: 'host with a space', text: line('/', 'a b'), status: [200, 400] },
+      { label: 'host with a bracket', text: line('/', 'exa[mple'), status: [200, 400] },
+      { label: 'open IPv6 host', text: line('/', '[::1'), status: [200, 400] },
+      { label: 'port out of range', text: line('/', 'a:99999'), status: [200, 400] },
+      { label: 'percent host', text: line('/', '%zz'), status: [200, 400] },
+      { label: 'path starting //[', text: line('//['), status: [200] },
+      { label: 'protocol-relative path', text: line('//evil.example/app'), status: [200] },
+      { label: 'backslash path', text: line('/\\evil.example/app'), status: [200, 400] },
+      { label: 'absolute form', text: line('http://evil.example/x'), status: [400] },
+      { label: 'asterisk form', text: 'OPTIONS * HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: [400] },
+      { label: 'no host at all', text: 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', status: [200, 400] },
+      { label: 'garbage request line', text: 'HELLO\r\n\r\n', status: [400] },
+      { label: 'handler throws', text: line('/throws'), status: [500] },
+      { label: 'handler answers nonsense', text: line('/bad-answer'), status: [500] },
+    ];
+    for (const c of cases) {
+      expect(c.status, c.label).toContain(await rawRequest(port, c.text));
+      expect(await rawRequest(port, line('/still-there')), `after ${c.label}`).toBe(200);
+    }
+    // Whatever the Host header or the path said, the handler saw this server's own origin.
+    for (const url of seen) expect(new URL(url).origin).toBe(`http://127.0.0.1:${port}`);
+  });
+
+  it.each([
+    ['//evil.example/app', '/evil.example/app'],
+    ['/app//x///y?next=//evil', '/app/x/y'],
+    ['/db/main/a.json?auth=x', '/db/main/a.json'],
+  ])('keeps %s a path of the given origin', (target, path) => {
+    const url = requestAddress(target, 'http://127.0.0.1:8080')!;
+    expect(url.origin).toBe('http://127.0.0.1:8080');
+    expect(url.pathname).toBe(path);
+  });
+});
