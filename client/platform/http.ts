@@ -1,5 +1,8 @@
 // Web requests of the app (feed proxy, artwork search, feeds). Every request has a
-// time limit; failures are reported as values, never thrown at the caller.
+// time limit; failures are reported as values, never thrown at the caller. Every answer
+// tells the servers' clock (server-time.ts).
+import { _serverTime } from './server-time.ts';
+
 export type HttpResult<T> = { ok: true; status: number; value: T } | { ok: false; status: number; error: string };
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -8,7 +11,7 @@ async function request(url: string, init: RequestInit & { timeoutMs?: number } =
   const controller = new AbortController();
   const timer = globalThis.setTimeout(() => controller.abort(), init.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    const response = await _serverTime.fetch(url, { ...init, signal: controller.signal });
     if (!response.ok) return { ok: false, status: response.status, error: `HTTP ${response.status}` };
     return { ok: true, status: response.status, value: response };
   } catch (error) {

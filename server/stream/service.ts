@@ -41,7 +41,7 @@ const FILE = /^([A-Za-z0-9_.-]{1,160})\.(mp3|mp4)$/;
 const MAX_RECORDING_S = 6 * 3600;
 const DEFAULT_RECORDING_S = 180;
 
-const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'content-length, content-range, accept-ranges' };
+const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'content-length, content-range, accept-ranges, date' };
 
 function text(status: number, body: string, extra: Record<string, string> = {}): Response {
   return new Response(body + '\n', { status, headers: { ...CORS, 'content-type': 'text/plain; charset=utf-8', ...extra } });

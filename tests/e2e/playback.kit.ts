@@ -31,6 +31,10 @@ export interface PlayerState {
   startButton: boolean;
   cover: string;
   audioSrc: string;
+  /** The distance from live shown beside the description ('' when hidden). */
+  distance: string;
+  /** The connection state shown with its retry control ('' when hidden). */
+  status: string;
 }
 
 /** Opens the app on the group (simulated media plugins included) and waits for the current radio. */
@@ -111,6 +115,8 @@ export function playerState(page: Page): Promise<PlayerState> {
       startButton: !q('player-return-start').hidden,
       cover: (q('player-cover') as HTMLImageElement).getAttribute('src') ?? '',
       audioSrc: audio.currentSrc,
+      distance: q('player-distance').hidden ? '' : (q('player-distance').textContent ?? ''),
+      status: q('player-status').hidden ? '' : (q('player-status-text').textContent ?? ''),
     };
   });
 }
@@ -211,4 +217,43 @@ export async function clearStreamRequests(platform: RunningPlatform): Promise<vo
 export async function dbSet(platform: RunningPlatform, path: string, value: unknown): Promise<void> {
   const res = await platform.admin(`/db/main/${path}.json`, { method: 'PUT', body: JSON.stringify(value) });
   expect(res.ok).toBe(true);
+}
+
+/** Toasts shown from now on, as [code or text, type], in `window.__toasts`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__toasts = [];
+    for (const name of ['show', 'showMessage']) {
+      const original = w._toastmessage[name];
+      w._toastmessage[name] = (...args: unknown[]) => {
+        w.__toasts.push(args.slice(0, 2));
+        return original.apply(w._toastmessage, args);
+      };
+    }
+  });
+}
+
+export function toasts(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as any).__toasts);
+}
+
+/** The text of the toast on screen, if any. */
+export function shownToast(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('#toastmessage.is-shown .fm-toast-text')?.textContent ?? null);
+}
+
+/** Points the current radio's live stream at another address (a fault-injecting relay). */
+export async function liveFrom(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => {
+    const w = window as any;
+    w._app.radioLiveUrl = a;
+    w._app.radios.r1 = { ...w._app.radios.r1, url: { streaming: a, video: '' } };
+  }, address);
+}
+
+/** The UTC instant of a deferred address's start, or null for a live one. */
+export function dvrInstant(query: string): number | null {
+  const m = /wowzadvrplayliststart=(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})/.exec(query);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) : null;
 }

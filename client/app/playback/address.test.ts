@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferredDescription, isFileSource, resumeInstant, streamAddress, timeOfDay, utcDigits } from './address.ts';
+import { deferredDescription, distanceShort, distanceText, isFileSource, resumeInstant, streamAddress, streamInstant, timeOfDay, utcDigits } from './address.ts';
 import { chooseBackend } from './player.ts';
 import { progressPercent, seekTarget } from './progress.ts';
 
@@ -71,5 +71,24 @@ describe('backend choice and progress', () => {
   it('sizes the bar as int(p*100)/int(d) + 1', () => {
     expect(progressPercent(0, 200)).toBe(1);
     expect(progressPercent(50.7, 200.9)).toBe(5070 / 200 + 1);
+  });
+});
+
+describe('distance from live and instants for the server', () => {
+  it.each([
+    [0, '0 secondi', '0 s'],
+    [1000, '1 secondo', '1 s'],
+    [20_300, '20 secondi', '20 s'],
+    [59_400, '59 secondi', '59 s'],
+    [61_000, '1 minuto', '1 min'],
+    [185_000, '3 minuti', '3 min'],
+  ])('%i ms behind reads "%s" ("%s" on the row)', (ms, long, short) => {
+    expect([distanceText(ms), distanceShort(ms)]).toEqual([long, short]);
+  });
+
+  it('corrects resume points of a fast device clock only', () => {
+    expect(streamInstant(100_000, -20_000)).toBe(80_000);
+    expect(streamInstant(100_000, -1500)).toBe(100_000);
+    expect(streamInstant(100_000, 25 * 60_000)).toBe(100_000);
   });
 });

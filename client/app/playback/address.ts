@@ -88,3 +88,35 @@ export function deferredDescription(from: string, now: number): string {
   return `DIFFERITA (${minutes} minut${minutes === 1 ? 'o' : 'i'} dalla diretta)`;
 }
 
+
+/** A distance from live in words: whole seconds under a minute, else whole minutes. */
+export function distanceText(ms: number): string {
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? 'o' : 'i'}`;
+  const minutes = Math.floor(seconds / 60);
+  return `${minutes} minut${minutes === 1 ? 'o' : 'i'}`;
+}
+
+/** The same, short, for the live label of a row: "20 s", "2 min". */
+export function distanceShort(ms: number): string {
+  const seconds = Math.max(0, Math.round(ms / 1000));
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+}
+
+/** Whether an address asks for deferred listening (from an instant). */
+export function isDeferredAddress(address: string): boolean {
+  return address.includes('wowzadvrplayliststart=');
+}
+
+/** A device clock ahead of the servers by more than this is corrected for. */
+export const FAST_CLOCK_MS = 2000;
+
+/**
+ * The instant to ask a streaming server for, from one read off the device clock (a resume
+ * point), given the servers' offset (server minus device). A fast device clock would ask
+ * for sound not broadcast yet, so it is corrected; a slow one asks for sound already
+ * recorded, and resume points then stay the schedule's own times.
+ */
+export function streamInstant(deviceInstant: number, offsetMs: number): number {
+  return offsetMs < -FAST_CLOCK_MS ? deviceInstant + offsetMs : deviceInstant;
+}

@@ -4,9 +4,10 @@
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
+import { _serverTime } from '../../platform/server-time.ts';
 import { _auth } from '../accounts/auth.ts';
 import { deviceId } from '../accounts/device-id.ts';
-import { resumeInstant, streamAddress, type Listener } from './address.ts';
+import { resumeInstant, streamAddress, streamInstant, type Listener } from './address.ts';
 import { _playerPanel, PLAYING } from './panel.ts';
 import { seekFlags } from './progress.ts';
 import { callPeer, peerOp, reloadBanner } from './peers.ts';
@@ -75,6 +76,10 @@ export interface PlayerRecord {
   setTitle(text: string): void;
   setDescription(text: string): void;
   setInfo(text: string): void;
+  /** The connection state while a reconnection is under way ('' when none). */
+  setConnectionState(text: string): void;
+  /** How far behind live a reconnection left the sound ('' when none). */
+  setDistance(text: string): void;
   setRadioName(text: string): void;
   setImageCover(image: string): void;
   setPrefs(status: boolean, radioId?: string): void;
@@ -163,16 +168,22 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
     },
 
     setSource(source, from) {
-      _reconnect.sourceChanged();
+      if (_reconnect.sourceChanged()) {
+        record.setConnectionState('');
+        record.setDistance('');
+      }
       record.from = '';
       record.loaderShow();
       _playerPanel.setCounters('00:00', '00:00');
       if (from && from !== 'live') record.from = from;
       const resumeAt = record.from ? resumeInstant(record.from, _clock.now()) : null;
-      const address = streamAddress(source, resumeAt, currentListener());
+      // Resume points are device times; the streaming server goes by its own clock. A
+      // reconnection knows the server's instant of the lost sound exactly.
+      const serverAt = resumeAt === null ? null : (_reconnect.resumeAt() ?? streamInstant(resumeAt, _serverTime.offsetMs()));
+      const address = streamAddress(source, serverAt, currentListener());
       record.source = source;
       _system.log('setSource(): ' + address);
-      driver.load(address, resumeAt);
+      driver.load(address, serverAt);
     },
 
     play(loadSource) {
@@ -189,6 +200,8 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       seekFlags.prev = false;
       driver.beforeStop?.();
       _reconnect.cancel();
+      record.setConnectionState('');
+      record.setDistance('');
       record.setStop();
       record.loaderHide();
       driver.pause();
@@ -240,6 +253,14 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
 
     setInfo(text) {
       _playerPanel.setText('info', text);
+    },
+
+    setConnectionState(text) {
+      _playerPanel.setStatus(text);
+    },
+
+    setDistance(text) {
+      _playerPanel.setDistance(text);
     },
 
     setRadioName(text) {

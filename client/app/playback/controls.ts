@@ -2,6 +2,7 @@
 // and live buttons, and the held next and previous controls. Bound once.
 import { _playerPanel } from './panel.ts';
 import { _playerProgress } from './progress.ts';
+import { _reconnect } from './reconnect.ts';
 import { callPeer, runActionText, runCommand } from './peers.ts';
 import type { PlayerRecord } from './contract.ts';
 
@@ -39,6 +40,7 @@ export const _playerControls = {
       else runActionText(command);
     });
     p.live.addEventListener('click', () => runCommand('_player.returnLive'));
+    p.retry.addEventListener('click', () => _reconnect.retryNow(player()));
     _playerProgress.bindHold(p.prev, p.next);
   },
 };

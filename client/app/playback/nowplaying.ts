@@ -9,6 +9,7 @@ import { _http } from '../../platform/http.ts';
 import { edition } from '../../platform/edition.ts';
 import { _playerPanel } from './panel.ts';
 import { _mediaSession } from './media-controls.ts';
+import { _reconnect } from './reconnect.ts';
 import type { PlayerRecord } from './contract.ts';
 
 const CHILD = 'author_title';
@@ -90,7 +91,8 @@ export const _nowPlaying = {
     const player = current();
     player.meta = text;
     _nowPlaying.coverSearch(text);
-    if (!(player.isPlay && player.type === 'streaming' && player.from === '')) return;
+    // Live, or deferred only because the connection dropped: the text follows the broadcast.
+    if (!(player.isPlay && player.type === 'streaming' && (player.from === '' || _reconnect.deferredByDrops()))) return;
     const orlenta = player.typePlayer === 'orlenta';
     if (!BLANK_TEXTS.has(text)) {
       player.setDescription(text);

@@ -19,6 +19,12 @@ export interface PanelParts {
   title: HTMLElement;
   description: HTMLElement;
   info: HTMLElement;
+  /** How far behind live the sound is, while a reconnection made it deferred. */
+  distance: HTMLElement;
+  /** The connection state while a reconnection is under way, with its retry control. */
+  status: HTMLElement;
+  statusText: HTMLElement;
+  retry: HTMLButtonElement;
   progress: HTMLElement;
   bar: HTMLElement;
   elapsed: HTMLElement;
@@ -84,6 +90,14 @@ function build(): PanelParts {
   const title = el('div', 'player-title', 'player-title');
   const description = el('div', 'player-description', 'player-description');
   const info = el('div', 'player-info', 'player-info');
+  const distance = el('div', 'player-distance', 'player-distance');
+  distance.hidden = true;
+  const status = el('div', 'player-status', 'player-status');
+  status.setAttribute('role', 'status');
+  const statusText = el('span', 'player-status-text', 'player-status-text');
+  const retry = el('button', 'player-retry', 'player-retry', 'Riprova');
+  status.append(statusText, retry);
+  status.hidden = true;
 
   const progress = el('div', 'player-progress', 'player-progress');
   const elapsed = el('span', 'player-elapsed', 'player-counter player-elapsed', '00:00');
@@ -105,11 +119,11 @@ function build(): PanelParts {
   audioSource.type = 'audio/mpeg';
   audio.append(audioSource);
 
-  panel.append(actions, start, live, radioName, title, description, info, progress, cover, toggle, audio);
+  panel.append(actions, start, live, status, radioName, title, description, distance, info, progress, cover, toggle, audio);
   panel.classList.add('type-none');
   message.disabled = true;
   prefs.disabled = true;
-  return { panel, actions, message, prev, play, next, prefs, mute, start, live, radioName, title, description, info, progress, bar, elapsed, total, cover, toggle, audio, audioSource };
+  return { panel, actions, message, prev, play, next, prefs, mute, start, live, radioName, title, description, info, distance, status, statusText, retry, progress, bar, elapsed, total, cover, toggle, audio, audioSource };
 }
 
 export const _playerPanel = {
@@ -233,6 +247,21 @@ export const _playerPanel = {
     const p = _playerPanel.parts();
     if (elapsed !== null) p.elapsed.textContent = elapsed;
     if (total !== null) p.total.textContent = total;
+  },
+
+  /** The distance from live (empty: none shown). */
+  setDistance(text: string): void {
+    const { distance } = _playerPanel.parts();
+    distance.textContent = text;
+    distance.hidden = text === '';
+  },
+
+  /** The connection state (empty: none); while shown the play control shows no spinner. */
+  setStatus(text: string): void {
+    const { status, statusText, panel } = _playerPanel.parts();
+    statusText.textContent = text;
+    status.hidden = text === '';
+    panel.classList.toggle('is-offline', text !== '');
   },
 
   setMuteLook(on: boolean): void {

@@ -33,3 +33,8 @@ export function reloadBanner(): void {
   const src = frame?.getAttribute('src');
   if (frame && src) frame.setAttribute('src', src);
 }
+
+/** A toast with a text of playback's own. */
+export function toastText(text: string, type?: string): void {
+  if (!callPeer('_toastmessage', 'showMessage', text, type)) _system.log('Toast: ' + text);
+}

@@ -38,6 +38,10 @@ function fakePlayer(source: string, type: PlayerRecord['type'] = 'streaming') {
       calls.push('stop');
     }),
     loaderShow: vi.fn(),
+    loaderHide: vi.fn(),
+    show: vi.fn(),
+    setConnectionState: vi.fn((t: string) => calls.push('connection ' + t)),
+    setDistance: vi.fn((t: string) => calls.push('distance ' + t)),
     setDescription: vi.fn((t: string) => calls.push('description ' + t)),
     setButtonReturnLive: vi.fn((on: boolean) => calls.push('live button ' + on)),
   };
@@ -49,7 +53,7 @@ describe('reconnection', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0, 0) });
     toasts.length = 0;
-    (globalThis as any)._toastmessage = { show: (...args: unknown[]) => toasts.push(args) };
+    (globalThis as any)._toastmessage = { show: (...args: unknown[]) => toasts.push(args), showMessage: (...args: unknown[]) => toasts.push(args) };
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 200 })));
   });
   afterEach(() => {
@@ -59,23 +63,26 @@ describe('reconnection', () => {
     delete (globalThis as any)._toastmessage;
   });
 
-  it('resumes a dropped live stream from the instant its sound stopped, as deferred listening', () => {
+  it('resumes a dropped live stream from the instant its sound stopped, and says how far behind once the sound is back', () => {
     const { player, calls } = fakePlayer('/stream/r1/live');
     _reconnect.loading('/stream/r1/live?live=1', null); // sound starts now, 10:00:00
     _reconnect.progress(player, 42.4);
     vi.advanceTimersByTime(45_000);
     _reconnect.failed(player, 'ended', 42.4);
     expect(player.setSource).not.toHaveBeenCalled();
+    expect(calls).toEqual(['connection Connessione assente, riprovo…']);
     vi.advanceTimersByTime(reconnectPolicy.firstDelayMs);
-    expect(calls).toEqual([
+    expect(calls.slice(1)).toEqual([
       'setSource /stream/r1/live 10:00:36', // 42.4 s in, 6 s of margin
-      'description DIFFERITA (sei a meno di un minuto dalla diretta)',
-      'live button true',
       'play',
     ]);
-    _reconnect.loading('/stream/r1/live?DVR', Date.now());
+    _reconnect.loading('/stream/r1/live?DVR', new Date(2024, 2, 5, 10, 0, 36).getTime());
+    vi.advanceTimersByTime(500);
     _reconnect.progress(player, 0.3);
     expect(_reconnect.active()).toBe(false);
+    // 10:00:46.5 now, hearing 10:00:36.3: the text keeps following the broadcast, no way back to live yet.
+    expect(calls.slice(3)).toEqual(['connection ', 'distance DIFFERITA (10 secondi dalla diretta)']);
+    expect(_reconnect.deferredByDrops()).toBe(true);
   });
 
   it('keeps trying with growing delays, then stops and says so', () => {
@@ -92,7 +99,7 @@ describe('reconnection', () => {
     const gaps = attemptsAt.map((at, i) => at - (i ? attemptsAt[i - 1] : start));
     expect(gaps.slice(0, 4)).toEqual([1000, 2000, 4000, 8000]);
     expect(player.stop).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual([[97, 'error']]);
+    expect(toasts).toEqual([["Ops! la connessione si è interrotta e non è stato possibile riprendere l'ascolto.", 'error']]);
     expect(Date.now() - start).toBeLessThanOrEqual(reconnectPolicy.giveUpMs + 1000);
   });
 
@@ -108,12 +115,12 @@ describe('reconnection', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('stops an episode that fails at once, with message 97', () => {
+  it('stops an episode that fails at once, with message 98', () => {
     const { player } = fakePlayer('/files/r1/ep.mp3', 'past');
     _reconnect.failed(player, 'error');
     expect(player.stop).toHaveBeenCalled();
     expect(player.setSource).not.toHaveBeenCalled();
-    expect(toasts).toEqual([[97, 'error']]);
+    expect(toasts).toEqual([[98, 'error']]);
   });
 
   it('gives up at once when the server refuses the address for good', async () => {

@@ -1,14 +1,25 @@
 // A live stream that errors, ends or stalls reconnects on its own, with capped
-// exponential backoff, for about a minute. Where the stream offers deferred listening,
-// the new connection asks for the recording from the instant the sound stopped, so no
-// second is lost. When it gives up (or an episode file fails) the player stops and
-// says so. The policy is data and the decisions are small pure functions.
+// exponential backoff, for about a minute, while the panel says the connection is gone
+// and offers to try at once. Where the stream offers deferred listening, the new
+// connection asks for the recording from the instant the sound stopped, so no second is
+// lost; a refused instant falls back to live at once. When it gives up (or an episode
+// file fails) the player stops and says so. The policy is data and the decisions are
+// small pure functions.
+import { _app } from '../../settings/settings.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _http } from '../../platform/http.ts';
-import { deferredDescription, isFileSource, isHlsSource, containsAfterFirst, timeOfDay } from './address.ts';
-import { callPeer, toast } from './peers.ts';
+import { _serverTime } from '../../platform/server-time.ts';
+import { deferredDescription, distanceShort, distanceText, isDeferredAddress, isFileSource, isHlsSource, containsAfterFirst, timeOfDay } from './address.ts';
+import { _playerTap } from './tap.ts';
+import { callPeer, toast, toastText } from './peers.ts';
 import type { PlayerRecord } from './contract.ts';
+
+export const OFFLINE_TEXT = 'Connessione assente, riprovo…';
+export const CONNECTION_LOST_TEXT = "Ops! la connessione si è interrotta e non è stato possibile riprendere l'ascolto.";
+export const RESUME_REFUSED_TEXT = 'Non è possibile riprendere da dove si era interrotto: ascolti la diretta.';
+/** Behind live by more than this only because of reconnections, "TORNA IN DIRETTA" is offered. */
+export const OFFER_LIVE_AFTER_MS = 30_000;
 
 export interface ReconnectPolicy {
   /** Delay before the first new connection. */
@@ -83,10 +94,14 @@ interface State {
   firstFailureAt: number | null;
   attempt: number;
   address: string;
+  /** The resume point the current attempt asked for (deferred), else null. */
+  resume: string | null;
 }
 
-const fresh = (): State => ({ origin: null, lastPosition: 0, sounded: false, stoppedAt: null, firstFailureAt: null, attempt: 0, address: '' });
+const fresh = (): State => ({ origin: null, lastPosition: 0, sounded: false, stoppedAt: null, firstFailureAt: null, attempt: 0, address: '', resume: null });
 let state = fresh();
+/** Deferred listening that only reconnections caused (the listener was listening live), and how far behind. */
+let lag = { only: false, ms: 0 };
 const timers: Record<'retry' | 'grace' | 'attempt' | 'giveUp', TimerHandle | null> = { retry: null, grace: null, attempt: null, giveUp: null };
 let onlineWait: (() => void) | null = null;
 /** True while the reconnection itself sets the source (any other new source ends it). */
@@ -103,12 +118,51 @@ function clearAll(): void {
   onlineWait = null;
 }
 
-function giveUp(player: PlayerRecord, reason: string): void {
+
+/** Stops and says why: a lost connection, an episode that cannot play, or an address refused. */
+function giveUp(player: PlayerRecord, reason: string, refused = false): void {
   _system.log('Playback failed (' + reason + '): ' + player.source);
+  const stream = reconnects(player) && !refused;
+  const episode = !stream && isFileSource(player.source) && player.type !== 'streaming';
   clearAll();
   state = fresh();
+  player.setConnectionState('');
   player.stop();
-  toast(97, 'error');
+  if (stream) toastText(CONNECTION_LOST_TEXT, 'error');
+  else toast(episode ? 98 : 97, 'error');
+}
+
+/** A refused deferred instant: live listening of the same stream, at once, and the listener is told. */
+function fallBackToLive(player: PlayerRecord): void {
+  const source = player.source;
+  _system.log('Deferred resume refused; live again: ' + source);
+  clearAll();
+  state = fresh();
+  player.setConnectionState('');
+  player.setDistance('');
+  const listenedLive = player.deferred;
+  if (source === _app.radioLiveUrl) callPeer('_streaming', 'setDeferred', false);
+  _playerTap.playLive(player, player.title, null, source);
+  player.setIsDeferred(listenedLive);
+  toastText(RESUME_REFUSED_TEXT, 'warning');
+}
+
+/** Sound came back from a deferred resume: how far behind live, said in the panel and on the live row. */
+function resumedDeferred(player: PlayerRecord, resume: string): void {
+  const now = _serverTime.now();
+  const behind = Math.max(0, now - (state.origin ?? now) - state.lastPosition * 1000);
+  lag.ms = behind;
+  if (lag.only) {
+    // The now-playing text keeps following the broadcast; the distance stands beside it.
+    player.setDistance('DIFFERITA (' + distanceText(behind) + ' dalla diretta)');
+    const offerLive = behind > OFFER_LIVE_AFTER_MS;
+    if (offerLive) player.setButtonReturnLive(true);
+    callPeer('_streaming', 'deferredResumed', resume, distanceShort(behind), offerLive);
+    return;
+  }
+  player.setDescription(deferredDescription(resume, _clock.now()));
+  player.setButtonReturnLive(true);
+  callPeer('_streaming', 'deferredResumed', resume);
 }
 
 /** Asks the server once, without playing, whether it refuses the address for good. */
@@ -134,21 +188,20 @@ function tryAgain(player: PlayerRecord): void {
     globalThis.addEventListener?.('online', onlineWait, { once: true });
     return;
   }
-  const resume = state.stoppedAt !== null && resumesDeferred(player.source) ? timeOfDay(state.stoppedAt) : null;
+  // The lost instant is the server's; the resume point kept on the player and the row is a device time.
+  const resume = state.stoppedAt !== null && resumesDeferred(player.source) ? timeOfDay(state.stoppedAt - _serverTime.offsetMs()) : null;
   const from = resume ?? (player.from || null);
+  if (resume && (player.from === '' || lag.only)) lag.only = true;
   _system.log('Reconnecting (attempt ' + state.attempt + ')' + (from ? ' from ' + from : ''));
+  // It reads as deferred listening once the sound is back (see `sounding`), not before.
+  state.resume = resume;
   attempting = true;
   try {
     player.setSource(player.source, from);
   } finally {
     attempting = false;
   }
-  if (resume) {
-    // From here on it is deferred listening: it reads as such and offers the way back to live.
-    player.setDescription(deferredDescription(resume, _clock.now()));
-    player.setButtonReturnLive(true);
-    callPeer('_streaming', 'deferredResumed', resume);
-  }
+  player.loaderHide();
   // Armed first: a media that fails at once, inside play, clears it again.
   clear('attempt');
   timers.attempt = _clock.setTimeout(() => _reconnect.failed(player, 'no sound'), reconnectPolicy.attemptTimeoutMs);
@@ -158,9 +211,9 @@ function tryAgain(player: PlayerRecord): void {
 export const _reconnect = {
   policy: reconnectPolicy,
 
-  /** A new connection starts: its sound begins at `resumeAt` (deferred) or now (live). */
+  /** A new connection starts: its sound begins at `resumeAt` (deferred, server time) or now (live). */
   loading(address: string, resumeAt: number | null): void {
-    state.origin = resumeAt ?? _clock.now();
+    state.origin = resumeAt ?? _serverTime.now();
     state.lastPosition = 0;
     state.sounded = false;
     state.address = address;
@@ -184,6 +237,10 @@ export const _reconnect = {
       state.firstFailureAt = null;
       state.stoppedAt = null;
       state.attempt = 0;
+      player.setConnectionState('');
+      const resume = state.resume;
+      state.resume = null;
+      if (resume) resumedDeferred(player, resume);
     }
   },
 
@@ -212,7 +269,10 @@ export const _reconnect = {
     if (state.firstFailureAt === null) {
       state.firstFailureAt = now;
       timers.giveUp = _clock.setTimeout(() => giveUp(player, 'time is up after ' + reason), reconnectPolicy.giveUpMs);
-      player.loaderShow();
+      // The player stays on screen and says what is going on, instead of a spinner.
+      player.show();
+      player.loaderHide();
+      player.setConnectionState(OFFLINE_TEXT);
     } else if (timeIsUp(state.firstFailureAt, now)) {
       giveUp(player, 'time is up after ' + reason);
       return;
@@ -223,14 +283,38 @@ export const _reconnect = {
     if (neverSounded && reason === 'error') {
       const address = state.address;
       void refusedForGood(address).then((refused) => {
-        if (refused && player.isPlay && state.address === address) giveUp(player, 'refused');
+        if (!refused || !player.isPlay || state.address !== address) return;
+        if (isDeferredAddress(address)) fallBackToLive(player);
+        else giveUp(player, 'refused', true);
       });
     }
   },
 
-  /** A new source: unless the reconnection chose it, whatever it was doing is over. */
-  sourceChanged(): void {
-    if (!attempting) _reconnect.cancel();
+  /** A new source: unless the reconnection chose it, whatever it was doing is over (answers true then). */
+  sourceChanged(): boolean {
+    if (attempting) return false;
+    _reconnect.cancel();
+    lag = { only: false, ms: 0 };
+    return true;
+  },
+
+  /** While a reconnection sets its source: the server's instant to resume from. */
+  resumeAt(): number | null {
+    return attempting && state.resume !== null ? state.stoppedAt : null;
+  },
+
+  /** Deferred listening that only reconnections caused: the broadcast's text still applies. */
+  deferredByDrops(): boolean {
+    return lag.only;
+  },
+
+  /** The retry control: the next attempt now, not at the end of the wait. */
+  retryNow(player: PlayerRecord): void {
+    if (!player.isPlay || state.firstFailureAt === null) return;
+    clear('retry');
+    if (onlineWait) globalThis.removeEventListener?.('online', onlineWait);
+    onlineWait = null;
+    tryAgain(player);
   },
 
   /** Whether a reconnection is under way. */
@@ -244,5 +328,6 @@ export const _reconnect = {
     state.firstFailureAt = null;
     state.stoppedAt = null;
     state.attempt = 0;
+    state.resume = null;
   },
 };

@@ -125,7 +125,12 @@ export const _onAir = {
   /** The player stopped while the live row was playing: the stop time is kept on the row. */
   recordLiveStop(): void {
     const row = liveRow();
-    if (row) row.control.dataset.playDeferredStop = _system.timeNow();
+    if (!row) return;
+    row.control.dataset.playDeferredStop = _system.timeNow();
+    // Stopped, the distance of a dropped connection no longer holds.
+    if (row.el.classList.contains('is-deferred')) _scheduleRows.setLabel(row, true);
+    delete row.el.dataset.offerLive;
+    _scheduleRows.placeReturnButtons(row);
   },
 
   /** "VAI ALL'INIZIO": the live row in deferred mode from the programme's start (HH:MM:00). */
@@ -139,14 +144,20 @@ export const _onAir = {
     _scheduleRows.placeReturnButtons(row);
   },
 
-  /** A reconnection went on from the instant the sound stopped: that is deferred listening now. */
-  deferredResumed(from: string): void {
+  /**
+   * A reconnection went on from the instant the sound stopped: that is deferred listening
+   * now. When only the dropped connection put it behind live, the label says by how much,
+   * and "TORNA IN DIRETTA" stands beneath it only once that is worth it (`offerLive`).
+   */
+  deferredResumed(from: string, distance?: string, offerLive?: boolean): void {
     const row = liveRow();
     if (!row || !isResumePoint(from) || _player.source !== _app.radioLiveUrl) return;
-    _scheduleRows.setLabel(row, true);
+    _scheduleRows.setLabel(row, true, distance);
     row.control.dataset.from = from;
     row.control.dataset.playDeferredStart = _system.timeNow();
     delete row.control.dataset.playDeferredStop;
+    if (offerLive === false) row.el.dataset.offerLive = '0';
+    else delete row.el.dataset.offerLive;
     _scheduleRows.placeReturnButtons(row);
   },
 

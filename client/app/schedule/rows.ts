@@ -183,9 +183,11 @@ export const _scheduleRows = {
     return null;
   },
 
-  setLabel(row: ScheduleRow, deferred: boolean): void {
+  /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
+  setLabel(row: ScheduleRow, deferred: boolean, distance?: string): void {
     row.el.classList.toggle('is-deferred', deferred);
-    const text = deferred ? 'DIFFERITA' : 'DIRETTA';
+    if (!deferred) delete row.el.dataset.offerLive;
+    const text = deferred ? (distance ? `DIFFERITA (${distance})` : 'DIFFERITA') : 'DIRETTA';
     if (row.label.textContent !== text) row.label.textContent = text;
   },
 
@@ -205,7 +207,8 @@ export const _scheduleRows = {
     } else startButton.remove();
     let deferredActive: ScheduleRow | null = null;
     for (const row of _scheduleRows.all()) {
-      if (row.el.classList.contains('is-active') && row.el.classList.contains('is-deferred')) deferredActive = row;
+      const offered = row.el.dataset.offerLive !== '0';
+      if (row.el.classList.contains('is-active') && row.el.classList.contains('is-deferred') && offered) deferredActive = row;
     }
     if (deferredActive) {
       const anchor = deferredActive === live ? startButton : deferredActive.el;

@@ -3,6 +3,7 @@ import { _system } from '../../framework/system.ts';
 import { CloudDatabase, SERVER_TIMESTAMP } from './database.ts';
 import { CloudAuth } from './auth.ts';
 import { anonymous } from './rest.ts';
+import { _serverTime } from '../server-time.ts';
 
 export type { CloudError, CloudResult } from './errors.ts';
 export type { CloudUser } from './session.ts';
@@ -42,7 +43,8 @@ export const _cloud = {
     _cloud.logService?.close();
     _cloud.main = main;
     _cloud.log = logProject;
-    const fetchFn = options.fetch;
+    // Database answers also tell the servers' clock.
+    const fetchFn = options.fetch ?? _serverTime.fetch;
     _cloud.auth = new CloudAuth({ apiKey: main.apiKey, origin: options.signInOrigin ?? edition.signInServiceOrigin, fetch: fetchFn });
     _cloud.db = new CloudDatabase({ name: 'main', databaseURL: main.databaseURL, tokens: _cloud.auth, fetch: fetchFn, log });
     // An ID token belongs to the project of the API key that issued it; another project's database would refuse it.
