@@ -3,6 +3,7 @@ import { app } from './app/core/app.ts';
 import { _app } from './settings/settings.ts';
 import { _system } from './framework/system.ts';
 import { _auth } from './app/accounts/auth.ts';
+import { _rec } from './app/accounts/recordings.ts';
 import { _streaming, _localnotification } from './app/schedule/streaming.ts';
 import { _language } from './service/language.ts';
 import { _message } from './service/message.ts';
@@ -28,6 +29,7 @@ exposeModules({
   _app,
   _system,
   _auth,
+  _rec,
   _streaming,
   _localnotification,
   _language,

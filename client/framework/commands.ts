@@ -26,6 +26,7 @@ export const COMMANDS = {
   '_navigator.returnHome': { record: '_navigator', op: 'returnHome', args: none },
   '_navigator.myRegistration': { record: '_navigator', op: 'myRegistration', args: none },
   '_navigator.editProfile': { record: '_navigator', op: 'editProfile', args: none },
+  '_rec.list': { record: '_rec', op: 'list', args: none },
   '_filters.showHide': { record: '_filters', op: 'showHide', args: none },
   '_filters.editPrefs': { record: '_filters', op: 'editPrefs', args: none },
   skipIntro: { record: 'skipIntro', args: none },

@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _app } from '../../settings/settings.ts';
+import { _cloud, CloudDatabase } from '../../platform/cloud/index.ts';
+import { ok } from '../../platform/cloud/errors.ts';
+import { openTestDatabase, type TestDatabase } from '../../../server/db/testing.ts';
+import { scheduleState } from '../schedule/state.ts';
+import { _rec } from './recordings.ts';
+import { entriesOf, shownEntries, withBooking, withoutBooking, type RecEntry } from './recordings-list.ts';
+
+const g = globalThis as Record<string, any>;
+const entry = (episode_id: string, date: string, radio_id = 'r1'): RecEntry => ({
+  episode_id,
+  date,
+  radio_id,
+  group_id: 'g1',
+  program_id: 'p1',
+  title: 'Mattina',
+  description: '',
+  image: '',
+  time_from: 0,
+  time_to: 3_600_000,
+});
+
+describe('the recordings list as data', () => {
+  const list = [entry('a', '2026-12-15'), entry('b', '2026-12-16', 'r2'), entry('c', '2026-12-23'), entry('a', '2026-12-24')];
+  it.each([
+    ['7 days back on the primary radio', 7, 'r1', ['b', 'c', 'a']],
+    ['8 days back', 8, 'r1', ['a', 'b', 'c', 'a']],
+    ['missing setting: 7 days', undefined, 'r1', ['b', 'c', 'a']],
+    ['unreadable setting: 7 days', 'molti', 'r1', ['b', 'c', 'a']],
+    ['0 days: from today', 0, 'r1', ['c', 'a']],
+    ['another radio sees only its own', 30, 'r2', ['b']],
+  ])('%s', (_name, days, radio, ids) => {
+    expect(shownEntries(list, '2026-12-23', days, radio, 'r1').map((e) => e.episode_id)).toEqual(ids);
+  });
+
+  it('books an episode once whatever the day, and unbooks only its last entry of that day', () => {
+    expect(withBooking(list, entry('a', '2026-12-30'))).toBeUndefined();
+    expect(withBooking(list, entry('d', '2026-12-30'))?.map((e) => e.episode_id)).toEqual(['a', 'b', 'c', 'a', 'd']);
+    const twice = [entry('x', '2026-12-23'), entry('y', '2026-12-23'), entry('x', '2026-12-23')];
+    expect(withoutBooking(twice, 'x', '2026-12-23')?.map((e) => e.episode_id)).toEqual(['x', 'y']);
+    expect(withoutBooking(list, 'a', '2026-12-20')).toBeUndefined();
+    expect(withoutBooking([entry('z', '2026-12-23')], 'z', '2026-12-23')).toEqual([]);
+  });
+
+  it('reads arrays, position-keyed records with gaps, and drops what is not an entry', () => {
+    expect(entriesOf({ 2: entry('c', '2026-12-23'), 0: entry('a', '2026-12-21'), x: entry('q', '2026-12-21') }).map((e) => e.episode_id)).toEqual(['a', 'c']);
+    expect(entriesOf([null, true, { title: 'senza id' }, entry('a', '2026-12-21')]).map((e) => e.episode_id)).toEqual(['a']);
+    expect(entriesOf(null)).toEqual([]);
+  });
+});
+
+// Two devices of one account against the database service itself, with the repository's rules.
+describe('changes of the list from two devices at once', () => {
+  let t: TestDatabase;
+  const PATH = 'groups/g1/users/ann/myrec';
+  const device = (hook?: (request: Request) => Promise<void>) =>
+    new CloudDatabase({
+      name: 'main',
+      databaseURL: 'http://localhost/db/main',
+      tokens: { token: async () => ok('token-of-ann'), signedIn: () => true, onAccountChange: () => () => {} },
+      fetch: async (input, init) => {
+        const request = new Request(input, init);
+        await hook?.(request.clone());
+        return (await t.db.handle(request, { remoteAddress: '127.0.0.1' }))!;
+      },
+    });
+
+  beforeAll(() => {
+    t = openTestDatabase();
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    t.db.api.set('main', '', { _radios: { r1: { group_id: 'g1' } }, groups: { g1: { users: { ann: { nickname: 'ann', myrec: [entry('old', '2026-12-20')] } } } } });
+    _app.radioIdGroup = 'g1';
+    _app.radioId = 'r1';
+    _app.radioIdPrimary = 'r1';
+    _app.radios = { r1: { group_id: 'g1' } };
+    _app.debugMode = false;
+    g._auth = { isLogged: true, user: { id: 'ann' } };
+    scheduleState.programs = { p1: { title: 'Mattina', abstract: 'Il risveglio', image: '/p1.jpg' } };
+    scheduleState.palinsestoKeys = {
+      '2026-12-24': {
+        e1: { _id: 'e1', program_id: 'p1', time_from: 32_400_000, time_to: 36_000_000, title: '', image: '' },
+      },
+    };
+    _rec.myEpisode = null;
+  });
+  afterEach(() => {
+    delete g._auth;
+    delete g._toastmessage;
+    vi.restoreAllMocks();
+  });
+
+  it('keeps both bookings when the other device writes between this one’s read and write', async () => {
+    const other = device();
+    let raced = false;
+    // This device's conditional write waits for the other device's whole change first.
+    vi.spyOn(_cloud, 'db', 'get').mockReturnValue(
+      device(async (request) => {
+        if (request.method === 'PUT' && !raced) {
+          raced = true;
+          const r = await other.transaction(PATH, (current) => withBooking(entriesOf(current), entry('e2', '2026-12-24')));
+          expect(r.ok && r.value.committed).toBe(true);
+        }
+      }),
+    );
+    _rec.add('e1', '2026-12-24');
+    await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['old', 'e2', 'e1']));
+    expect(raced).toBe(true);
+    expect(t.db.api.read('main', PATH + '/2')).toEqual({
+      episode_id: 'e1',
+      date: '2026-12-24',
+      radio_id: 'r1',
+      group_id: 'g1',
+      program_id: 'p1',
+      title: 'Mattina',
+      description: 'Il risveglio',
+      image: '/p1.jpg',
+      time_from: 32_400_000,
+      time_to: 36_000_000,
+    });
+
+    // Unbooking on one device while the other books: both changes stay.
+    raced = false;
+    const mine = device(async (request) => {
+      if (request.method === 'PUT' && !raced) {
+        raced = true;
+        await other.transaction(PATH, (current) => withBooking(entriesOf(current), entry('e3', '2026-12-25')));
+      }
+    });
+    vi.spyOn(_cloud, 'db', 'get').mockReturnValue(mine);
+    _rec.remove('old', '2026-12-20');
+    await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['e2', 'e1', 'e3']));
+  });
+
+  it('says so when the list cannot be written and shows what is stored', async () => {
+    const shown: unknown[] = [];
+    g._toastmessage = { showMessage: (text: string, type: string) => shown.push([text, type]) };
+    const db = device();
+    vi.spyOn(_cloud, 'db', 'get').mockReturnValue(db);
+    vi.spyOn(db, 'transaction').mockResolvedValue({ ok: false, error: { code: 'database/permission-denied', message: 'Permission denied' } });
+    _rec.add('e1', '2026-12-24');
+    await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['old']));
+    expect(shown).toEqual([['Ops! non è stato possibile aggiornare le tue registrazioni. Riprova più tardi.', 'error']]);
+    expect(_rec.episodeInRec('old', '2026-12-20')).toBe(true);
+    expect(_rec.episodeInRec('e1', '2026-12-24')).toBe(false);
+  });
+});

@@ -1,0 +1,291 @@
+// `_rec`: the listener's recordings, the episodes booked from the schedule and kept in
+// `myrec` of the group user record. It keeps the last list read for marking rows, draws
+// the recordings screen and handles the rec control of rows. Every change of the list is
+// one conditional read-modify-write, so two devices of one account changing it at the
+// same moment both keep their change.
+import '../../styles/recordings.css';
+import { _app } from '../../settings/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { callPeer } from '../../framework/peers.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
+import { scheduleState } from '../schedule/state.ts';
+import { rowContent, DEFAULT_COVER, type Record_ } from '../schedule/episodes.ts';
+import { signedInUser } from './current-user.ts';
+import {
+  bookedIn,
+  clockOf,
+  entriesOf,
+  shownEntries,
+  withBooking,
+  withoutBooking,
+  type RecEntry,
+} from './recordings-list.ts';
+
+export type { RecEntry } from './recordings-list.ts';
+
+const LIST_ID = 'myrec-list';
+const EMPTY_ID = 'myrec-empty';
+const MARK = 'is-active';
+const BUSY = 'is-busy';
+
+const READ_FAILED = 'Non è stato possibile leggere le tue registrazioni. Controlla la connessione e riprova.';
+const WRITE_FAILED = 'Ops! non è stato possibile aggiornare le tue registrazioni. Riprova più tardi.';
+const NOT_IN_SCHEDULE = 'Ops! questa puntata non si trova più nel palinsesto: ricarica il palinsesto e riprova.';
+
+/** Each listing counts up, so only the latest answer is drawn. */
+let listing = 0;
+const bound = new WeakSet<HTMLElement>();
+
+function recPath(uid: string): string {
+  return `groups/${_app.radioIdGroup}/users/${uid}/myrec`;
+}
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  if (node instanceof HTMLButtonElement) node.type = 'button';
+  return node;
+}
+
+/** Every row on screen (schedule and recordings) of that episode and day. */
+function rowsOf(id: string, day: string): HTMLElement[] {
+  if (typeof document === 'undefined') return [];
+  return [...document.querySelectorAll<HTMLElement>('.play-row')].filter((row) => row.dataset.id === id && row.dataset.date === day);
+}
+
+function setMark(id: string, day: string, on: boolean): void {
+  for (const row of rowsOf(id, day)) row.querySelector('.rec-control')?.classList.toggle(MARK, on);
+}
+
+function toast(text: string): void {
+  if (!callPeer('_toastmessage', 'showMessage', text, 'error')) _system.log(text);
+}
+
+function listArea(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const list = document.getElementById(LIST_ID);
+  if (list && !bound.has(list)) {
+    bound.add(list);
+    list.addEventListener('click', onListClick);
+  }
+  return list;
+}
+
+function showEmpty(on: boolean): void {
+  const empty = typeof document !== 'undefined' ? document.getElementById(EMPTY_ID) : null;
+  if (empty) empty.hidden = !on;
+}
+
+function loader(): HTMLElement {
+  const box = el('div', 'loader myrec-loader');
+  box.setAttribute('role', 'status');
+  box.append(el('div', 'spinner'), el('div', 'loader-message', 'Caricamento delle registrazioni...'));
+  return box;
+}
+
+function readError(): HTMLElement {
+  const box = el('div', 'empty-state myrec-error');
+  box.setAttribute('role', 'alert');
+  const retry = el('button', 'button button--primary', 'Riprova');
+  retry.setAttribute('data-action', '_rec.list()');
+  box.append(el('div', 'empty-state-title', 'Ops!'), el('p', '', READ_FAILED), retry);
+  return box;
+}
+
+/** A row like a schedule row; its row time is the episode's end, so it counts as aired once ended. */
+function recRow(entry: RecEntry): HTMLElement {
+  const row = el('div', 'schedule-row play-row myrec-row');
+  const d = row.dataset;
+  d.id = entry.episode_id;
+  d.date = entry.date;
+  d.time = clockOf(entry.time_to);
+  d.start = clockOf(entry.time_from);
+  d.programmeId = entry.program_id;
+  d.interactive = '0';
+  d.recordable = '1';
+  const cover = el('img', 'schedule-cover row-cover') as HTMLImageElement;
+  cover.alt = '';
+  cover.loading = 'lazy';
+  cover.src = entry.image || DEFAULT_COVER;
+  const play = el('button', 'play-control');
+  play.setAttribute('aria-label', 'Ascolta');
+  const c = play.dataset;
+  c.id = entry.episode_id;
+  c.date = entry.date;
+  c.from = d.start;
+  c.source = '';
+  c.preferred = '';
+  const text = el('div', 'schedule-text');
+  const time = el('div', 'schedule-time');
+  const [y, m, day] = entry.date.split('-');
+  time.append(el('span', 'row-abstract', `${day}/${m}/${y}, dalle ${d.start}`));
+  text.append(el('div', 'schedule-title row-title', entry.title), time, el('div', 'schedule-info row-info', entry.description));
+  const controls = el('div', 'schedule-controls');
+  const rec = el('button', 'rec-control ' + MARK);
+  rec.setAttribute('aria-label', 'Elimina dalle registrazioni');
+  controls.append(rec);
+  row.append(cover, play, text, controls);
+  return row;
+}
+
+function onListClick(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const control = target?.closest<HTMLElement>('.play-control, .rec-control');
+  if (!control) return;
+  if (control.classList.contains('play-control')) {
+    if (!callPeer('_player', 'playControlTap', control)) _system.log('No player here');
+    return;
+  }
+  _rec.tapRecControl(control);
+}
+
+/** The new entry for an episode of the schedule's day table, or null when it is not there. */
+function entryFor(id: string, day: string): RecEntry | null {
+  const episode = scheduleState.palinsestoKeys[day]?.[id] as Record_ | undefined;
+  if (!episode || typeof episode !== 'object') return null;
+  const programme = (scheduleState.programs[String(episode.program_id)] ?? {}) as Record_;
+  const content = rowContent(episode, programme);
+  const radio = (_app.radioId ? _app.radios[_app.radioId] : null) as Record<string, unknown> | null;
+  const number = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
+  return {
+    episode_id: id,
+    date: day,
+    radio_id: String(_app.radioId ?? ''),
+    group_id: String(radio?.group_id ?? _app.radioIdGroup),
+    program_id: content.programmeId,
+    title: content.title,
+    description: typeof programme.abstract === 'string' ? programme.abstract : '',
+    image: typeof episode.coverId === 'string' && episode.coverId ? episode.coverId : content.cover,
+    time_from: number(episode.time_from),
+    time_to: number(episode.time_to),
+  };
+}
+
+/** One atomic change of the list; then the list is read again, or on failure the marks go back to what is stored. */
+function change(control: HTMLElement | null, apply: (current: RecEntry[]) => RecEntry[] | undefined): void {
+  const user = signedInUser();
+  if (!user) return;
+  control?.classList.add(BUSY);
+  control?.setAttribute('aria-busy', 'true');
+  void _cloud.db
+    .transaction(recPath(user.id), (current) => apply(entriesOf(current)))
+    .then((r) => {
+      control?.classList.remove(BUSY);
+      control?.removeAttribute('aria-busy');
+      if (r.ok && !r.value.committed) return;
+      if (!r.ok) {
+        _system.log('myrec not written: ' + r.error.code);
+        toast(WRITE_FAILED);
+      }
+      _rec.list();
+    });
+}
+
+export const _rec = {
+  /** The list as last read; null when nobody is signed in. */
+  myEpisode: null as RecEntry[] | null,
+
+  init(): void {
+    _rec.list();
+  },
+
+  list(): void {
+    const user = signedInUser();
+    const list = listArea();
+    const run = ++listing;
+    if (!user) {
+      _rec.myEpisode = null;
+      _rec.removeAllClass();
+      list?.replaceChildren();
+      showEmpty(false);
+      return;
+    }
+    showEmpty(false);
+    list?.replaceChildren(loader());
+    void _cloud.db.read(recPath(user.id)).then((r) => {
+      if (run !== listing) return;
+      if (!r.ok) {
+        _system.log('myrec not read: ' + r.error.code);
+        // What is on screen keeps the marks of the last list read.
+        _rec.removeAllClass();
+        for (const e of _rec.myEpisode ?? []) _rec.addClassRec(e.episode_id, e.date);
+        listArea()?.replaceChildren(readError());
+        return;
+      }
+      const entries = entriesOf(r.value);
+      _rec.myEpisode = entries;
+      _rec.removeAllClass();
+      const shown = new Set(shownEntries(entries, _system.dateNow(), _app.radioConfig?.palimpsest_days_backup, _app.radioId, _app.radioIdPrimary));
+      const area = listArea();
+      const rows: HTMLElement[] = [];
+      for (const entry of entries) {
+        if (area && shown.has(entry)) rows.push(recRow(entry));
+        _rec.addClassRec(entry.episode_id, entry.date);
+      }
+      area?.replaceChildren(...rows);
+      showEmpty(entries.length === 0);
+      if (entries.length > 0) callPeer('_streaming', 'refreshListProgram');
+    });
+  },
+
+  add(id: string, day: string, control: HTMLElement | null = null): void {
+    _rec.addClassRec(id, day);
+    const entry = entryFor(id, day);
+    if (!entry) {
+      toast(NOT_IN_SCHEDULE);
+      _rec.removeClassRec(id, day);
+      return;
+    }
+    change(control, (current) => withBooking(current, entry));
+  },
+
+  remove(id: string, day: string, control: HTMLElement | null = null): void {
+    _rec.removeClassRec(id, day);
+    change(control, (current) => withoutBooking(current, id, day));
+  },
+
+  episodeInRec(id: string, day: string): boolean {
+    return bookedIn(_rec.myEpisode, id, day);
+  },
+
+  addClassRec(id: string, day: string): void {
+    setMark(id, day, true);
+  },
+
+  removeClassRec(id: string, day: string): void {
+    setMark(id, day, false);
+  },
+
+  removeAllClass(): void {
+    if (typeof document === 'undefined') return;
+    for (const control of document.querySelectorAll('.rec-control.' + MARK)) control.classList.remove(MARK);
+  },
+
+  /** A tap on the rec control of a row: book or unbook, asking for sign-in first when needed. */
+  tapRecControl(control: HTMLElement): void {
+    if (control.classList.contains(BUSY)) return;
+    if (control.classList.contains('is-video')) {
+      if (!callPeer('_video', 'showLiveVideo')) _system.log('No live video here');
+      return;
+    }
+    const row = control.closest<HTMLElement>('.play-row');
+    const id = row?.dataset.id ?? '';
+    const day = row?.dataset.date ?? '';
+    if (!id || !day) return;
+    const marked = control.classList.contains(MARK);
+    if (signedInUser()) {
+      if (marked) _rec.remove(id, day, control);
+      else _rec.add(id, day, control);
+      return;
+    }
+    callPeer('_auth', 'login', () => {
+      if (marked) {
+        _rec.remove(id, day);
+        return;
+      }
+      _rec.add(id, day);
+      callPeer('_navigator', 'goSection', 1);
+    });
+  },
+};
