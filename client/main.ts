@@ -18,7 +18,8 @@ import { _menu } from './framework/menu.ts';
 import { _toastmessage } from './framework/toast.ts';
 import { _dispatch } from './framework/dispatch.ts';
 import { _viewport } from './framework/viewport.ts';
-import { closeModal, openVideoClip, openNewsFromWidget } from './framework/globals.ts';
+import { closeModal } from './framework/globals.ts';
+import { contentRecords } from './app/content/lazy.ts';
 import { _navigator } from './app/core/navigator.ts';
 import { _filters } from './app/core/filters.ts';
 import { _banner } from './app/core/banner.ts';
@@ -54,8 +55,8 @@ exposeModules({
   _banner,
   skipIntro,
   closeModal,
-  openVideoClip,
-  openNewsFromWidget,
+  // News, podcasts, playlists, video and the widget load when first used.
+  ...contentRecords,
 });
 
 _viewport.fix();

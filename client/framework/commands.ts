@@ -48,6 +48,7 @@ export const COMMANDS = {
   '_contests.registration': { record: '_contests', op: 'registration', args: none },
   '_news.category': { record: '_news', op: 'category', args: ['text'] },
   '_news.detail': { record: '_news', op: 'detail', args: ['number'] },
+  '_news.share': { record: '_news', op: 'share', args: none },
   '_playlist.category': { record: '_playlist', op: 'category', args: ['text'] },
   '_podcast.category': { record: '_podcast', op: 'category', args: ['text'] },
   openVideoClip: { record: 'openVideoClip', args: ['text'] },

@@ -53,6 +53,7 @@ export const CLIP_TITLES = [
   'Orchestra Aurora dal vivo',
   'Il quiz musicale',
   'Auguri dalla radio',
+  'La musica del territorio',
 ];
 
 export const ARTICLES = [

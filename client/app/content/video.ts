@@ -1,0 +1,119 @@
+// `_video`: the latest clips of the radio's channel feed (Atom, through the feed proxy),
+// each opened in the in-app browser; and the radio's live video in the shell's
+// full-screen video player.
+import './content.css';
+import { _app } from '../../settings/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _dispatch } from '../../framework/dispatch.ts';
+import { exposeModules } from '../../framework/registry.ts';
+import { _shell } from '../../platform/shell/index.ts';
+import { edition } from '../../platform/edition.ts';
+import { _auth } from '../accounts/auth.ts';
+import { _player } from '../playback/player.ts';
+import { childText, elementsNamed, exactText, fetchFeed } from './feed.ts';
+import { listArea, showLoading } from './rows.ts';
+import { isRecord, isoDayToShown, text } from './text.ts';
+
+export interface Clip {
+  title: string;
+  image: string;
+  date: string;
+  abstract: string;
+  code: string;
+}
+
+const VIEW = 'video';
+const MAX_CLIPS = 10;
+const PLAYER_QUERY = '?modestbranding=1&;showinfo=0&;autohide=1&;rel=0;';
+
+// The edition's two settings end where the code goes ("https://i.ytimg.com/vi/", "https://www.youtube.com/embed/").
+export const thumbnailAddress = (code: string): string => edition.video.thumbnailURL + code + '/hqdefault.jpg';
+export const playerPageAddress = (code: string): string => edition.video.webURL + code + PLAYER_QUERY;
+
+/** The first ten entries of a channel feed. */
+export function clipsFromFeed(doc: Document): Clip[] {
+  return elementsNamed(doc, 'entry')
+    .slice(0, MAX_CLIPS)
+    .map((entry) => {
+      const code = (exactText(entry, 'yt:videoId') || childText(entry, 'videoId')).trim();
+      return {
+        title: exactText(entry, 'title').trim(),
+        abstract: childText(entry, 'description').trim(),
+        date: isoDayToShown(childText(entry, 'published')),
+        code,
+        image: thumbnailAddress(code),
+      };
+    });
+}
+
+function clipBlocks(clip: Clip): HTMLElement[] {
+  const picture = document.createElement('div');
+  picture.className = 'clip-picture';
+  // The address goes in as a CSS string: quotes and backslashes escaped, so it stays one value.
+  picture.style.backgroundImage = `url("${clip.image.replace(/["\\\n]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
+  const lines = document.createElement('div');
+  lines.className = 'clip-text';
+  for (const [cls, value] of [['clip-title', clip.title], ['clip-date', clip.date], ['clip-abstract', clip.abstract]]) {
+    const line = document.createElement('div');
+    line.className = cls;
+    line.textContent = value;
+    lines.append(line);
+  }
+  for (const block of [picture, lines]) _dispatch.bindAction(block, 'openVideoClip', clip.code);
+  return [picture, lines];
+}
+
+function feedAddress(): string {
+  const config = isRecord(_app.radioConfig) ? _app.radioConfig : {};
+  return isRecord(config.feed) ? text(config.feed.youtube).trim() : '';
+}
+
+export const _video = {
+  data: [] as Clip[],
+
+  async init(): Promise<void> {
+    _video.data = [];
+    const radioId = _app.radioId;
+    void showLoading(VIEW, [0]);
+    const feed = feedAddress();
+    if (feed === '') return;
+    const doc = await fetchFeed(feed, 'atom');
+    // A failed feed leaves the list on its loading indicator.
+    if (!doc || _app.radioId !== radioId) return;
+    _video.data = clipsFromFeed(doc);
+    await _video.list();
+  },
+
+  async list(): Promise<void> {
+    const area = await listArea(VIEW, 0);
+    area?.replaceChildren(..._video.data.flatMap(clipBlocks));
+  },
+
+  /** Stops the radio, logs the clip and opens its player page over the app. */
+  openVideoClip(code: string): void {
+    _player.stop();
+    _auth.log('play', 'videoClip', null, code);
+    _system.openBrowser(playerPageAddress(String(code)));
+  },
+
+  /** The radio's live video in the shell's full-screen player; no deferred position is kept. */
+  showLiveVideo(): boolean {
+    _player.stop(true);
+    _auth.log('play', 'watchTv');
+    const url = _app.radioVideoUrl;
+    const player = _shell.streamingMedia();
+    if (url && player) {
+      try {
+        // The native player knows no page to resolve a root-relative address against.
+        player.playVideo(new URL(url, document.baseURI).href);
+      } catch (error) {
+        _system.log('showLiveVideo(): ' + String(error));
+      }
+    } else _system.log('showLiveVideo(): no full-screen video player for ' + url);
+    return false;
+  },
+};
+
+export const openVideoClip = (code: string): void => _video.openVideoClip(code);
+
+exposeModules({ _video, openVideoClip });
