@@ -65,6 +65,18 @@ const rows: Row[] = [
   ['', 'GET', `main/${R}/modules/contests.json?orderBy="is_active"&equalTo=true`, ANY, 200],
   ['', 'GET', `main/${R}/modules/articles.json?orderBy="is_active"&equalTo=true`, ANY, 200],
   ['', 'GET', `main/${R}/categories/articles.json?orderBy="is_active"&equalTo=true`, ANY, 200],
+  // Published content only: news, podcasts, playlists and their categories are read by
+  // asking for the active ones; drafts cannot be read, and no listener writes any of it.
+  ...(['modules', 'categories'] as const).flatMap((kind): Row[] =>
+    ['articles', 'podcasts', 'playlists'].flatMap((what): Row[] => [
+      ['', 'GET', `main/${R}/${kind}/${what}.json?orderBy="is_active"&equalTo=true`, ANY, 200],
+      ['', 'GET', `main/${R}/${kind}/${what}.json`, ANY, 401],
+      [ann, 'GET', `main/${R}/${kind}/${what}.json?orderBy="is_active"&equalTo=false`, ANY, 401],
+      ['', 'GET', `main/${R}/${kind}/${what}/a1.json`, ANY, 401],
+      [ann, 'PUT', `main/${R}/${kind}/${what}/a9.json`, { is_active: true, title: 'Mia' }, 401],
+    ]),
+  ),
+  ['', 'GET', `main/${R}/modules.json`, ANY, 401],
   [ann, 'PUT', `main/${R}/modules/pages/pg3.json`, { is_active: true }, 401],
   ['', 'GET', `main/${R}/advertising.json`, ANY, 200],
   [ann, 'PUT', `main/${R}/advertising/sequences/q1/is_active.json`, false, 401],

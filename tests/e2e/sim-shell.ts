@@ -87,6 +87,12 @@ export function installSimulatedShell(options: ShellOptions): void {
     },
   };
   w.__shell.musicEvent = (message: string) => musicListener?.(JSON.stringify({ message }));
+  w.plugins = w.plugins ?? {};
+  w.plugins.socialsharing = {
+    share(message?: string, subject?: string, file?: unknown, url?: string) {
+      record('socialsharing', 'share', [message, subject, file ?? null, url ?? null]);
+    },
+  };
   (navigator as any).splashscreen = { hide() { record('splashscreen', 'hide', []); } };
   (navigator as any).app = { exitApp() { record('app', 'exitApp', []); } };
 

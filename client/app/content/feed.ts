@@ -12,15 +12,14 @@ const NO_LIMIT_MS = 2_147_483_647;
 
 export type FeedKind = 'rss' | 'atom';
 
-/** The feed document at the address, or null when the request or the reading failed. */
-export async function fetchFeed(feed: string, kind: FeedKind): Promise<Document | null> {
+/** The feed's text from the feed proxy, or null when the request failed. */
+export async function fetchFeed(feed: string): Promise<string | null> {
   const headers: Record<string, string> = {};
   // The service token is sent only when the edition has one; nothing sets it by default.
   const token = (_app as { serviceToken?: unknown }).serviceToken;
   if (typeof token === 'string' && token !== '') headers.authorization = 'Bearer ' + token;
   const answer = await _http.getText(feedRequestAddress(edition.feedProxyURL, feed), { headers, timeoutMs: NO_LIMIT_MS });
-  if (!answer.ok) return null;
-  return readFeed(answer.value, kind);
+  return answer.ok ? answer.value : null;
 }
 
 const XML_ENTITIES = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);

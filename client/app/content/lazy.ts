@@ -29,7 +29,7 @@ const video = () => import('./video.ts').then((m) => m._video as unknown as Real
 const widget = () => import('./widget.ts').then((m) => m._widget as unknown as Real);
 
 export const contentRecords = {
-  _news: standIn('_news', news, ['init', 'list', 'category', 'detail', 'share']),
+  _news: standIn('_news', news, ['init', 'list', 'category', 'detail', 'share', 'openWhenListed']),
   _podcast: standIn('_podcast', () => import('./podcast.ts').then((m) => m._podcast as unknown as Real), ['init', 'category']),
   _playlist: standIn('_playlist', () => import('./playlist.ts').then((m) => m._playlist as unknown as Real), ['init', 'category']),
   _video: standIn('_video', video, ['init', 'list', 'openVideoClip', 'showLiveVideo'], { showLiveVideo: false }),

@@ -12,7 +12,7 @@ import { _shell } from '../../platform/shell/index.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
-import { fetchFeed, childText, exactText, elementsNamed } from './feed.ts';
+import { fetchFeed, childText, exactText, elementsNamed, readFeed } from './feed.ts';
 import { filterRows, listArea, showLoading, showSection, thumbRow, view } from './rows.ts';
 import { sanitiseMarkup } from './sanitise.ts';
 import {
@@ -97,13 +97,14 @@ export const _news = {
     void showLoading(VIEW, [0, 1]);
     const feed = newsFeedAddress();
     if (feed !== '') {
-      const doc = await fetchFeed(feed, 'rss');
+      const source = await fetchFeed(feed);
       if (!stillCurrent()) return;
-      if (!doc) {
+      const items = source === null ? null : _news.readFeed(source);
+      if (!items) {
         _toastmessage.show(99, 'error');
         return;
       }
-      _news.data = newsFromFeed(doc, isRecord(_app.radioConfig) ? _app.radioConfig : {});
+      _news.data = items;
       await _news.list();
       return;
     }
@@ -125,6 +126,18 @@ export const _news = {
     if (!stillCurrent() || articles === failed) return;
     _news.data = newsFromDatabase(articles);
     await _news.list();
+  },
+
+  /** The items of an RSS document under the current radio's rules; null when the text is no readable feed. */
+  readFeed(source: string): NewsItem[] | null {
+    const doc = readFeed(source, 'rss');
+    if (!doc) return null;
+    try {
+      return newsFromFeed(doc, isRecord(_app.radioConfig) ? _app.radioConfig : {});
+    } catch (error) {
+      _system.log('readFeed(): ' + String(error));
+      return null;
+    }
   },
 
   /** Draws `data` into the list (level 1 with categories, level 0 without). */

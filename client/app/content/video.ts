@@ -10,7 +10,7 @@ import { _shell } from '../../platform/shell/index.ts';
 import { edition } from '../../platform/edition.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _player } from '../playback/player.ts';
-import { childText, elementsNamed, exactText, fetchFeed } from './feed.ts';
+import { childText, elementsNamed, exactText, fetchFeed, readFeed } from './feed.ts';
 import { listArea, showLoading } from './rows.ts';
 import { isRecord, isoDayToShown, text } from './text.ts';
 
@@ -77,11 +77,24 @@ export const _video = {
     void showLoading(VIEW, [0]);
     const feed = feedAddress();
     if (feed === '') return;
-    const doc = await fetchFeed(feed, 'atom');
+    const source = await fetchFeed(feed);
+    const clips = source === null ? null : _video.readFeed(source);
     // A failed feed leaves the list on its loading indicator.
-    if (!doc || _app.radioId !== radioId) return;
-    _video.data = clipsFromFeed(doc);
+    if (!clips || _app.radioId !== radioId) return;
+    _video.data = clips;
     await _video.list();
+  },
+
+  /** The clips of a channel feed; null when the text is no readable feed. */
+  readFeed(source: string): Clip[] | null {
+    const doc = readFeed(source, 'atom');
+    if (!doc) return null;
+    try {
+      return clipsFromFeed(doc);
+    } catch (error) {
+      _system.log('readFeed(): ' + String(error));
+      return null;
+    }
   },
 
   async list(): Promise<void> {

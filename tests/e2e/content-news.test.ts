@@ -1,0 +1,192 @@
+// The news section in Chromium: database articles with and without categories, an RSS
+// feed through the feed proxy (its request, its rules, its pictures), the detail, back
+// navigation, sharing, the failure toast, and editors' markup that never runs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { HOSTILE, back, contentSeed, levelOf, openContent, routeFeeds, rowsOf, run } from './content.kit.ts';
+
+const DAY0 = new Date(2025, 2, 9, 23, 45).getTime();
+const FEED = 'https://feeds.example/rss?cat=3&lang=it';
+
+const RSS = `\uFEFF<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"><channel><title>Notizie</title>
+<item><title><![CDATA[Derby: vince la squadra di casa]]></title><pubDate>Sun, 09 Mar 2025 18:05:00 +0100</pubDate>
+  <category>Sport</category><description>Sintesi</description><content:encoded><![CDATA[<p>Gol nel <b>recupero</b></p>]]></content:encoded>
+  <enclosure url="https://feeds.example/derby.jpg" type="image/jpeg"/></item>
+<item><title>Il servizio audio del mattino</title><pubDate>Mon, 10 Mar 2025 07:30:00 +0100</pubDate><category>Cronaca</category>
+  <description><![CDATA[<p>Ascolta <img src="https://feeds.example/mattino.png"> il servizio</p>]]></description>
+  <enclosure url="https://feeds.example/mattino.mp3" type="audio/mpeg"/></item>
+<item><title>Calcio &amp; basket: il weekend</title><pubDate>Tue, 11 Mar 2025 09:00:00 +0100</pubDate><category>Cronaca</category><category>SPORTIVO</category>
+  <description>Dropped by the rule</description></item>
+</channel></rss>`;
+
+let browser: Browser;
+let platform: RunningPlatform;
+
+beforeAll(async () => {
+  const articles = (extra: Record<string, unknown>) => ({ image: '', date: DAY0, is_active: true, ...extra });
+  [browser, platform] = await Promise.all([
+    launchBrowser(),
+    startPlatform(
+      contentSeed({
+        cat: {
+          tree: {
+            categories: {
+              articles: {
+                '1': { category: `Dalla radio ${HOSTILE[1]}`, description: 'Le notizie della redazione', image: '', is_active: true },
+                '2': { category: 'Eventi', description: '', image: '/feeds/images/news/eventi.svg', is_active: true },
+                '3': { category: 'Archivio', description: '', image: '', is_active: false },
+              },
+            },
+            modules: {
+              articles: {
+                b: articles({ title: 'Di una categoria spenta', category_id: '3' }),
+                '10': articles({ title: 'Decima', category_id: '1', description: `<p id="welcome">Testo <b>forte</b></p>${HOSTILE.join('')}` }),
+                '9': articles({ title: 'Nona', category_id: '2' }),
+                '2': articles({ title: 'Seconda <script>alert(1)</script>', category_id: '1' }),
+                x: articles({ title: 'Bozza', category_id: '1', is_active: false }),
+                '11': articles({ title: 'Senza categoria', category_id: '' }),
+              },
+            },
+          },
+        },
+        flat: { tree: { modules: { articles: { a: articles({ title: 'Unica', description: '<p>Corpo</p>' }), z: articles({ title: 'Spenta', is_active: false }) } } } },
+        rss: {
+          record: { css_custom: '.share-news { display: inline-block; }' },
+          config: { feed: { news: FEED, youtube: '' }, feed_news_rules: 'include', feed_news_categories: [{ category: 'sport ' }] },
+        },
+        rssAll: { config: { feed: { news: FEED, youtube: '' }, feed_news_rules: 'exclude', feed_news_categories: [{ category: 'sport' }] } },
+        down: { config: { feed: { news: 'https://feeds.example/down.xml', youtube: '' } } },
+      }),
+    ),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+describe('news from the database', () => {
+  it('categories at level 0, a category at level 1, the article at level 2, and back again', async () => {
+    const app = await openContent(browser, platform, 'cat');
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await expect.poll(() => rowsOf(page, 'service', 0)).toEqual([
+      [`Dalla radio ${HOSTILE[1]}`, 'Le notizie della redazione'],
+      ['Eventi', ''],
+    ]);
+    // Without a picture a category shows the default thumbnail.
+    expect(await page.locator('#service .fm-section[data-level="0"] .content-thumb').first().getAttribute('src')).toBe('whitelabel/img/thumbnail.png');
+
+    await page.locator('#service .fm-section[data-level="0"] .content-row').first().click();
+    await expect.poll(() => levelOf(page, 'service')).toBe(1);
+    // Key order: digit-only keys by value; only this category; drafts never.
+    await expect.poll(() => rowsOf(page, 'service', 1)).toEqual([
+      ['09/03/2025', 'Seconda <script>alert(1)</script>'],
+      ['09/03/2025', 'Decima'],
+    ]);
+
+    await page.locator('#service .fm-section[data-level="1"] .content-row:not([hidden])').nth(1).click();
+    await expect.poll(() => levelOf(page, 'service')).toBe(2);
+    const detail = page.locator('#service .standard-content');
+    await expect.poll(() => detail.locator('.news-title').textContent()).toBe('Decima');
+    expect(await detail.locator('.news-date').textContent()).toBe('09/03/2025');
+    expect(await detail.locator('.news-description b').textContent()).toBe('forte');
+    expect(await detail.locator('.news-description :is(script, iframe, style, [onerror], [onbegin], [data-action], [id])').count()).toBe(0);
+    expect(await detail.locator('.news-picture').count()).toBe(0);
+    // Not shown by the app's own style: the radio has no rule for it.
+    expect(await detail.locator('.share-news').isVisible()).toBe(false);
+    await detail.getByText('Premi qui').click();
+    await detail.getByText('Esci').click();
+    expect(await levelOf(page, 'service')).toBe(2);
+    const title64 = Buffer.from('Decima', 'utf8').toString('base64');
+    expect((await app.logged()).filter((e) => e[0] === 'play')).toEqual([['play', 'news', null, title64]]);
+
+    await back(page);
+    await expect.poll(() => levelOf(page, 'service')).toBe(1);
+    await back(page);
+    await expect.poll(() => levelOf(page, 'service')).toBe(0);
+    // The other category shows only its own article.
+    await page.locator('#service .fm-section[data-level="0"] .content-row').nth(1).click();
+    await expect.poll(() => rowsOf(page, 'service', 1)).toEqual([['09/03/2025', 'Nona']]);
+    expect(await app.alerts()).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('without categories lists the articles at level 0 and goes back there from one', async () => {
+    const app = await openContent(browser, platform, 'flat');
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await expect.poll(() => rowsOf(page, 'service', 0)).toEqual([['09/03/2025', 'Unica']]);
+    await page.locator('#service .fm-section[data-level="0"] .content-row').click();
+    await expect.poll(() => page.locator('#service .news-description').textContent()).toBe('Corpo');
+    expect(await levelOf(page, 'service')).toBe(2);
+    await back(page);
+    await expect.poll(() => levelOf(page, 'service')).toBe(0);
+    await app.close();
+  });
+});
+
+describe('news from an RSS feed', () => {
+  it('asks the proxy with the whole address, keeps what the rules keep, finds pictures, shares', async () => {
+    let asked: string[] = [];
+    const app = await openContent(browser, platform, 'rss', {
+      beforeLoad: async (p) => {
+        asked = await routeFeeds(p, { [FEED]: [200, RSS] });
+      },
+    });
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    // "include": the items of the configured category are dropped, in any case and inside longer words.
+    await expect.poll(() => rowsOf(page, 'service', 0)).toEqual([['10 Mar 2025 07:30', 'Il servizio audio del mattino']]);
+    expect(asked).toEqual([`${platform.url}/proxy/scripts/feed/index.php?feed=${FEED}`]);
+    // An MP3 enclosure is no picture: the description's first picture is.
+    expect(await page.locator('#service .fm-section[data-level="0"] .content-thumb').getAttribute('src')).toBe('https://feeds.example/mattino.png');
+
+    await page.locator('#service .fm-section[data-level="0"] .content-row').click();
+    const detail = page.locator('#service .standard-content');
+    await expect.poll(() => detail.locator('.news-title').textContent()).toBe('Il servizio audio del mattino');
+    expect(await detail.locator('.news-picture').getAttribute('src')).toBe('https://feeds.example/mattino.png');
+    // The radio's own style shows the share control.
+    await detail.locator('.share-news').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__shell.callsOf('socialsharing', 'share').map((c: any) => c.args)))
+      .toEqual([['<p>Ascolta <img src="https://feeds.example/mattino.png"> il servizio</p>', 'Il servizio audio del mattino', 'https://feeds.example/mattino.png', null]]);
+    // The feed's detail is at level 2 and the list at level 0: back goes straight to the list.
+    await back(page);
+    await expect.poll(() => levelOf(page, 'service')).toBe(0);
+    expect(await app.alerts()).toEqual([]);
+    await app.close();
+  });
+
+  it('"exclude" keeps only the items of the configured categories', async () => {
+    const app = await openContent(browser, platform, 'rssAll', {
+      beforeLoad: async (p) => {
+        await routeFeeds(p, { [FEED]: [200, RSS] });
+      },
+    });
+    await run(app.page, '_navigator.goSection(5)');
+    await expect.poll(() => rowsOf(app.page, 'service', 0)).toEqual([
+      ['09 Mar 2025 18:05', 'Derby: vince la squadra di casa'],
+      ['11 Mar 2025 09:00', 'Calcio & basket: il weekend'],
+    ]);
+    await app.close();
+  });
+
+  it('a feed that fails shows toast 99 and the list keeps its loading indicator', async () => {
+    const app = await openContent(browser, platform, 'down', {
+      beforeLoad: async (p) => {
+        await routeFeeds(p, { 'https://feeds.example/down.xml': [502, 'feed server answered 500'] });
+      },
+    });
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await expect.poll(() => page.locator('#toastmessage .fm-toast-text').textContent()).toBe(
+      'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...',
+    );
+    expect(await page.locator('#service .fm-section[data-level="0"] .service-list .loader').count()).toBe(1);
+    await app.close();
+  });
+});
