@@ -74,7 +74,9 @@ function installableApp(app: Edition['app']): Plugin {
   };
 }
 
-const edition = process.env.PLATFORM_ORIGIN ? resolveEdition(loaded, process.env.PLATFORM_ORIGIN.replace(/\/+$/, '')) : loaded;
+const located = process.env.PLATFORM_ORIGIN ? resolveEdition(loaded, process.env.PLATFORM_ORIGIN.replace(/\/+$/, '')) : loaded;
+// PLAYER_BACKEND=orlenta builds an edition as if it named the native plugin backend.
+const edition: Edition = process.env.PLAYER_BACKEND === 'orlenta' ? { ...located, playerBackend: 'orlenta' } : located;
 const bannerPage = resolve(clientDir, 'banner.html');
 
 export default defineConfig({

@@ -7,7 +7,7 @@ import { _shell, type MediaObject } from '../../platform/shell/index.ts';
 import { createPlayer, type PlayerRecord } from './contract.ts';
 import { _reconnect, reconnects } from './reconnect.ts';
 
-const ERROR_NAMES: Record<number, string> = {
+export const ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
   2: 'MEDIA_ERR_NETWORK',
   3: 'MEDIA_ERR_DECODE',

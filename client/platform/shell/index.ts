@@ -10,6 +10,7 @@ import type {
   LocalNotificationPlugin,
   MediaConstructor,
   MusicControlsPlugin,
+  OrlentaPlayerConstructor,
   AnalyticsPlugin,
   SocialSharingPlugin,
   SplashScreenPlugin,
@@ -57,6 +58,10 @@ export const _shell = {
   },
   streamingMedia(): StreamingMediaPlugin | null {
     return w().plugins?.streamingMedia ?? null;
+  },
+  /** The platform maker's native player plugin. */
+  OrlentaPlayer(): OrlentaPlayerConstructor | null {
+    return _shell.isNative() && typeof w().OrlentaPlayer === 'function' ? w().OrlentaPlayer : null;
   },
   /** Lock-screen and notification controls (only inside the shell; browsers have Media Session). */
   musicControls(): MusicControlsPlugin | null {

@@ -119,3 +119,33 @@ export interface MusicControlsPlugin {
   subscribe(onEvent: (action: string) => void): void;
   listen(): void;
 }
+
+/**
+ * OrlentaPlayer, the platform maker's own native player plugin: one object per address,
+ * reporting states 0 (none), 1 (ready to play) and 2 (failed); it switches between the
+ * programme and audio advertising with timeouts and fades of its own.
+ */
+export interface OrlentaPlayerObject {
+  play(): void;
+  pause(): void;
+  /** Seconds. */
+  seek(seconds: number): void;
+  getCurrentPosition(callback: (seconds: number) => void): void;
+  getDuration(callback: (seconds: number) => void): void;
+  setTimeouts(spotTimeout: number, onAirTimeout: number): void;
+  setFades(fadeIn: number, fadeOut: number): void;
+  /** Audio advertising files to fetch, in order. */
+  downloadAdvertising(addresses: string[]): void;
+  muted: boolean;
+  paused?: boolean;
+  currentTime?: number;
+}
+
+export interface OrlentaPlayerConstructor {
+  new (
+    address: string,
+    loaded: () => void,
+    error: (code: number) => void,
+    state: (state: number) => void,
+  ): OrlentaPlayerObject;
+}
