@@ -93,7 +93,7 @@ const rows: Row[] = [
   ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 7, updated_at: 1 }, 401],
   // Central and group user records: only their own user.
   [ann, 'GET', 'main/users/ann.json', ANY, 200],
-  [ann, 'PUT', 'main/users/ann/nickname.json', 'anna', 200],
+  [ann, 'PUT', 'main/users/ann/phone.json', '3330001111', 200],
   [ann, 'GET', 'main/users/bob.json', ANY, 401],
   [ann, 'PUT', 'main/users/bob/nickname.json', 'x', 401],
   ['', 'GET', 'main/users/ann.json', ANY, 401],

@@ -77,7 +77,7 @@ describe('demo seed', () => {
   });
 
   it('seeds the demo listener and a live contest', () => {
-    expect(seed.accounts).toEqual([expect.objectContaining({ uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email })]);
+    expect(seed.accounts).toContainEqual(expect.objectContaining({ uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email }));
     expect(main.users[DEMO_ACCOUNT.uid].email).toBe(DEMO_ACCOUNT.email);
     expect(main.groups['1000'].users[DEMO_ACCOUNT.uid].myrec).toHaveLength(2);
     const contest = main.groups['1000'].radios['1003'].modules.contests.c1;

@@ -3,27 +3,15 @@ import { AGGREGATOR_GROUP, DEMO_GROUP, RADIOS } from './catalogue.ts';
 import { categoryTable, radioRecord, radioConfig, radioTree } from './content.ts';
 import { programmeRecords, episodesOfDay } from './schedule.ts';
 import { DEMO_MARK, windowEpisodes } from './window.ts';
-import { DEMO_ACCOUNT } from './account.ts';
+import { accountTrees } from './account.ts';
 import { addDays, dayKey } from './util.ts';
 
 type Tree = Record<string, any>;
 
-function listenerRecords(now: number) {
-  const central = {
-    email: DEMO_ACCOUNT.email,
-    firstname: DEMO_ACCOUNT.firstname,
-    lastname: DEMO_ACCOUNT.lastname,
-    nickname: DEMO_ACCOUNT.nickname,
-    phone: '',
-    image: '',
-    is_active: true,
-    check: { last_date_accepted: now - 7 * 86_400_000, privacy: true, marketing: false },
-    created_at: now - 7 * 86_400_000,
-    updated_at: now - 7 * 86_400_000,
-  };
+/** The demo account's bookings: one aired (yesterday morning) and one to come (tomorrow evening). */
+function demoBookings(now: number) {
   const radio = RADIOS[0];
   const today = dayKey(now);
-  // One aired booking (yesterday morning) and one to come (tomorrow evening).
   const myrec = ([[addDays(today, -1), 9], [addDays(today, 1), 20]] as const).map(([day, hour]) => {
     const episodes = episodesOfDay(radio, day);
     const episode = Object.values(episodes).find((e) => e.time_from === hour * 3_600_000 && e.type === 'CONTAINER')!;
@@ -41,7 +29,7 @@ function listenerRecords(now: number) {
       time_to: episode.time_to,
     };
   });
-  return { central, group: { ...central, provider: '', myrec } };
+  return myrec;
 }
 
 /** The demo edition's data, generated around the given instant. */
@@ -61,28 +49,19 @@ export function demoSeed(now: number): SeedFile {
     if (radio.group === AGGREGATOR_GROUP || !radio.inAggregator) continue;
     groups[AGGREGATOR_GROUP].radios[radio.id] = { logs: { streaming: groups[radio.group].radios[radio.id].logs.streaming } };
   }
-  const listener = listenerRecords(now);
-  groups[DEMO_GROUP].users = {
-    [DEMO_ACCOUNT.uid]: listener.group,
-    // A record from before accounts existed: the e-mail probe offers its data at registration.
-    'legacy-1042': { email: 'mario.rossi@radio.local', nickname: 'mario_r', firstname: 'Mario', lastname: 'Rossi', phone: '3330000000' },
-  };
+  const people = accountTrees(now, demoBookings(now));
+  groups[DEMO_GROUP].users = people.main.groupUsers;
+  groups[DEMO_GROUP].old_users = people.main.oldUsers;
   return {
     main: {
       _demo: { ...DEMO_MARK, seeded_at: now },
       _radios: radios,
       _categories: categoryTable(),
-      users: { [DEMO_ACCOUNT.uid]: listener.central },
+      users: people.main.users,
+      accounts: people.main.accounts,
+      nicknames: people.main.nicknames,
       groups,
     },
-    accounts: [
-      {
-        uid: DEMO_ACCOUNT.uid,
-        email: DEMO_ACCOUNT.email,
-        password: DEMO_ACCOUNT.password,
-        displayName: `${DEMO_ACCOUNT.firstname} ${DEMO_ACCOUNT.lastname}`,
-        emailVerified: true,
-      },
-    ],
+    accounts: people.accounts,
   };
 }

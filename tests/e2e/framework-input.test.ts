@@ -48,7 +48,7 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
     };
     spy('_navigator', ['goSection', 'returnHome', 'myProfile', 'myRegistration']);
     spy('_news', ['category', 'detail']);
-    spy('_auth', ['logout', 'socialConnect', 'showTerms']);
+    spy('_auth', ['confirmLogout', 'socialConnect', 'showTerms']);
     spy('_filters', ['hide', 'showHide', 'editPrefs']);
     spy('_player', ['returnStart']);
     spy('_spy', ['hit']);
@@ -229,10 +229,14 @@ describe('side menu', () => {
       expect(await menuOpen(page)).toBe(false);
     }
 
-    await page.evaluate(() => (window as any)._menu.show());
+    // The sign-out control of the menu's header is there for a signed-in listener only.
+    await page.evaluate(() => {
+      document.documentElement.classList.add('is-logged');
+      (window as any)._menu.show();
+    });
     await tap(page, '.fm-menu-settings');
     await tap(page, '.profile-name');
-    expect(await calls(page)).toEqual([['_auth.logout'], ['_navigator.myProfile']]);
+    expect(await calls(page)).toEqual([['_auth.confirmLogout'], ['_navigator.myProfile']]);
     await context.close();
   });
 });

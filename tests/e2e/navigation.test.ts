@@ -39,18 +39,17 @@ describe('sign-in gate', () => {
     const { page, context } = await open(`idgroup=${GROUP}`);
     await page.evaluate(() => {
       const auth = (window as any)._auth;
-      auth.isLogged = () => auth.user !== null && auth.user !== undefined;
       auth.login = (next: () => void) => ((window as any).__afterSignIn = next);
     });
     await page.evaluate(() => (window as any)._menu.show());
     await page.locator('#menu-3').click();
     expect(await shown(page)).toBe('#streaming');
     await page.evaluate(() => {
-      (window as any)._auth.user = { uid: 'u1' };
+      (window as any)._auth.isLogged = true;
       (window as any).__afterSignIn();
     });
     expect(await shown(page)).toBe('#playlist');
-    await page.evaluate(() => ((window as any)._auth.user = null));
+    await page.evaluate(() => ((window as any)._auth.isLogged = false));
     await page.evaluate(() => (window as any)._menu.show());
     await page.locator('#menu-4').click();
     expect(await shown(page)).toBe('#podcast');
@@ -134,7 +133,7 @@ describe('account entries', () => {
     await page.evaluate(() => {
       const auth = (window as any)._auth;
       auth.user = { uid: 'u1', firstname: 'Anna', lastname: 'Neri', nickname: '<b>an</b>', phone: 3331234, check: { marketing: true } };
-      auth.isLogged = () => true;
+      auth.isLogged = true;
       (window as any)._navigator.editProfile();
     });
     expect(await shown(page)).toBe('#myrec');

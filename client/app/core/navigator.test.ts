@@ -30,6 +30,7 @@ beforeEach(() => {
   calls = [];
   pendingLogin = undefined;
   _auth.user = null;
+  _auth.isLogged = false;
   vi.spyOn(_auth, 'login').mockImplementation((next) => {
     calls.push('login');
     pendingLogin = next;
@@ -85,7 +86,7 @@ describe('goSection', () => {
     _navigator.goSection(3);
     _navigator.goSection(4);
     expect(calls).toEqual(['login', 'login']);
-    _auth.user = { uid: 'u1' };
+    _auth.isLogged = true;
     pendingLogin?.();
     expect(calls.slice(2)).toEqual(['_podcast.init', 'show podcast']);
     calls.length = 0;
@@ -144,14 +145,14 @@ describe('accounts', () => {
   it('myRegistration asks for sign-in, logs the wish, then opens the recordings', () => {
     _navigator.myRegistration();
     expect(calls).toEqual(['log willSignup preferred', 'login']);
-    _auth.user = { uid: 'u1' };
+    _auth.isLogged = true;
     pendingLogin?.();
     expect(calls.slice(2)).toEqual(['_rec.list', 'show myrec', 'section myrec 1']);
   });
 
   it('profile: the sign-in view for nobody, the profile for a signed-in user', () => {
     _navigator.profile();
-    _auth.user = { uid: 'u1' };
+    _auth.isLogged = true;
     _navigator.myProfile();
     expect(calls).toEqual(['show nologged', 'section nologged 0', '_rec.list', 'show myrec', 'section myrec 0']);
   });

@@ -3,7 +3,7 @@
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
-import { _auth } from '../accounts/auth.ts';
+import { _auth, showSignIn } from '../accounts/auth.ts';
 import { _radio, isRecord, isTrue } from './radio.ts';
 import { _views } from './views.ts';
 import { peers } from './peers.ts';
@@ -19,7 +19,7 @@ export const WIDGET_AREA_SELECTOR = '#streaming .widget';
 /** Whether the section opens now; otherwise sign-in is asked first and the section follows it. */
 function gate(section: number, flag: 'flag_3' | 'flag_4' | 'flag_5'): boolean {
   const reserved = _radio.current()?.reserved;
-  if (!isRecord(reserved) || !isTrue(reserved[flag]) || _auth.isLogged() === true) return true;
+  if (!isRecord(reserved) || !isTrue(reserved[flag]) || _auth.isLogged) return true;
   _auth.login(() => _navigator.goSection(section));
   return false;
 }
@@ -29,19 +29,6 @@ function forgetContest(): void {
   if (contests && '_contest' in contests) contests._contest = null;
   const global = globalThis as Record<string, unknown>;
   if ('_contest' in global) global._contest = null;
-}
-
-/** The sign-in view at its first step: the password part hidden, "Procedi" shown, "Accedi" hidden. */
-function showSignIn(): void {
-  _views.showSection('nologged', 0);
-  if (typeof document === 'undefined') return;
-  const hide = (id: string, hidden: boolean) => {
-    const element = document.getElementById(id);
-    if (element) element.hidden = hidden;
-  };
-  hide('login-password-block', true);
-  hide('login-proceed', false);
-  hide('login-submit', true);
 }
 
 export const _navigator = {
@@ -136,7 +123,7 @@ export const _navigator = {
   },
 
   profile(): void {
-    if (_auth.isLogged() === true) _navigator.goSection(9);
+    if (_auth.isLogged) _navigator.goSection(9);
     else showSignIn();
   },
 
@@ -163,7 +150,7 @@ export const _navigator = {
   },
 
   myRegistration(): void {
-    if (_auth.isLogged() === true) {
+    if (_auth.isLogged) {
       _navigator.goSection(7);
       return;
     }

@@ -68,7 +68,7 @@ export const ICONS = {
 /** The profile block of the menu's header: filled as text by the account module. */
 const PROFILE_BLOCK = `
 <div class="fm-menu-profile profile-area">
-  <button type="button" class="fm-menu-settings" data-action="_auth.logout()" aria-label="Esci dall'account"></button>
+  <button type="button" class="fm-menu-settings only-logged" data-action="_auth.confirmLogout()" aria-label="Esci dall'account"></button>
   <div class="profile-picture-frame">
     <img class="profile-picture" src="framework/img/avatar.svg" alt="" />
     <span class="profile-badge" hidden></span>
@@ -84,9 +84,7 @@ const PROFILE_BLOCK = `
 </div>`;
 
 function isLogged(): boolean {
-  const auth = (globalThis as any)._auth;
-  const flag = auth?.isLogged;
-  return typeof flag === 'function' ? flag.call(auth) === true : flag === true;
+  return (globalThis as any)._auth?.isLogged === true;
 }
 
 /** Adds the header buttons a view of the table gets; identifiers from the label keep them single. */

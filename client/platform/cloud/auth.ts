@@ -33,6 +33,14 @@ export interface SocialOptions {
   scopes?: string[];
 }
 
+/** A social sign-in under way in another window. */
+export interface SocialStart {
+  authUri: string;
+  sessionId: string;
+  providerId: string;
+  continueUri: string;
+}
+
 export interface AuthOptions {
   apiKey: string;
   /** Origin of the sign-in service; empty for the hosted endpoints. */
@@ -137,9 +145,22 @@ export class CloudAuth implements TokenSource {
    * `getRedirectResult` then gives the outcome. Resolves only when leaving failed.
    */
   async signInWithRedirect(provider: SocialProvider, options: SocialOptions = {}): Promise<CloudResult<null>> {
+    const continueUri = this.page.href();
+    const r = await this.beginSocialSignIn(provider, options, continueUri);
+    if (!r.ok) return r;
+    const { authUri, sessionId, providerId } = r.value;
+    this.page.session.set(redirectKey(this.apiKey), JSON.stringify({ sessionId, providerId, continueUri, at: _clock.now() }));
+    this.page.go(authUri);
+    return ok(null);
+  }
+
+  /**
+   * The provider's sign-in page for a window other than this page (the native shell's
+   * in-app browser): it ends at `continueUri`, whose address `finishSocialSignIn` then takes.
+   */
+  async beginSocialSignIn(provider: SocialProvider, options: SocialOptions, continueUri: string): Promise<CloudResult<SocialStart>> {
     const providerId = Object.hasOwn(PROVIDER_IDS, provider) ? PROVIDER_IDS[provider] : undefined;
     if (!providerId) return authFailure('auth/argument-error');
-    const continueUri = this.page.href();
     const body: Json = { providerId, continueUri };
     if (options.display) body.customParameter = { display: options.display };
     if (options.scopes?.length) body.oauthScope = options.scopes.join(' ');
@@ -147,9 +168,15 @@ export class CloudAuth implements TokenSource {
     if (!r.ok) return r;
     const { authUri, sessionId } = r.value;
     if (typeof authUri !== 'string' || typeof sessionId !== 'string') return authFailure('auth/internal-error');
-    this.page.session.set(redirectKey(this.apiKey), JSON.stringify({ sessionId, providerId, continueUri, at: _clock.now() }));
-    this.page.go(authUri);
-    return ok(null);
+    return ok({ authUri, sessionId, providerId, continueUri });
+  }
+
+  /** Signs in with the address the provider's page ended at, for a sign-in begun elsewhere. */
+  async finishSocialSignIn(start: SocialStart, href: string): Promise<CloudResult<RedirectResult>> {
+    await this.ready;
+    const kind = answerKind(href, start.continueUri);
+    if (kind !== 'answer') return authFailure('auth/popup-closed-by-user');
+    return this.signInWithAnswer(href, start.sessionId, start.providerId);
   }
 
   /** The outcome of a sign-in by redirect that brought this page back; null when there was none. */
@@ -221,11 +248,19 @@ export class CloudAuth implements TokenSource {
     // The provider's answer is spent: keep it out of the address, the history and later loads.
     this.page.replaceAddress(pending.continueUri);
     if (kind === 'denied') return authFailure('auth/popup-closed-by-user');
-    if (!r.ok) return r;
-    const providerId = typeof r.value.providerId === 'string' ? r.value.providerId : pending.providerId;
-    const started = this.start(r.value, providerId);
+    return r.ok ? this.signedInWithIdp(r.value, pending.providerId) : r;
+  }
+
+  private async signInWithAnswer(href: string, sessionId: string, providerId: string): Promise<CloudResult<RedirectResult>> {
+    const r = await this.call_('signInWithIdp', { requestUri: href, sessionId, returnSecureToken: true });
+    return r.ok ? this.signedInWithIdp(r.value, providerId) : r;
+  }
+
+  private async signedInWithIdp(answer: Json, askedProviderId: string): Promise<CloudResult<RedirectResult>> {
+    const providerId = typeof answer.providerId === 'string' ? answer.providerId : askedProviderId;
+    const started = this.start(answer, providerId);
     if (!started.ok) return started;
-    const first = await this.firstProviderRecord(r.value.idToken as string);
+    const first = await this.firstProviderRecord(answer.idToken as string);
     const pick = (name: string, fallback: unknown) => {
       const v = first?.[name] ?? fallback;
       return typeof v === 'string' && v ? v : null;
@@ -233,11 +268,11 @@ export class CloudAuth implements TokenSource {
     return ok({
       uid: started.value.uid,
       providerId,
-      isNewUser: r.value.isNewUser === true,
-      email: pick('email', r.value.email),
-      phoneNumber: pick('phoneNumber', r.value.phoneNumber),
-      photoURL: pick('photoUrl', r.value.photoUrl),
-      displayName: pick('displayName', r.value.displayName),
+      isNewUser: answer.isNewUser === true,
+      email: pick('email', answer.email),
+      phoneNumber: pick('phoneNumber', answer.phoneNumber),
+      photoURL: pick('photoUrl', answer.photoUrl),
+      displayName: pick('displayName', answer.displayName),
     });
   }
 

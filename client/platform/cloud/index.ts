@@ -7,7 +7,7 @@ import { _serverTime } from '../server-time.ts';
 
 export type { CloudError, CloudResult } from './errors.ts';
 export type { CloudUser } from './session.ts';
-export type { RedirectResult, SocialOptions } from './auth.ts';
+export type { RedirectResult, SocialOptions, SocialStart } from './auth.ts';
 export type { SocialProvider } from './redirect.ts';
 export type { TransactionOutcome } from './database.ts';
 export type { ChildCallback } from './listener.ts';

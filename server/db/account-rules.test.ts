@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from './testing.ts';
+import { centralRecord, indexKey, profileCreation, profileSave } from '../../client/app/accounts/records.ts';
+
+// The user records and their index records under the repository's rules. Test tokens
+// "token-of-<uid>" carry the address "<uid>@example.com".
+let t: TestDatabase;
+const G = 'g1';
+const mail = (uid: string) => `${uid}@example.com`;
+const key = (uid: string) => indexKey(mail(uid));
+/** A key as it stands in an address (its "%" escaped once more). */
+const inUrl = (k: string) => encodeURIComponent(k);
+const record = (uid: string, nickname: string, extra: Record<string, unknown> = {}) => ({
+  email: mail(uid),
+  firstname: 'Nome',
+  lastname: 'Cognome',
+  nickname,
+  phone: '',
+  image: '',
+  is_active: true,
+  check: { last_date_accepted: 1, privacy: true, marketing: false },
+  created_at: 1,
+  updated_at: 1,
+  ...extra,
+});
+
+beforeAll(() => {
+  t = openTestDatabase();
+  t.db.api.set('main', '', {
+    users: { ann: record('ann', 'ann'), bob: record('bob', 'bob.b', { provider: 'google' }), cat: record('cat', 'cat', { is_active: false }) },
+    accounts: { [key('ann')]: { provider: '' }, [key('bob')]: { provider: 'google' } },
+    nicknames: { ann: 'ann', [indexKey('bob.b')]: 'bob', cat: 'cat' },
+    groups: {
+      [G]: {
+        users: {
+          ann: { ...record('ann', 'ann'), provider: '', myrec: { e1: true } },
+          bob: { ...record('bob', 'bob.b'), provider: 'google' },
+          old1: { email: mail('dan'), nickname: 'dan', firstname: 'Dan', lastname: 'Neri', phone: '333' },
+        },
+        old_users: { [key('dan')]: { firstname: true, lastname: true, phone: true } },
+      },
+    },
+  });
+});
+afterAll(() => t.close());
+
+type Row = [who: string, method: string, path: string, body: unknown, status: number];
+const ANY = undefined;
+const tok = (uid: string) => `token-of-${uid}`;
+const ann = tok('ann');
+const dan = tok('dan');
+
+const rows: Row[] = [
+  // Index records: read by exact key only, never listed or queried.
+  ['', 'GET', `main/accounts/${inUrl(key('bob'))}.json`, ANY, 200],
+  ['', 'GET', 'main/accounts.json', ANY, 401],
+  [ann, 'GET', 'main/accounts.json?orderBy="provider"&equalTo="google"', ANY, 401],
+  ['', 'GET', `main/groups/${G}/old_users/${inUrl(key('dan'))}.json`, ANY, 200],
+  [ann, 'GET', `main/groups/${G}/old_users.json`, ANY, 401],
+  ['', 'GET', 'main/nicknames/zoe.json', ANY, 200],
+  ['', 'GET', 'main/nicknames/ann.json', ANY, 401],
+  [ann, 'GET', 'main/nicknames/ann.json', ANY, 200],
+  [ann, 'GET', `main/nicknames/${inUrl(indexKey('bob.b'))}.json`, ANY, 401],
+  [ann, 'GET', 'main/nicknames.json', ANY, 401],
+  // Another listener's records, and queries that would return them.
+  [ann, 'GET', 'main/users/bob.json', ANY, 401],
+  [ann, 'GET', 'main/users.json?orderBy="email"&equalTo="bob@example.com"', ANY, 401],
+  [ann, 'GET', 'main/users.json?orderBy="nickname"&equalTo="bob.b"', ANY, 401],
+  [ann, 'GET', `main/groups/${G}/users/bob.json`, ANY, 401],
+  [ann, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="bob@example.com"`, ANY, 401],
+  [ann, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 401],
+  ['', 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 401],
+  [dan, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 200],
+  [dan, 'GET', `main/groups/${G}/users.json`, ANY, 401],
+  [ann, 'PUT', 'main/users/bob/phone.json', '1', 401],
+  [ann, 'PUT', `main/groups/${G}/users/bob/phone.json`, '1', 401],
+  // Nickname claims: only one account holds one, and a record's nickname needs its claim.
+  [ann, 'PUT', `main/nicknames/${inUrl(indexKey('bob.b'))}.json`, 'ann', 401],
+  [ann, 'DELETE', `main/nicknames/${inUrl(indexKey('bob.b'))}.json`, ANY, 401],
+  [ann, 'PATCH', 'main/.json', { 'users/ann/nickname': 'bob.b', [`nicknames/${indexKey('bob.b')}`]: 'ann' }, 401],
+  [ann, 'PUT', 'main/users/ann/nickname.json', 'zed', 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/nickname.json`, 'zed', 401],
+  [ann, 'PUT', 'main/nicknames/spare.json', 'ann', 401],
+  // The blocked mark: never written by the record's owner, whichever way.
+  [ann, 'PUT', 'main/users/ann/is_active.json', false, 401],
+  [tok('cat'), 'PUT', 'main/users/cat/is_active.json', true, 401],
+  [tok('cat'), 'DELETE', 'main/users/cat/is_active.json', ANY, 401],
+  [tok('cat'), 'DELETE', 'main/users/cat.json', ANY, 401],
+  [tok('cat'), 'PUT', 'main/users/cat.json', record('cat', 'cat'), 401],
+  [ann, 'PATCH', `main/groups/${G}/users/ann.json`, { is_active: false }, 401],
+  [ann, 'DELETE', `main/groups/${G}/users/ann.json`, ANY, 401],
+  // Old records: removed only by the owner of their address, with their index record.
+  [ann, 'DELETE', `main/groups/${G}/users/old1.json`, ANY, 401],
+  [ann, 'DELETE', `main/groups/${G}/old_users/${inUrl(key('dan'))}.json`, ANY, 401],
+  [dan, 'PUT', `main/groups/${G}/users/old1/phone.json`, '1', 401],
+  [dan, 'PUT', `main/groups/${G}/old_users/${inUrl(key('dan'))}/phone.json`, false, 401],
+  // Shape and size of the records.
+  [ann, 'PUT', 'main/users/ann/email.json', 'other@example.com', 401],
+  [ann, 'PUT', 'main/users/ann/firstname.json', 'x'.repeat(61), 401],
+  [ann, 'PUT', 'main/users/ann/phone.json', '3'.repeat(31), 401],
+  [ann, 'PUT', 'main/users/ann/image.json', 7, 401],
+  [ann, 'PUT', 'main/users/ann/provider.json', 'myspace', 401],
+  [ann, 'PUT', 'main/users/ann/admin.json', true, 401],
+  [ann, 'PUT', 'main/users/ann/check/extra.json', true, 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/role.json`, 'editor', 401],
+  [ann, 'PUT', `main/accounts/${inUrl(key('bob'))}.json`, { provider: '' }, 401],
+  [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}.json`, { provider: '', extra: 1 }, 401],
+  // What the owner may do.
+  [ann, 'PUT', 'main/users/ann/phone.json', '3331234567', 200],
+  [ann, 'PUT', `main/users/ann/check/marketing.json`, true, 200],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/e2.json`, true, 200],
+  [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
+  [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [`groups/${G}/old_users/${key('dan')}`]: null }, 200],
+];
+
+describe('user record rules', () => {
+  it('refuse every read and write of what is not the listener\'s own, leaving data unchanged', async () => {
+    for (const [who, method, path, body, status] of rows) {
+      const before = JSON.stringify(t.db.api.read('main', ''));
+      const reply = await t.call(method, path, { token: who || undefined, body });
+      expect(reply.status, `${who || 'anonymous'} ${method} ${path}: ${reply.text}`).toBe(status);
+      if (status === 401) expect(JSON.stringify(t.db.api.read('main', '')), `${method} ${path}`).toBe(before);
+    }
+    expect(t.db.api.read('main', `groups/${G}/users/old1`)).toBeNull();
+  });
+
+  it('let a new account create its profile in one update, and save it with a new nickname', async () => {
+    const eve = centralRecord({ email: mail('eve'), firstname: 'Eva', lastname: 'Blu', nickname: 'eva.b', phone: '', privacy: true, marketing: false, now: 5 });
+    const created = await t.call('PATCH', 'main/.json', { token: tok('eve'), body: profileCreation(G, 'eve', eve) });
+    expect(created.status, created.text).toBe(200);
+    expect(t.db.api.read('main', `groups/${G}/users/eve/provider`)).toBe('');
+    expect(t.db.api.read('main', `accounts/${key('eve')}`)).toEqual({ provider: '' });
+    const change = { firstname: 'Eva', lastname: 'Verdi', phone: '', nickname: 'eva', marketing: true, now: 9 };
+    const saved = await t.call('PATCH', 'main/.json', { token: tok('eve'), body: profileSave(G, 'eve', 'eva.b', change) });
+    expect(saved.status, saved.text).toBe(200);
+    expect(t.db.api.read('main', 'nicknames')).toMatchObject({ eva: 'eve' });
+    expect(t.db.api.read('main', `nicknames/${indexKey('eva.b')}`)).toBeNull();
+    expect([t.db.api.read('main', 'users/eve/updated_at'), t.db.api.read('main', `groups/${G}/users/eve/updated_at`)]).toEqual([9, 9]);
+  });
+
+  it('give a free nickname to exactly one of two accounts claiming it at once', async () => {
+    const claim = (uid: string) => {
+      const body = profileCreation(G, uid, centralRecord({ email: mail(uid), firstname: 'A', lastname: 'B', nickname: 'radio', phone: '', privacy: true, marketing: true, now: 1 }));
+      return t.call('PATCH', 'main/.json', { token: tok(uid), body });
+    };
+    const replies = await Promise.all(['fay', 'gus', 'hal'].map(claim));
+    const winners = ['fay', 'gus', 'hal'].filter((_, i) => replies[i].status === 200);
+    expect(winners).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(2);
+    expect(t.db.api.read('main', 'nicknames/radio')).toBe(winners[0]);
+    for (const uid of ['fay', 'gus', 'hal']) expect(t.db.api.read('main', `users/${uid}`) !== null).toBe(uid === winners[0]);
+  });
+});

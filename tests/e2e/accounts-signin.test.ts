@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { ANNA, BRUNO, CARLO, DORA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, signInWithPassword, toastText, waitForToast } from './accounts.kit.ts';
+
+let browser: Browser;
+let platform: RunningPlatform;
+
+beforeAll(async () => {
+  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(accountsSeed())]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const WELCOME = 'Benvenuto! Il login è stato eseguito con successo.';
+
+describe('password sign-in', () => {
+  it('probe, password, signed in; the continuation runs once; a reload adopts the account silently; sign-out at once', async () => {
+    const { page, context, errors } = await openAccounts(browser, platform);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__ran = 0;
+      w._auth.login(() => w.__ran++);
+    });
+    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#nologged');
+    await signInWithPassword(page, '  ANNA@Example.COM ');
+    await waitForToast(page, WELCOME);
+    const state = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        ran: w.__ran,
+        id: w._auth.user.id,
+        myrec: w._auth.user.myrec?.length,
+        marker: document.documentElement.classList.contains('is-logged'),
+        menu: [...document.querySelectorAll('#menu-main .profile-name, #menu-main .profile-email')].map((e) => e.textContent),
+        stored: JSON.parse(localStorage.getItem('1000__user') ?? 'null')?.id,
+        password: (document.getElementById('login-password') as HTMLInputElement).value,
+      };
+    });
+    expect(state).toEqual({ ran: 1, id: ANNA.uid, myrec: 1, marker: true, menu: ['anna', 'anna@example.com'], stored: ANNA.uid, password: '' });
+    expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+
+    await page.reload();
+    await page.waitForFunction(() => (window as any)._auth?.isLogged === true, null, { timeout: 10_000 });
+    expect(await toastText(page)).toBe('');
+    expect(await page.evaluate(() => (window as any)._auth.user.nickname)).toBe('anna');
+
+    // In a plain browser sign-out needs no confirmation; a later sign-in from the menu returns home.
+    await page.evaluate(() => ((window as any).__ran = 0));
+    await page.evaluate(() => (window as any)._auth.confirmLogout());
+    await page.waitForFunction(() => (window as any)._auth.isLogged === false && !document.documentElement.classList.contains('is-logged'));
+    expect(await page.evaluate(() => [(window as any)._auth.user, localStorage.getItem('1000__user'), document.querySelector('#menu-main .profile-name')!.textContent])).toEqual([null, null, 'Anonimo']);
+    await signInWithPassword(page, ANNA.email);
+    await waitForToast(page, WELCOME);
+    expect(await page.evaluate(() => [(window as any).__ran, (window as any)._app.latestViewShowed])).toEqual([0, '#streaming']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a first sign-in in the group copies the central record; refusals keep the listener anonymous with their message', async () => {
+    const { page, context } = await openAccounts(browser, platform);
+    await signInWithPassword(page, BRUNO.email, 'sbagliata-123');
+    await waitForToast(page, 'Ops! la password non è corretta.');
+    expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+    await page.fill('#login-password', 'una-password-sicura');
+    await page.click('#login-submit');
+    await waitForToast(page, WELCOME);
+    // The copy is not waited for by the sign-in.
+    await expect.poll(() => adminRead(platform, `groups/1000/users/${BRUNO.uid}`)).not.toBeNull();
+    const copy = await adminRead(platform, `groups/1000/users/${BRUNO.uid}`);
+    expect(copy).toMatchObject({ email: BRUNO.email, nickname: BRUNO.nickname, provider: '', is_active: true });
+    expect(copy).not.toHaveProperty('id');
+    await page.evaluate(() => (window as any)._auth.logout());
+
+    // Table of the probe's early answers.
+    for (const [email, text] of [
+      ['', 'Ops! inserisci la tua email.'],
+      ['non-un-indirizzo', 'Ops! formato email non valido.'],
+      [DORA.email, 'Ops! indirizzo email valido ma devi accedere tramite Google Connect.'],
+    ]) {
+      await page.evaluate(() => (window as any)._navigator.myProfile());
+      await page.fill('#login-email', email);
+      await page.click('#login-proceed');
+      await waitForToast(page, text);
+      expect(await page.locator('#login-password-block').isHidden()).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('a blocked account gets its message and stays anonymous, also after a reload', async () => {
+    const { page, context } = await openAccounts(browser, platform);
+    await signInWithPassword(page, CARLO.email);
+    await waitForToast(page, 'Ops! il tuo account risulta bloccato.');
+    expect(await isLogged(page)).toBe(false);
+    expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+    // The watch reads the kept account's records again, and refuses them.
+    const read = (path: string) => page.waitForResponse((r) => decodeURIComponent(r.url()).includes(path));
+    const watched = Promise.all([read(`/users/${CARLO.uid}.json`), read(`/groups/1000/users/${CARLO.uid}.json`)]);
+    await page.reload();
+    await watched;
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(await isLogged(page)).toBe(false);
+    await context.close();
+  });
+});

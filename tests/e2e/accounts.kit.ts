@@ -1,0 +1,101 @@
+// Shared pieces of the accounts' browser tests: a seeded group with listener accounts and
+// their records, opening the app on it, and reading what the listener sees.
+import type { Browser, Page } from 'playwright-core';
+import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
+import { GROUP, catalogueIn, introSeen, radio, seedOf } from './catalogue-kit.ts';
+import { indexKey } from '../../client/app/accounts/records.ts';
+import type { SeedFile } from '../../server/seed.ts';
+
+export { GROUP };
+export const PASSWORD = 'una-password-sicura';
+
+interface Person {
+  uid: string;
+  email: string;
+  nickname: string;
+  provider?: string;
+  blocked?: boolean;
+}
+
+export const ANNA: Person = { uid: 'anna0000000000000000000001', email: 'anna@example.com', nickname: 'anna' };
+export const BRUNO: Person = { uid: 'bruno000000000000000000001', email: 'bruno@example.com', nickname: 'bruno.b' };
+export const CARLO: Person = { uid: 'carlo000000000000000000001', email: 'carlo@example.com', nickname: 'carlo', blocked: true };
+export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@example.com', nickname: 'dora.g', provider: 'google' };
+export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
+
+const POLICY = { terms: '<p>Termini <b>del servizio</b><img src=x onerror="window.__xss=1"></p>', explicit: '<p>Condizioni esplicite</p>', privacy: '<p>La privacy</p>' };
+
+function recordOf(p: Person): Record<string, unknown> {
+  return {
+    email: p.email,
+    firstname: p.nickname.split('.')[0],
+    lastname: 'Rossi',
+    nickname: p.nickname,
+    phone: '',
+    image: '',
+    is_active: !p.blocked,
+    check: { last_date_accepted: 1, privacy: true, marketing: false },
+    created_at: 1,
+    updated_at: 1,
+    ...(p.provider ? { provider: p.provider } : {}),
+  };
+}
+
+/** One radio of the group and the people above; Dora's records say she came through Google. */
+export function accountsSeed(): SeedFile {
+  const seed = seedOf({ '1': { record: radio('Principale', { is_primary: true, policy: POLICY }) } });
+  const people = [ANNA, BRUNO, CARLO, DORA];
+  const main = seed.main as Record<string, any>;
+  main.users = Object.fromEntries(people.map((p) => [p.uid, recordOf(p)]));
+  main.accounts = Object.fromEntries(people.map((p) => [indexKey(p.email), { provider: p.provider ?? '' }]));
+  main.nicknames = Object.fromEntries(people.map((p) => [indexKey(p.nickname), p.uid]));
+  main.groups[GROUP].users = {
+    // Anna has signed in to this group before; Bruno and Carlo have not.
+    [ANNA.uid]: { ...recordOf(ANNA), provider: '', myrec: [{ episode_id: 'e1', date: '2024-01-01' }] },
+    [OLD.key]: OLD.record,
+  };
+  main.groups[GROUP].old_users = { [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false } };
+  return { ...seed, accounts: [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) })) };
+}
+
+/** The app on the group, anonymous, with its catalogue in. */
+export async function openAccounts(browser: Browser, platform: RunningPlatform, opts: OpenAppOptions = {}): Promise<OpenedApp> {
+  const opened = await openApp(browser, platform.url, {
+    query: `idgroup=${GROUP}`,
+    ...opts,
+    beforeLoad: async (page) => {
+      await introSeen(page);
+      await opts.beforeLoad?.(page);
+    },
+  });
+  await catalogueIn(opened.page, '1');
+  return opened;
+}
+
+export const toastText = (page: Page) => page.evaluate(() => document.querySelector('.fm-toast.is-shown')?.textContent ?? '');
+
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector('.fm-toast.is-shown')?.textContent === t, text, { timeout: 10_000 });
+}
+
+export const isLogged = (page: Page) => page.evaluate(() => (window as any)._auth.isLogged === true);
+
+/** What a flow leaves behind: busy buttons and the global loader. */
+export const leftTurning = (page: Page) =>
+  page.evaluate(() => ({ busy: [...document.querySelectorAll('.is-busy')].map((b) => b.id), loader: !document.getElementById('loader')!.hidden }));
+
+/** Probe then password, through the sign-in screen as a listener types them. */
+export async function signInWithPassword(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.evaluate(() => (window as any)._navigator.myProfile());
+  await page.fill('#login-email', email);
+  await page.click('#login-proceed');
+  await page.locator('#login-password').waitFor({ state: 'visible' });
+  await page.fill('#login-password', password);
+  await page.click('#login-submit');
+}
+
+/** A record of the database, read as its administrator. */
+export async function adminRead(platform: RunningPlatform, path: string): Promise<any> {
+  const r = await platform.admin(`/db/main/${path.split('/').map(encodeURIComponent).join('/')}.json`);
+  return r.json();
+}
