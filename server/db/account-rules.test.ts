@@ -108,7 +108,7 @@ const rows: Row[] = [
   // What the owner may do.
   [ann, 'PUT', 'main/users/ann/phone.json', '3331234567', 200],
   [ann, 'PUT', `main/users/ann/check/marketing.json`, true, 200],
-  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/e2.json`, true, 200],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, [{ episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }], 200],
   [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
   [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [`groups/${G}/old_users/${key('dan')}`]: null }, 200],
 ];
