@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { clockTo, expectAudioAdvancing, instantAt, localDay, openSchedule, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
+import { addDays, clockTo, expectAudioAdvancing, instantAt, localDay, openSchedule, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
 
 const EMAIL = 'ascoltatrice@example.com';
 const PASSWORD = 'segreta-12';
@@ -163,9 +163,15 @@ describe('my recordings', () => {
   });
 
   it('says so when the list cannot be read, keeps no spinner, and reads it again on Riprova', async () => {
+    const booked = { episode_id: 't12', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'music', title: 'Musica Continua', description: '', image: '', time_from: 43_200_000, time_to: 46_800_000 };
     await platform.admin(`/db/main/groups/g1/users/${UID}/myrec.json`, {
       method: 'PUT',
-      body: JSON.stringify([{ episode_id: 't12', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'music', title: 'Musica Continua', description: '', image: '', time_from: 43_200_000, time_to: 46_800_000 }]),
+      body: JSON.stringify([
+        { ...booked, episode_id: 'old8', date: addDays(today, -8), title: 'Troppo vecchia' },
+        { ...booked, episode_id: 'old7', date: addDays(today, -7), title: 'Di una settimana fa' },
+        { ...booked, episode_id: 'r2x', radio_id: 'r2', title: 'Da Radio Due' },
+        booked,
+      ]),
     });
     const { page, context } = await openSchedule(browser, platform, { time: instantAt(today, '11:00') });
     await holdSignIn(page);
@@ -180,6 +186,13 @@ describe('my recordings', () => {
     await page.unroute('**/myrec.json*');
     await page.click('#myrec-list .myrec-error button');
     await expect.poll(() => recRow(page, '#myrec-list', 't12')).toMatchObject({ title: 'Musica Continua', time: `${d}/${m}/${y}, dalle 12:00`, marked: true });
+    // Seven days back at most; on the primary radio the other radios' bookings too.
+    expect(await page.evaluate(() => [...document.querySelectorAll('#myrec-list .row-title')].map((t) => t.textContent))).toEqual([
+      'Di una settimana fa',
+      'Da Radio Due',
+      'Musica Continua',
+    ]);
+    expect(await page.evaluate(() => document.getElementById('myrec-empty')!.hidden)).toBe(true);
     await context.close();
   });
 });

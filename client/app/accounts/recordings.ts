@@ -246,6 +246,8 @@ export const _rec = {
   },
 
   episodeInRec(id: string, day: string): boolean {
+    // A list left from an account that has signed out marks nothing.
+    if (_rec.myEpisode && !signedInUser()) _rec.myEpisode = null;
     return bookedIn(_rec.myEpisode, id, day);
   },
 
