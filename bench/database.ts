@@ -23,6 +23,7 @@ const CONCURRENCY = 16;
 const LISTENERS = 1000;
 const LISTENER_PROCESSES = 4;
 const CHANGES = 60;
+const PATCH_SIZES = [1000, 4000, 16_000];
 
 if (process.argv[2] === 'listeners') void listenerProcess(Number(process.argv[3]), Number(process.argv[4]));
 else if (process.argv[2] === 'floor') floorServer();
@@ -71,7 +72,8 @@ function quantile(sorted: number[], q: number): number {
 function startServer(dir: string, rulesFile: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/db/standalone.ts', dir], {
     cwd: ROOT,
-    env: { ...process.env, DB_RULES: rulesFile },
+    // The fan-out's listeners all come from this one address.
+    env: { ...process.env, DB_RULES: rulesFile, DB_STREAMS_PER_ADDRESS: String(LISTENERS * 2) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
@@ -106,7 +108,12 @@ function demoGroup() {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
   const rules = JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as { rules: Record<string, unknown> };
-  rules.rules.bench = { '.read': true, '.write': true };
+  rules.rules.bench = {
+    '.read': true,
+    '.write': true,
+    // Validated children, so that the rules look at the data as it will be after each PATCH.
+    patch: { $n: { $id: { '.validate': "newData.hasChildren(['n'])", n: { '.validate': 'newData.isNumber()' } } } },
+  };
   const rulesFile = join(dir, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify(rules));
   const server = await startServer(dir, rulesFile);
@@ -142,6 +149,16 @@ async function main(): Promise<void> {
     const writes = await throughput(1500, CONCURRENCY, (i) =>
       call('PUT', `/db/main/groups/bg/radios/r${i % 200}/logs/devices/browser-${i}.json?print=silent`, { agent: 'bench', updated_at: { '.sv': 'timestamp' } }),
     );
+
+    // One PATCH of many validated children: the cost of a child must not grow with their number.
+    const patchCurve: { n: number; ms: number }[] = [];
+    for (const n of PATCH_SIZES) {
+      const children = Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, { n: i }]));
+      const t = performance.now();
+      const reply = await call('PATCH', `/db/main/bench/patch/p${n}.json?print=silent`, children);
+      if (reply.status !== 204) throw new Error(`PATCH of ${n} children failed: ${reply.status} ${reply.body}`);
+      patchCurve.push({ n, ms: performance.now() - t });
+    }
 
     // Conditional writes under contention: CONCURRENCY clients increment one counter.
     await call('PUT', '/db/main/bench/counter.json', 0);
@@ -193,6 +210,9 @@ async function main(): Promise<void> {
     rows.push(['read of the 200-radio group, after a change in one radio, ms', groupCold.toFixed(1), groupCold / rt]);
     rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), groupWarm / rt]);
     rows.push([`seeding the group in one PUT (33600 episodes), ms`, seedMs.toFixed(0), seedMs / rt]);
+    for (const { n, ms } of patchCurve) rows.push([`PATCH of ${n} validated children, per child, µs`, ((ms * 1000) / n).toFixed(1), ms / n / rt]);
+    const flat = patchCurve[patchCurve.length - 1].ms / patchCurve[patchCurve.length - 1].n / (patchCurve[0].ms / patchCurve[0].n);
+    rows.push([`PATCH cost per child, ${PATCH_SIZES[PATCH_SIZES.length - 1]} children vs ${PATCH_SIZES[0]}`, '', flat]);
 
     // Fan-out: one change reaching LISTENERS streams, then the same for the bare event server.
     const fan = await fanOut(server.port, (seq) => call('PUT', '/db/main/bench/fan/seq.json?print=silent', seq), listenerProcs);

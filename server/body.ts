@@ -4,8 +4,9 @@ export class BodyTooLarge extends Error {}
 /**
  * Reads a request body up to `limit` bytes, refusing a larger one as soon as it is seen
  * (by its declared length or while it arrives), so nothing unbounded is held in memory.
+ * `inspect` sees each chunk as it arrives and may refuse the body by throwing.
  */
-export async function readBodyBytes(request: Request, limit: number): Promise<Buffer> {
+export async function readBodyBytes(request: Request, limit: number, inspect?: (chunk: Uint8Array) => void): Promise<Buffer> {
   const declared = Number(request.headers.get('content-length') ?? '0');
   if (declared > limit) throw new BodyTooLarge();
   if (!request.body) return Buffer.alloc(0);
@@ -19,6 +20,14 @@ export async function readBodyBytes(request: Request, limit: number): Promise<Bu
     if (size > limit) {
       await reader.cancel().catch(() => {});
       throw new BodyTooLarge();
+    }
+    if (inspect) {
+      try {
+        inspect(value);
+      } catch (error) {
+        await reader.cancel().catch(() => {});
+        throw error;
+      }
     }
     chunks.push(value);
   }

@@ -51,7 +51,7 @@ async function play(t: TestDatabase, cases: Case[]): Promise<void> {
 
 let t: TestDatabase;
 beforeEach(() => {
-  t = openTestDatabase({ rules: { main: RULES }, bodyLimit: 4096 });
+  t = openTestDatabase({ rules: { main: RULES }, bodyLimit: 8192, listenerBodyLimit: 4096, maxPatchChildren: 50 });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -117,7 +117,9 @@ describe('REST endpoints', () => {
       { label: 'key over 768 bytes', method: 'PUT', path: 'main/open/keep.json', body: { [long]: 1 }, status: 400, has: '768 bytes' },
       { label: 'too deep', method: 'PUT', path: 'main/open/keep.json', body: deep, status: 400, has: 'nested more than 32' },
       { label: 'hostile nesting', method: 'PUT', path: 'main/open/keep.json', raw: '['.repeat(2000) + ']'.repeat(2000), status: 400, has: 'nested more than 32' },
-      { label: 'too large', method: 'PUT', path: 'main/open/keep.json', body: 'x'.repeat(5000), status: 413 },
+      { label: 'too large', method: 'PUT', path: 'main/open/keep.json', body: 'x'.repeat(5000), status: 413, has: '4096 bytes' },
+      { label: 'too large even for the administrator', method: 'PUT', path: 'main/open/big.json', owner: true, body: 'x'.repeat(9000), status: 413, has: '8192 bytes' },
+      { label: 'too many children', method: 'PATCH', path: 'main/open/many.json', body: Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`c${i}`, i])), status: 400, has: 'at most 50' },
       { label: 'unknown server value', method: 'PUT', path: 'main/open/keep.json', body: { '.sv': 'later' }, status: 400, has: 'server value' },
       { label: 'server value with siblings', method: 'PUT', path: 'main/open/keep.json', body: { '.sv': 'timestamp', a: 1 }, status: 400 },
       { label: 'priority', method: 'PUT', path: 'main/open/keep.json', body: { '.priority': 1 }, status: 400 },
@@ -127,6 +129,9 @@ describe('REST endpoints', () => {
       { label: 'unknown namespace', method: 'GET', path: 'other/x.json', status: 404 },
       { label: 'not .json', method: 'GET', path: 'main/open', status: 404 },
       { label: 'unchanged', method: 'GET', path: 'main/open/keep.json', status: 200, has: 'kept' },
+      { label: 'nothing of the refused', method: 'GET', path: 'main/open.json', status: 200, lacks: 'many' },
+      { label: "the administrator's larger limit", method: 'PUT', path: 'main/open/big.json', owner: true, body: 'x'.repeat(5000), status: 200 },
+      { label: 'the most children', method: 'PATCH', path: 'main/open/many.json', body: Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`c${i}`, i])), status: 200 },
     ]);
     const bytes = await t.db.handle(new Request('http://localhost/db/main/open/keep.json', { method: 'PUT', body: new Uint8Array([0x22, 0xff, 0x22]) }), {
       remoteAddress: '127.0.0.1',
@@ -134,6 +139,35 @@ describe('REST endpoints', () => {
     expect(bytes!.status).toBe(400);
     expect(t.db.api.read('main', 'open/keep')).toBe('kept');
     expect(await t.db.handle(new Request('http://localhost/elsewhere/x.json'), { remoteAddress: '127.0.0.1' })).toBeNull();
+  });
+
+  it('stops a body while it arrives: unread where no rule could grant the write, cut at the nesting limit', async () => {
+    const chunks = (first: string) => {
+      let pulled = 0;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            pulled++;
+            controller.enqueue(new TextEncoder().encode(pulled === 1 ? first : '['.repeat(16 * 1024)));
+            if (pulled === 1000) controller.close();
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      return { body, pulled: () => pulled };
+    };
+    const send = (path: string, body: ReadableStream) =>
+      // @ts-expect-error Node's fetch needs this for streamed request bodies
+      t.db.handle(new Request(`http://localhost/db/main/${path}`, { method: 'PUT', body, duplex: 'half' }), { remoteAddress: '127.0.0.1' });
+    const nobody = chunks('{"a":');
+    expect((await send('nowhere/x.json', nobody.body))!.status).toBe(401);
+    expect(nobody.pulled()).toBe(0);
+    const deep = chunks('['.repeat(40));
+    const reply = (await send('open/deep.json', deep.body))!;
+    expect(reply.status).toBe(400);
+    expect(await reply.text()).toContain('nested more than 32');
+    expect(deep.pulled()).toBeLessThan(5);
+    expect(t.db.api.read('main', 'open/deep')).toBeNull();
   });
 
   it('checks credentials', async () => {
@@ -315,6 +349,18 @@ describe('server values', () => {
       { label: 'bad increment', method: 'PUT', path: 'main/open/r/n.json', body: { '.sv': { increment: 'one' } }, status: 400 },
     ]);
     expect(Object.values(t.db.api.read('main', 'open/p') as object)).toEqual([{ at: 1_700_000_000_000 }]);
+  });
+});
+
+describe('numbers', () => {
+  it('refuses an increment whose result is not a finite number, keeping the value', async () => {
+    await t.call('PUT', 'main/open/n.json', { body: 1.7e308 });
+    const reply = await t.call('PUT', 'main/open/n.json', { body: { '.sv': { increment: 1.7e308 } } });
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('finite');
+    const patched = await t.call('PATCH', 'main/open.json', { body: { n: { '.sv': { increment: 1e308 } } } });
+    expect(patched.status).toBe(400);
+    expect(t.db.api.read('main', 'open/n')).toBe(1.7e308);
   });
 });
 

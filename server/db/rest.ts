@@ -9,7 +9,7 @@ import type { RequestInfo } from '../service.ts';
 import type { Namespace } from './api.ts';
 import { NAMESPACES, type Engine } from './engine.ts';
 import { isQuery, neededIndex, parseQuery, runQuery } from './query.ts';
-import { askerFromClaims, canRead, canWrite, indexesAt, type Asker } from './rules.ts';
+import { askerFromClaims, canRead, canWrite, indexesAt, mayEverWrite, type Asker } from './rules.ts';
 import type { Write } from './storage.ts';
 import type { Change } from './streams.ts';
 import {
@@ -30,7 +30,12 @@ import { BodyTooLarge, readBodyBytes } from '../body.ts';
 
 export interface RestOptions {
   verifyIdToken(token: string): IdTokenClaims | null;
+  /** Largest body taken from the administrator, bytes. */
   bodyLimit: number;
+  /** Largest body taken from anyone else, bytes. */
+  listenerBodyLimit: number;
+  /** Most children of one PATCH. */
+  maxPatchChildren: number;
   ownerToken: string;
 }
 
@@ -110,8 +115,36 @@ function parseAddress(pathname: string): Address | Response {
 
 const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
-async function readBody(request: Request, limit: number): Promise<string> {
-  const bytes = await readBodyBytes(request, limit);
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+
+/**
+ * Follows the nesting of JSON text chunk by chunk and refuses it as soon as it goes
+ * deeper than `max`, so a body of nested brackets is stopped while it arrives.
+ */
+export function nestingGuard(max: number): (chunk: Uint8Array) => void {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  return (chunk) => {
+    for (let i = 0; i < chunk.length; i++) {
+      const b = chunk[i];
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (b === BACKSLASH) escaped = true;
+        else if (b === QUOTE) inString = false;
+      } else if (b === QUOTE) inString = true;
+      else if (OPENERS.has(b)) {
+        if (++depth > max) throw new DataError(`Invalid data; values must not be nested more than ${MAX_DEPTH} levels deep.`);
+      } else if (CLOSERS.has(b)) depth--;
+    }
+  };
+}
+
+async function readBody(request: Request, limit: number, maxNesting: number): Promise<string> {
+  const bytes = await readBodyBytes(request, limit, nestingGuard(maxNesting));
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -169,7 +202,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
       return await write(request, method, params, address, who.owner, who.asker, now);
     } catch (error) {
       if (error instanceof DataError) return failure(400, error.message);
-      if (error instanceof BodyTooLarge) return failure(413, `Request body is larger than ${opts.bodyLimit} bytes.`);
+      if (error instanceof BodyTooLarge) return failure(413, `Request body is larger than ${who.owner ? opts.bodyLimit : opts.listenerBodyLimit} bytes.`);
       // A failed commit leaves nothing behind (the memory tree changes only after it).
       console.error('database request failed:', method, url.pathname, error);
       return failure(500, 'Internal error; the request was not carried out.');
@@ -233,9 +266,13 @@ export function restHandler(db: Engine, opts: RestOptions) {
   ): Promise<Response> {
     const ifMatch = request.headers.get('if-match');
     if (ifMatch !== null && method !== 'PUT' && method !== 'DELETE') return failure(400, 'if-match is only supported with PUT and DELETE.');
+    const rules = db.rulesOf(ns);
+    // Nothing is read of a body that no rule could ever let in.
+    if (!owner && !mayEverWrite(rules, segs)) return PERMISSION_DENIED();
     let body: unknown = null;
     if (method !== 'DELETE') {
-      const text = await readBody(request, opts.bodyLimit);
+      // A server value's object ({".sv": {...}}) nests two levels that are not locations.
+      const text = await readBody(request, owner ? opts.bodyLimit : opts.listenerBodyLimit, MAX_DEPTH - segs.length + 2);
       try {
         body = JSON.parse(text);
       } catch {
@@ -261,13 +298,12 @@ export function restHandler(db: Engine, opts: RestOptions) {
       change = { kind: 'put', segs: at, value };
       reply = () => JSON.stringify({ name: key });
     } else {
-      const children = patchChildren(body, segs, ctx);
+      const children = patchChildren(body, segs, ctx, opts.maxPatchChildren);
       writes = children.map((c) => ({ segs: [...segs, ...c.rel], value: c.value }));
       change = { kind: 'patch', segs, children };
       reply = () => '{' + children.map((c) => JSON.stringify(c.rel.join('/')) + ':' + toJson(c.value)).join(',') + '}';
     }
 
-    const rules = db.rulesOf(ns);
     if (!owner && !canWrite(rules, db.view(ns), writes, asker)) return PERMISSION_DENIED();
     if (ifMatch !== null) {
       const current = getNode(tree, segs);
@@ -287,10 +323,12 @@ export function restHandler(db: Engine, opts: RestOptions) {
 }
 
 /** The children of a PATCH body: keys may be paths ("a/b"); no two may overlap. */
-export function patchChildren(body: unknown, segs: string[], ctx: Parameters<typeof importValue>[2]) {
+export function patchChildren(body: unknown, segs: string[], ctx: Parameters<typeof importValue>[2], maxChildren = Infinity) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new DataError('Invalid data; PATCH needs an object of children.');
+  const entries = Object.entries(body);
+  if (entries.length > maxChildren) throw new DataError(`Invalid data; an update may change at most ${maxChildren} locations, not ${entries.length}.`);
   const children: { rel: string[]; value: Node | undefined }[] = [];
-  for (const [key, v] of Object.entries(body)) {
+  for (const [key, v] of entries) {
     const rel = key.split('/').filter((s) => s !== '');
     if (rel.length === 0) throw new DataError('Invalid data; an update key must name a child.');
     for (const s of rel) {

@@ -174,3 +174,21 @@ describe('rules files', () => {
     expect(canWrite(rules, empty, put(['items'], { i1: { title: 'x' } }), ann)).toBe(false);
   });
 });
+
+describe('cost of a write with many children', () => {
+  it('looks at each write and each stored location a bounded number of times, allowed or refused', () => {
+    const rules = parseRules({ rules: { log: { $id: { '.write': true, '.validate': 'newData.hasChildren([\'at\'])', at: { '.validate': 'newData.isNumber()' } } } } });
+    for (const [n, bad] of [[500, false], [2000, false], [2000, true]] as const) {
+      let reads = 0;
+      let lookups = 0;
+      const base = tree({ log: { old: { at: 1 } } });
+      const counted: TreeView = { get: (segs) => (lookups++, base.get(segs)) };
+      const list = Array.from({ length: n }, (_, i) => ({ segs: ['log', `e${i}`], value: importValue(bad && i === n - 1 ? { x: 1 } : { at: i }, [], { now: 0, current: () => undefined }) }));
+      // Every read of an element of the list is counted.
+      const writes = new Proxy(list, { get: (target, key, receiver) => (typeof key === 'string' && /^\d+$/.test(key) && reads++, Reflect.get(target, key, receiver)) });
+      expect(canWrite(rules, counted, writes, askerFromClaims(null, 0))).toBe(!bad);
+      expect(reads, `${n} writes`).toBeLessThanOrEqual(4 * n);
+      expect(lookups, `${n} writes`).toBeLessThanOrEqual(8 * n);
+    }
+  });
+});

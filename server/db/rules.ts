@@ -98,38 +98,63 @@ class Location implements SnapshotSource {
   }
 }
 
-function isPrefix(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length > b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The writes of one request by path: a write sits on the node of its location. */
+interface WriteTrie {
+  write?: Write;
+  children: Map<string, WriteTrie>;
 }
 
-/** The tree as it will be after the writes, computed where rules look, without copying the rest. */
+function indexWrites(writes: readonly Write[]): WriteTrie {
+  const root: WriteTrie = { children: new Map() };
+  for (const w of writes) {
+    let t = root;
+    for (const seg of w.segs) {
+      let next = t.children.get(seg);
+      if (!next) t.children.set(seg, (next = { children: new Map() }));
+      t = next;
+    }
+    t.write = w;
+  }
+  return root;
+}
+
+/**
+ * The tree as it will be after the writes, computed where rules look, without copying
+ * the rest. The writes are indexed by path, so a look costs the depth of the location,
+ * not the number of writes, and each branch above the writes is copied once.
+ */
 export function afterWrites(base: TreeView, writes: readonly Write[]): TreeView {
-  const merged = new Map<string, Node | undefined>();
+  const index = indexWrites(writes);
+  const merged = new Map<WriteTrie, Node | undefined>();
+  const mergedAt = (t: WriteTrie, segs: string[]): Node | undefined => {
+    if (t.write) return t.write.value;
+    if (merged.has(t)) return merged.get(t);
+    const before = base.get(segs);
+    const copy = newBranch();
+    if (isBranch(before)) Object.assign(copy, before);
+    for (const [key, child] of t.children) {
+      segs.push(key);
+      const value = mergedAt(child, segs);
+      segs.pop();
+      if (value === undefined) delete copy[key];
+      else copy[key] = value;
+    }
+    const node = isEmptyBranch(copy) ? undefined : copy;
+    merged.set(t, node);
+    return node;
+  };
   return {
     get(segs) {
-      for (const w of writes) if (isPrefix(w.segs, segs)) return getNode(w.value, segs.slice(w.segs.length));
-      const below = writes.filter((w) => isPrefix(segs, w.segs));
-      if (below.length === 0) return base.get(segs);
-      const key = segs.join('/');
-      if (merged.has(key)) return merged.get(key);
-      let node = base.get(segs);
-      for (const w of below) node = setCopy(node, w.segs.slice(segs.length), w.value);
-      merged.set(key, node);
-      return node;
+      let t = index;
+      for (let i = 0; i < segs.length; i++) {
+        if (t.write) return getNode(t.write.value, segs.slice(i));
+        const next = t.children.get(segs[i]);
+        if (!next) return base.get(segs);
+        t = next;
+      }
+      return mergedAt(t, [...segs]);
     },
   };
-}
-
-function setCopy(node: Node | undefined, rel: readonly string[], value: Node | undefined): Node | undefined {
-  if (rel.length === 0) return value;
-  const copy = newBranch();
-  if (isBranch(node)) Object.assign(copy, node);
-  const child = setCopy(copy[rel[0]], rel.slice(1), value);
-  if (child === undefined) delete copy[rel[0]];
-  else copy[rel[0]] = child;
-  return isEmptyBranch(copy) ? undefined : copy;
 }
 
 // ---------------------------------------------------------------- decisions
@@ -272,6 +297,31 @@ function validateTree(
     if (!ok) return false;
   }
   return true;
+}
+
+const writableBelow = new WeakMap<RuleNode, boolean>();
+
+/** Whether a rule at the node or anywhere below it is more than `false`. */
+function mayGrantBelow(node: RuleNode): boolean {
+  let known = writableBelow.get(node);
+  if (known === undefined) {
+    known =
+      (node.write !== undefined && node.write !== false) ||
+      [...node.children.values()].some(mayGrantBelow) ||
+      (node.wildcard !== undefined && mayGrantBelow(node.wildcard.node));
+    writableBelow.set(node, known);
+  }
+  return known;
+}
+
+/**
+ * Whether any rule could ever grant a write at or below the location, whoever asks and
+ * whatever the data: when none could, a write there is refused before its body is read.
+ */
+export function mayEverWrite(rules: RuleNode, segs: readonly string[]): boolean {
+  const chain = levels(rules, segs);
+  if (chain.some(({ node }) => node.write !== undefined && node.write !== false)) return true;
+  return chain.length === segs.length + 1 && mayGrantBelow(chain[segs.length].node);
 }
 
 /** The `.indexOn` names at a location. */

@@ -4,6 +4,7 @@ import type { PlatformService, RequestInfo } from '../service.ts';
 import type { DatabaseApi, Namespace } from './api.ts';
 import { Engine, NAMESPACES } from './engine.ts';
 import { patchChildren, restHandler } from './rest.ts';
+import { limit } from '../limits.ts';
 import { getNode, importValue, pushKey, splitPath, toJson, toPlain } from './tree.ts';
 
 export interface IdTokenClaims {
@@ -16,8 +17,12 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Checks an ID token of the sign-in service; null when it is not valid (bad signature, expired). */
   verifyIdToken(token: string): IdTokenClaims | null;
-  /** Largest accepted request body, in bytes (default 16 MiB). */
+  /** Largest request body taken from the administrator, bytes (default DB_BODY_LIMIT). */
   bodyLimit?: number;
+  /** Largest request body taken from anyone else, bytes (default DB_LISTENER_BODY_LIMIT). */
+  listenerBodyLimit?: number;
+  /** Most children of one PATCH (default DB_PATCH_CHILDREN). */
+  maxPatchChildren?: number;
   /** Rules per namespace, as the parsed JSON of a rules file or a file path; default the files at the repository root. */
   rules?: Partial<Record<Namespace, object | string>>;
   /**
@@ -63,7 +68,9 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
   });
   const handle = restHandler(engine, {
     verifyIdToken: opts.verifyIdToken,
-    bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
+    bodyLimit: opts.bodyLimit ?? limit('DB_BODY_LIMIT'),
+    listenerBodyLimit: opts.listenerBodyLimit ?? limit('DB_LISTENER_BODY_LIMIT'),
+    maxPatchChildren: opts.maxPatchChildren ?? limit('DB_PATCH_CHILDREN'),
     ownerToken: opts.ownerToken ?? process.env.DB_OWNER_TOKEN ?? 'owner',
   });
 

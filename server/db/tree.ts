@@ -149,7 +149,10 @@ function serverValue(sv: unknown, segs: readonly string[], ctx: ImportContext): 
     const by = (sv as Record<string, unknown>).increment;
     if (keys.length === 1 && typeof by === 'number' && Number.isFinite(by)) {
       const current = ctx.current(segs);
-      return typeof current === 'number' ? current + by : by;
+      const result = typeof current === 'number' ? current + by : by;
+      // Infinity would be stored as null: the increment is refused instead.
+      if (!Number.isFinite(result)) throw new DataError(`Invalid data; the increment at /${segs.join('/')} would not give a finite number.`);
+      return result;
     }
   }
   throw new DataError('Invalid data; unknown server value.');
