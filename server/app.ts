@@ -4,6 +4,7 @@ import { staticFiles } from './static.ts';
 import type { PlatformService, RequestInfo } from './service.ts';
 import { openDatabase, type DatabaseService } from './db/service.ts';
 import { openSignIn, type SignInService } from './auth/service.ts';
+import { loadEdition } from '../editions/load.ts';
 import { openOutsideServices } from './services.ts';
 import { seedPlatform, type SeedFile } from './seed.ts';
 
@@ -30,7 +31,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** Builds the whole local platform; `handle` is what `main` serves and what tests call directly. */
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   mkdirSync(options.dataDir, { recursive: true });
-  const signIn = openSignIn({ dataDir: options.dataDir });
+  // The app's e-mail probe signs in with this password; no account may ever hold it.
+  const signIn = openSignIn({ dataDir: options.dataDir, refusedPasswords: [loadEdition(process.env.EDITION || 'demo').emailProbePassword] });
   const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t) });
   const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
   await seedPlatform({ database: database.api, signIn, seed });

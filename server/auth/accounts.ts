@@ -22,9 +22,10 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-function checkedPassword(raw: unknown): string {
+function checkedPassword(core: Core, raw: unknown): string {
   if (typeof raw !== 'string' || raw === '') throw new ApiError('MISSING_PASSWORD');
   if ([...raw].length < MIN_PASSWORD) throw new ApiError(WEAK_PASSWORD);
+  if (core.refusedPasswords.has(raw)) throw new ApiError('WEAK_PASSWORD : This password cannot be used');
   return raw;
 }
 
@@ -39,7 +40,7 @@ const optionalText = (raw: unknown, max: number) => (typeof raw === 'string' && 
 
 export const signUp: Op = async ({ core, body }) => {
   const email = checkedEmail(body.email);
-  const password = checkedPassword(body.password);
+  const password = checkedPassword(core, body.password);
   if (core.store.accountByEmail(email)) throw new ApiError('EMAIL_EXISTS');
   const now = core.now();
   const account: AccountRow = {
@@ -119,7 +120,7 @@ export const update: Op = async ({ core, body }) => {
     }
   }
   if (body.password !== undefined) {
-    const password = checkedPassword(body.password);
+    const password = checkedPassword(core, body.password);
     Object.assign(change, { password_hash: await hashPassword(password), password_updated_at: core.now() });
     newSession = true;
   }
@@ -197,7 +198,7 @@ export async function confirmReset(core: Core, code: unknown, newPassword: unkno
   if (!account) throw new ApiError('INVALID_OOB_CODE');
   if (account.disabled) throw new ApiError('USER_DISABLED');
   if (newPassword === undefined) return row.email;
-  const password = checkedPassword(newPassword);
+  const password = checkedPassword(core, newPassword);
   const passwordHash = await hashPassword(password);
   // The code may have been used while the password was being hashed.
   if (!core.store.oobCode(hash)) throw new ApiError('INVALID_OOB_CODE');

@@ -24,6 +24,8 @@ export interface SignInCore {
   enumerationProtection: boolean;
   /** Origins, besides the request's own, that a sign-in may return to. */
   authorizedOrigins: string[];
+  /** Passwords no account may hold (the app's e-mail probe password). */
+  refusedPasswords: ReadonlySet<string>;
   resetLinks: ResetLink[];
 }
 

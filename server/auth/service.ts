@@ -23,6 +23,8 @@ export interface SignInOptions {
   apiKeys?: string[];
   /** Origins, besides the request's own, that a social sign-in may return to (the hosted "authorized domains"). */
   authorizedOrigins?: string[];
+  /** Passwords no account may hold: sign-up, a change and a reset refuse them. */
+  refusedPasswords?: string[];
   /** Bearer token of the administrator for GET /auth/reset-links. */
   adminToken?: string;
   /** Clock in epoch milliseconds; tests move it. */
@@ -73,6 +75,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
     projectId: opts.projectId ?? DEFAULT_PROJECT_ID,
     enumerationProtection: opts.emailEnumerationProtection ?? false,
     authorizedOrigins: (opts.authorizedOrigins ?? []).map((o) => new URL(o).origin),
+    refusedPasswords: new Set(opts.refusedPasswords ?? []),
   });
   const adminToken = opts.adminToken ?? 'owner';
 
