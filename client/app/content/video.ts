@@ -37,7 +37,7 @@ export function clipsFromFeed(doc: Document): Clip[] {
     .map((entry) => {
       const code = (exactText(entry, 'yt:videoId') || childText(entry, 'videoId')).trim();
       return {
-        title: exactText(entry, 'title').trim(),
+        title: childText(entry, 'title').trim(),
         abstract: childText(entry, 'description').trim(),
         date: isoDayToShown(childText(entry, 'published')),
         code,
