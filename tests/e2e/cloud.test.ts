@@ -2,9 +2,9 @@
 // spoken once as plain HTTP, as any REST client would, and once through the client, with
 // the same outcome; then what only the client does (atomic updates, listening across
 // restarts, expired credentials) and the sign-in flows.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type RunningPlatform } from './harness.ts';
 import { createPlatform } from '../../server/app.ts';
@@ -68,11 +68,22 @@ function until<T>(seen: T[], test: (seen: T[]) => boolean, ms = 10_000): Promise
   });
 }
 
+// The client's protocol, not the app's rules, is under test: a listener owns users/<uid>,
+// the catalogue and the streaming logs are public, the log database takes any new action.
+const RULES = {
+  rules: {
+    _radios: { '.read': true, '.indexOn': ['group_id'] },
+    groups: { $group: { radios: { $radio: { logs: { streaming: { '.read': true } } } } } },
+    users: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } },
+  },
+};
+
 // A folder of our own, so that the platform can be stopped and started again on it.
 const dataDir = mkdtempSync(join(tmpdir(), 'cloud-e2e-'));
 
 beforeAll(async () => {
   platform = await startPlatform(seed, { dataDir });
+  platform.platform.database.setRules('main', RULES);
   auth = new CloudAuth({ apiKey: API_KEY, origin: platform.url });
   expect((await auth.signInWithEmailAndPassword(EMAIL, PASSWORD)).ok).toBe(true);
   db = connect();
@@ -253,6 +264,7 @@ describe('listening to child changes', () => {
     offline.database.api.update('main', path, { author_title: 'Durante - Il Riavvio', started_at: null, extra: true });
     await offline.close();
     platform = await startPlatform(seed, { port, dataDir });
+    platform.platform.database.setRules('main', RULES);
     await until(seen, (s) => s.length === 9);
     expect(seen.slice(6).map(([k, v]) => [k, v])).toEqual([
       ['author_title', 'Durante - Il Riavvio'],
@@ -270,10 +282,9 @@ describe('listening to child changes', () => {
     await until(seen, (s) => s.includes('author_title=Dopo - Il Riavvio')); // connected
     await admin('PUT', '/author_title', 'Prima');
     await until(seen, (s) => s.includes('author_title=Prima'));
-    const rules = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../database.rules.json'), 'utf8')) as object;
     platform.platform.database.setRules('main', { rules: {} }); // nobody reads: the stream is cancelled
     await admin('PUT', '/author_title', 'Nascosto');
-    platform.platform.database.setRules('main', rules);
+    platform.platform.database.setRules('main', RULES);
     await until(seen, (s) => s.includes('author_title=Nascosto'));
   });
 
@@ -362,10 +373,11 @@ describe('connections', () => {
     expect(log).toBe(_cloud.logService);
     expect(log?.name).toBe('logService');
     expect(await _cloud.db.read('_radios/a/name')).toEqual({ ok: true, value: 'Radio A' });
-    const key = await log!.push('actions', { event: 'play', created_at: _cloud.serverTimestamp });
+    const action = { radio_id: 'a', group_id: 'g', device_id: 'browser-1', type: 'play', owner: 'app', dt_device: Date.now() };
+    const key = await log!.push('actions', { ...action, created_at: _cloud.serverTimestamp });
     expect(key.ok).toBe(true);
     const stored = await platform.admin(`/db/log/actions/${key.ok ? key.value : ''}.json`).then((r) => r.json());
-    expect(stored).toMatchObject({ event: 'play', created_at: expect.any(Number) });
+    expect(stored).toMatchObject({ ...action, created_at: expect.any(Number) });
     expect(_cloud.open(project('main'), null, { signInOrigin: platform.url })).toBeNull();
     _cloud.db.close();
   });

@@ -73,7 +73,7 @@ describe('the native shell project', () => {
     let asked = '';
     page.once('dialog', (d) => {
       asked = d.message();
-      void d.dismiss();
+      d.dismiss().catch(() => {}); // the plugin's browser code may close it itself
     });
     await page.evaluate(() => (window as any).cordova.fireDocumentEvent('backbutton'));
     await expect.poll(() => asked).not.toBe('');
