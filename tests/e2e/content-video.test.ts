@@ -34,7 +34,9 @@ beforeAll(async () => {
   const live = scheduleSeed([
     { id: 'r1', name: 'Radio TV', primary: true, video: '/stream/r1/tv.mp4', days: { [today]: [{ id: 'e1', programme: 'morning', from: '00:00', to: '23:59' }] } },
   ]);
-  const seed = { main: { ...clips.main, ...live.main, _radios: { ...clips.main._radios, ...live.main._radios }, groups: { ...clips.main.groups, ...live.main.groups } } };
+  const a = clips.main as Record<string, any>;
+  const b = live.main as Record<string, any>;
+  const seed = { main: { ...a, ...b, _radios: { ...a._radios, ...b._radios }, groups: { ...a.groups, ...b.groups } } };
   [browser, platform] = await Promise.all([launchBrowser(), startPlatform(seed)]);
 });
 afterAll(async () => {
