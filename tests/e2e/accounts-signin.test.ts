@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANNA, BRUNO, CARLO, DORA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, signInWithPassword, toastText, waitForToast } from './accounts.kit.ts';
+import { ANNA, BRUNO, CARLO, DORA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast } from './accounts.kit.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -65,7 +65,7 @@ describe('password sign-in', () => {
     await waitForToast(page, 'Ops! la password non è corretta.');
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
     await page.fill('#login-password', 'una-password-sicura');
-    await page.click('#login-submit');
+    await press(page, '#login-submit');
     await waitForToast(page, WELCOME);
     // The copy is not waited for by the sign-in.
     await expect.poll(() => adminRead(platform, `groups/1000/users/${BRUNO.uid}`)).not.toBeNull();
@@ -82,7 +82,7 @@ describe('password sign-in', () => {
     ]) {
       await page.evaluate(() => (window as any)._navigator.myProfile());
       await page.fill('#login-email', email);
-      await page.click('#login-proceed');
+      await press(page, '#login-proceed');
       await waitForToast(page, text);
       expect(await page.locator('#login-password-block').isHidden()).toBe(true);
     }

@@ -21,6 +21,8 @@ export const ANNA: Person = { uid: 'anna0000000000000000000001', email: 'anna@ex
 export const BRUNO: Person = { uid: 'bruno000000000000000000001', email: 'bruno@example.com', nickname: 'bruno.b' };
 export const CARLO: Person = { uid: 'carlo000000000000000000001', email: 'carlo@example.com', nickname: 'carlo', blocked: true };
 export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@example.com', nickname: 'dora.g', provider: 'google' };
+/** An account with no records yet: its sign-in asks to complete the profile. */
+export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.com' };
 export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
 
 const POLICY = { terms: '<p>Termini <b>del servizio</b><img src=x onerror="window.__xss=1"></p>', explicit: '<p>Condizioni esplicite</p>', privacy: '<p>La privacy</p>' };
@@ -55,7 +57,8 @@ export function accountsSeed(): SeedFile {
     [OLD.key]: OLD.record,
   };
   main.groups[GROUP].old_users = { [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false } };
-  return { ...seed, accounts: [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) })) };
+  const accounts = [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
+  return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }] };
 }
 
 /** The app on the group, anonymous, with its catalogue in. */
@@ -84,14 +87,20 @@ export const isLogged = (page: Page) => page.evaluate(() => (window as any)._aut
 export const leftTurning = (page: Page) =>
   page.evaluate(() => ({ busy: [...document.querySelectorAll('.is-busy')].map((b) => b.id), loader: !document.getElementById('loader')!.hidden }));
 
+/** Taps a control; a toast still shown over the foot of the screen is put away first, as a listener would wait for it. */
+export async function press(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await page.click(selector);
+}
+
 /** Probe then password, through the sign-in screen as a listener types them. */
 export async function signInWithPassword(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.evaluate(() => (window as any)._navigator.myProfile());
   await page.fill('#login-email', email);
-  await page.click('#login-proceed');
+  await press(page, '#login-proceed');
   await page.locator('#login-password').waitFor({ state: 'visible' });
   await page.fill('#login-password', password);
-  await page.click('#login-submit');
+  await press(page, '#login-submit');
 }
 
 /** A record of the database, read as its administrator. */
