@@ -47,12 +47,14 @@ async function actions(): Promise<Action[]> {
 
 const keepAlives = async () => (await actions()).filter((a) => a.type === 'keepAlive');
 
-async function signInAs(page: Page, user: Record<string, unknown> | null): Promise<void> {
-  await page.evaluate((u) => {
+/** The state a completed Google sign-in leaves (the provider's page is not part of this test). */
+async function signedInWithGoogle(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const auth = (window as any)._auth;
-    auth.user = u;
-    auth.isLogged = u !== null;
-  }, user);
+    auth.user = { id: 'u-google', email: 'g@example.com', nickname: 'gi', provider: 'google' };
+    auth.userId = 'u-google';
+    auth.isLogged = true;
+  });
 }
 
 describe('the activity log', () => {
@@ -86,17 +88,22 @@ describe('the activity log', () => {
     expect(prompt).toEqual({ ...base, type: 'willSignup', sub_type: 'preferred' });
 
     // Signed in through Google, every record names the listener and the provider.
-    await signInAs(page, { id: 'u-google', uid: 'u-google', provider: 'google', email: 'g@example.com' });
+    await signedInWithGoogle(page);
     await page.clock.runFor(120_000);
     await poll(async () => (await keepAlives()).length).toBe(2);
     expect((await keepAlives()).find((a) => a.user_id)).toMatchObject({ user_id: 'u-google', social: 'google' });
 
     // A sign-out runs the start-up routine again: one event at once, then still one every two minutes.
-    await signInAs(page, null);
-    await page.evaluate(() => (window as any).app.initCustomApp());
+    await page.evaluate(() => (window as any)._auth.logout());
     await poll(async () => (await keepAlives()).length).toBe(3);
-    await page.clock.runFor(240_000);
-    await poll(async () => (await keepAlives()).length).toBe(5);
+    // Two minutes at a time: a request still in flight must not outlive the page clock's jump.
+    for (const count of [4, 5]) {
+      await page.clock.runFor(120_000);
+      await poll(async () => (await keepAlives()).length).toBe(count);
+    }
+    // One timer: its events stay two minutes apart across the sign-out's own event (the third).
+    const [t0, t1, , t3, t4] = (await keepAlives()).map((a) => a.dt_device as number).sort((p, q) => p - q);
+    expect([t1 - t0, t3 - t1, t4 - t3]).toEqual([120_000, 120_000, 120_000]);
     expect((await keepAlives()).filter((a) => a.user_id)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();

@@ -5,13 +5,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { addDays, clockTo, expectAudioAdvancing, instantAt, localDay, openSchedule, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
+import { addDays, clockTo, expectAudioAdvancing, instantAt, localDay, localTime, openSchedule, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
+import { PASSWORD, signInWithPassword, waitForToast } from './accounts.kit.ts';
+import { indexKey } from '../../client/app/accounts/records.ts';
 
 const EMAIL = 'ascoltatrice@example.com';
-const PASSWORD = 'segreta-12';
-const UID = 'ann';
+const UID = 'ann00000000000000000000001';
 const today = localDay(Date.now());
 const [y, m, d] = today.split('-');
+const MIN = 60_000;
+
+// The page clock starts at the real time of day, kept within the day so that every
+// episode below falls on today; the sign-in's tokens are then judged as the server does.
+const start = Math.min(Math.max(Date.now(), instantAt(today, '01:00')), instantAt(today, '22:00'));
+const T = Math.floor(start / MIN) * MIN;
+const hhmm = (instant: number) => localTime(instant).slice(0, 5);
+const msOfDay = (instant: number) => instant - instantAt(today, '00:00');
+const BOOK_FROM = T + 10 * MIN;
+const BOOK_TO = T + 15 * MIN;
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -24,18 +35,22 @@ const radio: RadioSpec = {
   config: { palimpsest_days_before: 0, palimpsest_days_after: 0, palimpsest_days_backup: 7 },
   days: {
     [today]: [
-      { id: 't10', programme: 'morning', from: '10:00', to: '11:30' },
-      { id: 't1130', programme: 'news', from: '11:30', to: '11:35', file: '/files/r1/t1130-120s.mp3' },
-      { id: 't12', programme: 'music', from: '12:00', to: '13:00', recordable: false },
+      { id: 'live', programme: 'morning', from: hhmm(T - 30 * MIN), to: hhmm(BOOK_FROM) },
+      { id: 'next', programme: 'news', from: hhmm(BOOK_FROM), to: hhmm(BOOK_TO), file: '/files/r1/next-120s.mp3' },
+      { id: 'later', programme: 'music', from: hhmm(T + 20 * MIN), to: hhmm(T + 80 * MIN), recordable: false },
     ],
   },
 };
 
+const person = { email: EMAIL, nickname: 'ann', firstname: 'Ann', lastname: 'Rossi', phone: '', image: '', is_active: true, check: { last_date_accepted: 1, privacy: true, marketing: false }, created_at: 1, updated_at: 1 };
+
 beforeAll(async () => {
   const seed = scheduleSeed([radio]);
   const main = seed.main as Record<string, any>;
-  main.users = { [UID]: { email: EMAIL, nickname: 'ann' } };
-  main.groups.g1.users = { [UID]: { email: EMAIL, nickname: 'ann' } };
+  main.users = { [UID]: person };
+  main.accounts = { [indexKey(EMAIL)]: { provider: '' } };
+  main.nicknames = { [indexKey('ann')]: UID };
+  main.groups.g1.users = { [UID]: { ...person, provider: '' } };
   [browser, platform] = await Promise.all([launchBrowser(), startPlatform({ ...seed, accounts: [{ uid: UID, email: EMAIL, password: PASSWORD }] })]);
 });
 afterAll(async () => {
@@ -46,35 +61,6 @@ afterAll(async () => {
 async function stored(): Promise<Array<Record<string, unknown>>> {
   const res = await platform.admin(`/db/main/groups/g1/users/${UID}/myrec.json`);
   return ((await res.json()) ?? []) as Array<Record<string, unknown>>;
-}
-
-/** Sign-in asks the listener and then runs its continuation: the request is kept, the test signs in. */
-async function holdSignIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__login = [];
-    w._auth.login = (next: () => void) => {
-      if (w._auth.user) next();
-      else w.__login.push(next);
-    };
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(
-    async ([email, password]) => {
-      const w = window as any;
-      const r = await w._cloud.auth.signInWithEmailAndPassword(email, password);
-      if (!r.ok) throw new Error(r.error.code);
-      w._auth.user = { id: r.value.uid, uid: r.value.uid, email, nickname: 'ann' };
-      w._auth.userId = r.value.uid;
-      // The field of the finished sign-in; the older record answers from `user`.
-      if (typeof w._auth.isLogged !== 'function') w._auth.isLogged = true;
-      w._rec.init();
-      for (const next of w.__login.splice(0)) next();
-    },
-    [EMAIL, PASSWORD],
-  );
 }
 
 const recRow = (page: Page, list: string, id: string) =>
@@ -97,24 +83,21 @@ const recRow = (page: Page, list: string, id: string) =>
 
 describe('my recordings', () => {
   it('books from the schedule after sign-in, lists, plays once aired and unbooks', async () => {
-    const { page, context, errors } = await openSchedule(browser, platform, { time: instantAt(today, '11:00') });
-    await holdSignIn(page);
+    const { page, context, errors } = await openSchedule(browser, platform, { time: T });
     await page.evaluate(() => ((window as any)._video = { showLiveVideo: () => ((window as any).__video = ((window as any).__video ?? 0) + 1) }));
 
     // The live row's control of a radio with live video plays the video and books nothing.
-    await page.click('#schedule-list .schedule-row[data-id="t10"] .rec-control');
-    expect(await page.evaluate(() => (window as any).__video)).toBe(1);
-    expect(await page.evaluate(() => (window as any).__login.length)).toBe(0);
+    await page.click('#schedule-list .schedule-row[data-id="live"] .rec-control');
+    expect(await page.evaluate(() => [(window as any).__video, (window as any)._app.latestViewShowed])).toEqual([1, '#streaming']);
 
-    // Anonymous: sign-in first, then the episode is booked and the streaming section opens.
-    await page.click('#schedule-list .schedule-row[data-id="t1130"] .rec-control');
-    expect(await page.evaluate(() => (window as any).__login.length)).toBe(1);
-    // The sign-in screen takes the place of the schedule meanwhile.
-    await page.evaluate(() => (window as any)._navigator.goSection(9));
-    await signIn(page);
+    // Anonymous: the sign-in screen first, then the episode is booked and the streaming section opens.
+    await page.click('#schedule-list .schedule-row[data-id="next"] .rec-control');
+    await page.locator('#login-email').waitFor({ state: 'visible' });
+    await signInWithPassword(page, EMAIL);
+    await waitForToast(page, 'Benvenuto! Il login è stato eseguito con successo.');
     await expect.poll(stored, { timeout: 10_000 }).toEqual([
       {
-        episode_id: 't1130',
+        episode_id: 'next',
         date: today,
         radio_id: 'r1',
         group_id: 'g1',
@@ -122,48 +105,48 @@ describe('my recordings', () => {
         title: 'Notiziario',
         description: 'Le notizie della giornata.',
         image: 'whitelabel/img/thumbnail.png',
-        time_from: 41_400_000,
-        time_to: 41_700_000,
+        time_from: msOfDay(BOOK_FROM),
+        time_to: msOfDay(BOOK_TO),
       },
     ]);
     await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
-    await expect.poll(async () => (await recRow(page, '#schedule-list', 't1130'))?.marked).toBe(true);
+    await expect.poll(async () => (await recRow(page, '#schedule-list', 'next'))?.marked).toBe(true);
 
-    // On the recordings screen, marked and without a play control until it has ended.
+    // On the recordings screen: marked, and no play control until the episode has ended.
     await page.evaluate(() => (window as any)._navigator.myRegistration());
-    await expect.poll(() => recRow(page, '#myrec-list', 't1130')).toEqual({
+    await expect.poll(() => recRow(page, '#myrec-list', 'next')).toEqual({
       title: 'Notiziario',
-      time: `${d}/${m}/${y}, dalle 11:30`,
+      time: `${d}/${m}/${y}, dalle ${hhmm(BOOK_FROM)}`,
       play: false,
       rec: true,
       marked: true,
     });
-    await clockTo(page, instantAt(today, '11:33'));
-    expect((await recRow(page, '#myrec-list', 't1130'))?.play).toBe(false);
-    await clockTo(page, instantAt(today, '11:36'));
-    await expect.poll(async () => (await recRow(page, '#myrec-list', 't1130'))?.play).toBe(true);
-    expect(await recRow(page, '#myrec-list', 't1130')).toMatchObject({ rec: true, marked: true });
+    await clockTo(page, BOOK_FROM + 2 * MIN); // on air now
+    expect((await recRow(page, '#myrec-list', 'next'))?.play).toBe(false);
+    await clockTo(page, BOOK_TO + MIN);
+    await expect.poll(async () => (await recRow(page, '#myrec-list', 'next'))?.play).toBe(true);
+    expect(await recRow(page, '#myrec-list', 'next')).toMatchObject({ rec: true, marked: true });
 
-    await page.click('#myrec-list .schedule-row[data-id="t1130"] .play-control');
+    await page.click('#myrec-list .schedule-row[data-id="next"] .play-control');
     await expectAudioAdvancing(page);
     expect(await page.evaluate(() => [(window as any)._player.type, (document.getElementById('player-audio') as HTMLAudioElement).currentSrc])).toEqual([
       'preferred',
-      expect.stringContaining('/files/r1/t1130-120s.mp3'),
+      expect.stringContaining('/files/r1/next-120s.mp3'),
     ]);
 
     // Unbooking from the list empties it and clears the schedule's mark.
-    await page.click('#myrec-list .schedule-row[data-id="t1130"] .rec-control');
+    await page.click('#myrec-list .schedule-row[data-id="next"] .rec-control');
     await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => page.evaluate(() => !document.getElementById('myrec-empty')!.hidden)).toBe(true);
     expect(await page.evaluate(() => document.getElementById('myrec-empty')!.textContent)).toContain('Ci spiace!');
     expect(await page.evaluate(() => document.querySelectorAll('#myrec-list .schedule-row').length)).toBe(0);
-    expect((await recRow(page, '#schedule-list', 't1130'))?.marked).toBe(false);
+    expect((await recRow(page, '#schedule-list', 'next'))?.marked).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('says so when the list cannot be read, keeps no spinner, and reads it again on Riprova', async () => {
-    const booked = { episode_id: 't12', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'music', title: 'Musica Continua', description: '', image: '', time_from: 43_200_000, time_to: 46_800_000 };
+    const booked = { episode_id: 'later', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'music', title: 'Musica Continua', description: '', image: '', time_from: msOfDay(T + 20 * MIN), time_to: msOfDay(T + 80 * MIN) };
     await platform.admin(`/db/main/groups/g1/users/${UID}/myrec.json`, {
       method: 'PUT',
       body: JSON.stringify([
@@ -173,10 +156,10 @@ describe('my recordings', () => {
         booked,
       ]),
     });
-    const { page, context } = await openSchedule(browser, platform, { time: instantAt(today, '11:00') });
-    await holdSignIn(page);
+    const { page, context } = await openSchedule(browser, platform, { time: T });
     await page.route('**/myrec.json*', (route) => route.abort());
-    await signIn(page);
+    await signInWithPassword(page, EMAIL);
+    await waitForToast(page, 'Benvenuto! Il login è stato eseguito con successo.');
     await page.evaluate(() => (window as any)._navigator.myRegistration());
     await expect.poll(() => page.evaluate(() => document.querySelector('#myrec-list .myrec-error')?.textContent ?? '')).toContain(
       'Non è stato possibile leggere le tue registrazioni',
@@ -185,7 +168,7 @@ describe('my recordings', () => {
 
     await page.unroute('**/myrec.json*');
     await page.click('#myrec-list .myrec-error button');
-    await expect.poll(() => recRow(page, '#myrec-list', 't12')).toMatchObject({ title: 'Musica Continua', time: `${d}/${m}/${y}, dalle 12:00`, marked: true });
+    await expect.poll(() => recRow(page, '#myrec-list', 'later')).toMatchObject({ title: 'Musica Continua', time: `${d}/${m}/${y}, dalle ${hhmm(T + 20 * MIN)}`, marked: true });
     // Seven days back at most; on the primary radio the other radios' bookings too.
     expect(await page.evaluate(() => [...document.querySelectorAll('#myrec-list .row-title')].map((t) => t.textContent))).toEqual([
       'Di una settimana fa',
@@ -193,6 +176,8 @@ describe('my recordings', () => {
       'Musica Continua',
     ]);
     expect(await page.evaluate(() => document.getElementById('myrec-empty')!.hidden)).toBe(true);
+    // Booked although the schedule shows it without a rec control: its row carries the mark.
+    expect((await recRow(page, '#schedule-list', 'later'))?.marked).toBe(true);
     await context.close();
   });
 });
