@@ -23,7 +23,8 @@ describe('device media backend', () => {
     expect((await state()).typePlayer).toBe('device');
     await expect.poll(async () => (await calls(page, 'Media', 'create')).length).toBeGreaterThan(0);
     const [prepared] = await calls(page, 'Media', 'create');
-    expect(String(prepared.args[0])).toMatch(/^\/stream\/r1\/live\?live=1&radioId=r1&/);
+    // The plugin gets full addresses: it would read a root-relative one as a file of the device.
+    expect(String(prepared.args[0]).startsWith(platform.url + '/stream/r1/live?live=1&radioId=r1&')).toBe(true);
     expect(await calls(page, 'Media', 'play')).toEqual([]);
 
     await page.evaluate(() => {
@@ -54,6 +55,18 @@ describe('device media backend', () => {
     expect(await page.evaluate(() => (window as any).__plays)).toEqual([['play', 'listening', 'past', 'ep1', null]]);
     // Each new source replaced (stopped and released) the media object before it.
     expect((await calls(page, 'Media', 'release')).length).toBe((await calls(page, 'Media', 'create')).length - 1);
+    await context.close();
+  });
+
+  it('stops an episode that plays to its end, as the web backend does', async () => {
+    const { page, context, state } = await openPlayer(browser, platform, { phone: 'android' });
+    await drawRows(page, [{ id: 'ep-short', title: 'Breve', source: '/files/r1/short-2s.mp3' }]);
+    await page.click('#play-ep-short');
+    await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
+    expect(String((await calls(page, 'Media', 'create')).at(-1)!.args[0])).toBe(platform.url + '/files/r1/short-2s.mp3');
+    await expect.poll(async () => (await state()).isPlay, { timeout: 10_000 }).toBe(false);
+    expect(await state()).toMatchObject({ panelOpen: false, playMark: false });
+    expect(await page.evaluate(() => (window as any).cordova.plugins.backgroundMode.isEnabled())).toBe(false);
     await context.close();
   });
 

@@ -93,7 +93,7 @@ describe('backend and stream addresses', () => {
 });
 
 describe('panel and play controls', () => {
-  it("the panel's play control stops and closes when minified, stops and stays in full screen, resumes without reloading", async () => {
+  it("the panel's play control stops and closes when minified, stops and stays in full screen, and resumes a paused live stream as deferred listening", async () => {
     const { page, context, state } = await openPlayer(browser, platform);
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
@@ -114,10 +114,18 @@ describe('panel and play controls', () => {
     await page.click('#player-play'); // full screen: stop, the panel stays
     expect(await state()).toMatchObject({ isPlay: false, panelOpen: true, fullScreen: true, playMark: false });
     expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).paused)).toBe(true);
-    await page.click('#player-play'); // resume the same element
+    // Not the old buffer labelled live: deferred listening from the instant heard last, and the way back to live.
+    await page.click('#player-play');
     await expectAudioAdvancing(page);
-    expect(await state()).toMatchObject({ isPlay: true, playMark: true });
-    expect(await loads()).toBe(0);
+    const resumed = await state();
+    expect(resumed).toMatchObject({ isPlay: true, playMark: true, liveButton: true });
+    expect(resumed.description).toMatch(/^DIFFERITA \(/);
+    expect(resumed.audioSrc).toMatch(/\?DVR&wowzadvrplayliststart=\d{14}&/);
+    expect(await loads()).toBe(1);
+    await page.click('#player-return-live');
+    await expect.poll(async () => (await state()).audioSrc, { timeout: 5000 }).toMatch(/\?live=1&/);
+    await expectAudioAdvancing(page);
+    expect(await state()).toMatchObject({ isPlay: true, from: '', liveButton: false });
 
     // The back button only minifies a full-screen panel.
     const view = () => page.evaluate(() => (window as any)._app.latestViewShowed);
@@ -220,6 +228,13 @@ describe('home box and panel side controls', () => {
     await page.evaluate(() => (window as any)._player.playStandardRadio('r2', '/covers/r2.png'));
     await expectAudioAdvancing(page);
     expect(await loads()).toBe(0);
+    // Stopped, a tap on the box plays it again, live.
+    await page.evaluate(() => (window as any)._player.stop());
+    await page.click('#box-r2');
+    await expectAudioAdvancing(page);
+    expect(await state()).toMatchObject({ isPlay: true, source: '/stream/r2/live', description: 'DIRETTA' });
+    expect(await loads()).toBe(1);
+    expect((await state()).audioSrc).toMatch(/\/stream\/r2\/live\?live=1&/);
 
     // Favourites: enabled for the box's radio; a tap toggles it and the icon follows.
     const prefs = () => page.evaluate(() => [(window as any)._filters?.isInPrefs('r2'), document.getElementById('player-prefs')!.classList.contains('is-favourite')]);

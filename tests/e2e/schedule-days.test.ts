@@ -205,6 +205,19 @@ describe('schedule days', () => {
     await context.close();
   });
 
+  it('notices the change of day while today could not be shown', async () => {
+    const tomorrow = addDays(today, 1);
+    const platform = await platformWith([
+      { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [tomorrow]: [{ id: 'night', programme: 'music', from: '00:00' }] } },
+    ]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '23:59:20') });
+    expect(await page.evaluate(() => !document.getElementById('schedule-error')!.hidden)).toBe(true);
+    await clockTo(page, instantAt(tomorrow, '00:00:16'));
+    await expect.poll(async () => (await schedule(page)).headings).toEqual(['OGGI']);
+    expect((await row(page, 'night'))?.states).toEqual(['past', 'live', 'active']);
+    await context.close();
+  });
+
   it('reloads the schedule and stops the player within 15 seconds of midnight', async () => {
     const tomorrow = addDays(today, 1);
     const platform = await platformWith([
@@ -237,20 +250,23 @@ describe('schedule days', () => {
   });
 
   it.each([
-    { name: 'today has no episodes', missing: true },
-    { name: 'today cannot be read', missing: false },
-  ])('shows the error panel when $name, and "Riprova" loads today again', async ({ missing }) => {
+    { name: 'today has no episodes', missing: true, cache: false },
+    { name: 'today cannot be read', missing: false, cache: false },
+    // The group cache, read once at start, still lacks today: "Riprova" asks the database.
+    { name: 'today is missing from the group cache', missing: true, cache: serverToday === today },
+  ])('shows the error panel when $name, and "Riprova" loads today again', async ({ missing, cache }) => {
     const around: Record<string, EpisodeSpec[]> = days([-1, 1]);
     if (!missing) Object.assign(around, days([0]));
     const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: around }]);
     const todayRead = `**/modules/episodes/${today}.json*`;
     const { page, context } = await openSchedule(browser, platform, {
-      noCache: true,
+      noCache: !cache,
       time: instantAt(today, '11:00'),
       beforeLoad: async (p) => {
         if (!missing) await p.route(todayRead, (route) => route.abort());
       },
     });
+    expect(await page.evaluate(() => (window as any)._app.cacheData !== null)).toBe(cache);
     const errorShown = () => page.evaluate(() => !document.getElementById('schedule-error')!.hidden);
     expect(await errorShown()).toBe(true);
     expect((await schedule(page)).rows).toEqual([]);

@@ -206,4 +206,76 @@ describe('deferred listening', () => {
     expect(await panel(page)).toMatchObject({ description: 'DIRETTA ', title: 'Programma p2' });
     await context.close();
   });
+
+  it('counts only time heard: a pause in the full panel during deferred listening does not move the resume point', async () => {
+    const t0 = pageTime(25, 30, 30);
+    const platform = await platformWith(localDay(t0), [['p1', t0 - 20 * MIN, 'morning']]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN });
+    await clockTo(page, t0);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    await tapPlay(page, 'p1'); // stop at T0: resume point T0 − 30 s
+    await clockTo(page, t0 + 5 * MIN);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    await clockTo(page, t0 + 7 * MIN); // 2 minutes heard
+    await page.click('#player-toggle');
+    await page.click('#player-play'); // pause, the panel stays
+    await clockTo(page, t0 + 17 * MIN); // 10 minutes of pause
+    await page.click('#player-play');
+    await expectAudioAdvancing(page);
+    expect(await deferredStarts(platform, LIVE_PATH)).toEqual([utcDigits(t0 - 30_000), utcDigits(t0 + 90_000)]);
+    expect(await panel(page)).toMatchObject({ isPlay: true, from: localTime(t0 + 90_000), description: 'DIFFERITA (15 minuti dalla diretta)' });
+    await context.close();
+  });
+
+  it('a radio of the home list, stopped, leaves the current radio\'s live row as it was', async () => {
+    const t = pageTime(10, 30, 10);
+    const platform = await startPlatform(
+      scheduleSeed([
+        { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [localDay(t)]: [{ id: 'p1', programme: 'morning', from: hm(t - 30 * MIN) }] } },
+        { id: 'r2', name: 'Radio Due' },
+      ]),
+    );
+    platforms.push(platform);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t - MIN });
+    await clockTo(page, t);
+    await tapPlay(page, 'p1'); // the current radio live first: the player was listening live
+    await expectAudioAdvancing(page);
+    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await expectAudioAdvancing(page);
+    expect((await panel(page)).source).toBe('/stream/r2/live');
+    await page.clock.runFor(400); // the panel slides in
+    await page.click('#player-play'); // full screen: stop
+    expect((await panel(page)).isPlay).toBe(false);
+    expect((await row(page, 'p1'))?.states).toEqual(['past', 'live', 'active']);
+    await page.click('#player-toggle');
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    expect((await streamRequests(platform, LIVE_PATH)).at(-1)?.query).toMatch(/^live=1&/);
+    await context.close();
+  });
+
+  it('a radio without a live address: the live row says so, and a tap asks for nothing', async () => {
+    const t = pageTime(10, 30, 10);
+    const platform = await startPlatform(
+      scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, streaming: '', config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [localDay(t)]: [{ id: 'p1', programme: 'morning', from: hm(t - 30 * MIN) }] } }]),
+    );
+    platforms.push(platform);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t - MIN });
+    await clockTo(page, t);
+    const media: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'media') media.push(r.url());
+    });
+    expect((await row(page, 'p1'))?.time).toMatch(/^NESSUNA DIRETTA /);
+    await tapPlay(page, 'p1');
+    await expect.poll(() => toastText(page)).toBe('Questa radio non ha una diretta in streaming.');
+    expect(await panel(page)).toMatchObject({ isPlay: false });
+    await page.clock.runFor(3000);
+    expect(media).toEqual([]);
+    expect(await streamRequests(platform, LIVE_PATH)).toEqual([]);
+    await context.close();
+  });
 });
+

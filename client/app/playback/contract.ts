@@ -110,8 +110,8 @@ export interface PlayerRecord {
   playControlTap(control: HTMLElement): void;
   /** A tap on a standard radio box of the home list (the radio, or its id in the catalogue). */
   playStandardRadio(radio: RadioRecord | string, cover: string): void;
-  /** Live listening, or deferred from a resume point HH:MM:SS, of the current radio. */
-  playLive(title: string, from?: string | null): void;
+  /** Live listening, or deferred from a resume point HH:MM:SS, of the current radio (or of `source`). */
+  playLive(title: string, from?: string | null, source?: string): void;
 }
 
 /** The listener's part of a stream address: radio, device and signed-in user. */
@@ -205,7 +205,7 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       record.setStop();
       record.loaderHide();
       driver.pause();
-      if (noDeferred !== true && record.deferred) {
+      if (noDeferred !== true && record.deferred && record.source === _app.radioLiveUrl) {
         callPeer('_streaming', 'recordLiveStop');
         if (record.from === '') record.setDeferred(true);
       }
@@ -372,8 +372,8 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       _playerTap.standardRadio(record, radio, cover);
     },
 
-    playLive(title, from) {
-      _playerTap.playLive(record, title, from);
+    playLive(title, from, source) {
+      _playerTap.playLive(record, title, from, source);
     },
   };
   return record;

@@ -19,6 +19,14 @@ let muted = false;
 /** The current media object's address, and whether it has started (its sound begins then). */
 let loaded = { address: '', resumeAt: null as number | null, started: false };
 
+function absoluteAddress(address: string): string {
+  try {
+    return new URL(address, document.baseURI).href;
+  } catch {
+    return address;
+  }
+}
+
 const media = (): MediaObject | null => (_playerDevice.player as MediaObject | null) ?? null;
 
 function backgroundMode(on: boolean): void {
@@ -50,8 +58,11 @@ function callbacks(player: PlayerRecord, own: () => MediaObject | null) {
       player.status = STATES[code] ?? player.status;
       if (code >= 2) player.loaderHide();
       if (code === 2) _reconnect.sounding(player);
-      // A live stream that stops by itself lost its connection.
-      if (code === 4 && player.isPlay && reconnects(player)) _reconnect.failed(player, 'ended');
+      // Stopped by itself: a live stream lost its connection, an episode came to its end.
+      if (code === 4 && player.isPlay) {
+        if (reconnects(player)) _reconnect.failed(player, 'ended');
+        else player.stop();
+      }
     },
   };
 }
@@ -67,6 +78,8 @@ export const _playerDevice: PlayerRecord = createPlayer({
 
   load(address, resumeAt) {
     const old = media();
+    // Let go first: the old object's own "stopped" is then not taken for the end of what plays.
+    _playerDevice.player = null;
     if (old) {
       try {
         old.stop();
@@ -75,7 +88,6 @@ export const _playerDevice: PlayerRecord = createPlayer({
         _system.log('Media release: ' + String(error));
       }
     }
-    _playerDevice.player = null;
     _playerDevice.status = 'NONE';
     const Media = _shell.Media();
     if (!Media) {
@@ -84,7 +96,8 @@ export const _playerDevice: PlayerRecord = createPlayer({
     }
     let created: MediaObject | null = null;
     const cb = callbacks(_playerDevice, () => created);
-    created = new Media(address, cb.loaded, cb.error, cb.status);
+    // A plugin reads a relative path as a file of the device: it gets the full address.
+    created = new Media(absoluteAddress(address), cb.loaded, cb.error, cb.status);
     if (muted) created.setVolume(0);
     _playerDevice.player = created;
     loaded = { address, resumeAt, started: false };

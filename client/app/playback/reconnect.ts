@@ -11,7 +11,6 @@ import { _system } from '../../framework/system.ts';
 import { _http } from '../../platform/http.ts';
 import { _serverTime } from '../../platform/server-time.ts';
 import { deferredDescription, distanceShort, distanceText, isDeferredAddress, isFileSource, isHlsSource, containsAfterFirst, timeOfDay } from './address.ts';
-import { _playerTap } from './tap.ts';
 import { callPeer, toast, toastText } from './peers.ts';
 import type { PlayerRecord } from './contract.ts';
 
@@ -142,7 +141,7 @@ function fallBackToLive(player: PlayerRecord): void {
   player.setDistance('');
   const listenedLive = player.deferred;
   if (source === _app.radioLiveUrl) callPeer('_streaming', 'setDeferred', false);
-  _playerTap.playLive(player, player.title, null, source);
+  player.playLive(player.title, null, source);
   player.setIsDeferred(listenedLive);
   toastText(RESUME_REFUSED_TEXT, 'warning');
 }
@@ -315,6 +314,12 @@ export const _reconnect = {
     if (onlineWait) globalThis.removeEventListener?.('online', onlineWait);
     onlineWait = null;
     tryAgain(player);
+  },
+
+  /** The server's instant of the sound heard last on the current connection, or null before any. */
+  heardInstant(): number | null {
+    if (state.origin === null || !(state.lastPosition > 0)) return null;
+    return soundInstant(state.origin, state.lastPosition, 0);
   },
 
   /** Whether a reconnection is under way. */

@@ -11,9 +11,11 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';
-import { containsAfterFirst, deferredDescription } from './address.ts';
+import { _serverTime } from '../../platform/server-time.ts';
+import { containsAfterFirst, deferredDescription, timeOfDay } from './address.ts';
+import { _reconnect } from './reconnect.ts';
 import { _playerPanel, PLAYING } from './panel.ts';
-import { callPeer, toast } from './peers.ts';
+import { callPeer, toast, toastText } from './peers.ts';
 import type { PlayerRecord } from './contract.ts';
 
 export interface RadioRecord {
@@ -23,6 +25,7 @@ export interface RadioRecord {
   [field: string]: unknown;
 }
 
+export const NO_LIVE_TEXT = 'Questa radio non ha una diretta in streaming.';
 const RETURN_DELAY_MS = 300;
 const META_DELAY_MS = 2000;
 const MAX_RETURN_START_MIN = 240;
@@ -99,7 +102,7 @@ export const _playerTap = {
     const showsPlaying = control.classList.contains(PLAYING);
     if (control === _playerPanel.parts().play) {
       if (showsPlaying && player.isFullScreen()) player.stop(false, true);
-      else if (!showsPlaying) player.play(false);
+      else if (!showsPlaying) _playerTap.resume(player);
       else {
         player.stop();
         clearPlayingMarks();
@@ -168,6 +171,29 @@ export const _playerTap = {
     player.play(false);
   },
 
+  /**
+   * The panel's play after a stop. An episode goes on where it stopped; a stream does not
+   * go on from its old buffer: the current radio's goes through its live row (deferred
+   * from the row's resume point, which counts only time heard), any other stream plays
+   * deferred from the instant heard last. "TORNA IN DIRETTA" then reloads live.
+   */
+  resume(player: PlayerRecord): void {
+    if (player.type !== 'streaming' || player.source === '') {
+      player.play(false);
+      return;
+    }
+    const row = liveRowControl();
+    if (row && player.source === _app.radioLiveUrl && row.closest('.play-row')?.classList.contains('is-deferred')) {
+      player.playControlTap(row);
+      return;
+    }
+    const heard = _reconnect.heardInstant();
+    const from = heard === null ? player.from || null : timeOfDay(heard - _serverTime.offsetMs());
+    const listenedLive = player.deferred;
+    _playerTap.playLive(player, player.title, from, player.source);
+    player.setIsDeferred(listenedLive);
+  },
+
   /** The home list's standard radio box: the radio plays without becoming the current radio. */
   standardRadio(player: PlayerRecord, radioOrId: RadioRecord | string, cover: string): void {
     const radio: RadioRecord | undefined =
@@ -184,10 +210,18 @@ export const _playerTap = {
     player.setButtonReturnStart(false);
     player.setInfo('');
     const live = radio.url?.streaming ?? '';
-    if (live !== player.source) {
+    if (live === '') {
+      player.stop(true, true);
+      toastText(NO_LIVE_TEXT, 'error');
+      return;
+    }
+    // Playing already: the stream goes on. Stopped, a tap plays it again, live.
+    if (live !== player.source || !player.isPlay) {
       player.setSource(live);
       player.play(true);
     }
+    // Not the current radio's live listening: its stop leaves no resume point on the live row.
+    player.setIsDeferred(false);
   },
 
   /**
@@ -196,6 +230,12 @@ export const _playerTap = {
    * bookkeeping is done; the player's fallbacks use it too.
    */
   playLive(player: PlayerRecord, title: string, from?: string | null, source = _app.radioLiveUrl): void {
+    if (!source) {
+      // Nothing to ask for: no request, and the listener is told.
+      player.stop(true);
+      toastText(NO_LIVE_TEXT, 'error');
+      return;
+    }
     if (containsAfterFirst(source, '.mp4')) {
       playVideo(source);
       player.stop();

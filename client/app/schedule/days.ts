@@ -21,6 +21,8 @@ import { callPeer } from '../../framework/peers.ts';
 type Answer = unknown | typeof failed;
 
 let programsLoaded = false;
+/** After "Riprova": the database is read, not the group cache (which would answer the same). */
+let fromDatabase = false;
 
 /** The current radio's part of the group cache, or null (then the database is read). */
 function cachedRadio(): Record_ | null {
@@ -36,7 +38,7 @@ function radioPath(...rest: string[]): string | null {
 
 /** Answers synchronously from the cache, later from the database. */
 function read(fromCache: (radio: Record_) => unknown, path: string | null, answer: (value: Answer) => void): void {
-  const radio = cachedRadio();
+  const radio = fromDatabase ? null : cachedRadio();
   if (radio) {
     answer(fromCache(radio) ?? null);
     return;
@@ -81,6 +83,8 @@ function todayUnavailable(generation: number): void {
   whenListReady(generation, () => {
     _scheduleRows.clear();
     _scheduleRefresh.showError(true);
+    // The refresh goes on without rows, so the change of day is still noticed.
+    _scheduleRefresh.refreshListProgram();
   });
   _scheduleRefresh.finish();
 }
@@ -88,6 +92,7 @@ function todayUnavailable(generation: number): void {
 export const _scheduleDays = {
   init(): void {
     const generation = _loadGeneration.next();
+    fromDatabase = false;
     _localnotification.init();
     state.palinsestoIndexPrev = 0;
     state.palinsestoIndexNext = 0;
@@ -133,6 +138,13 @@ export const _scheduleDays = {
         if (_loadGeneration.isCurrent(generation)) _scheduleDays.listPalinsestoCallback(n, episodes, day);
       },
     );
+  },
+
+  /** "Riprova" of the error panel: the programmes and the days again, from the database. */
+  retry(): void {
+    fromDatabase = true;
+    _scheduleRefresh.showError(false);
+    _scheduleDays.listProgram(_loadGeneration.current());
   },
 
   /** Keeps and draws a day, then asks for the next day of its chain. */

@@ -165,6 +165,12 @@ export const _onAir = {
   playLiveRow(control: HTMLElement): void {
     const row = control.closest<HTMLElement>('.play-row');
     const title = row?.querySelector('.row-title')?.textContent ?? '';
+    if (_app.radioLiveUrl === '') {
+      // Nothing to play: the player says so without asking for anything.
+      control.classList.remove(PLAYING);
+      _player.playLive(title, null);
+      return;
+    }
     if (containsAfterFirst(_app.radioLiveUrl, '.mp4')) {
       playVideo(_app.radioLiveUrl);
       _player.stop();

@@ -82,6 +82,12 @@ function markLive(row: ScheduleRow | null): void {
   if (row) {
     row.el.classList.add('is-live');
     setVideoControl(row, video);
+    // A radio without a live address says so on its live row; its play control plays nothing.
+    const noLive = _app.radioLiveUrl === '';
+    row.el.classList.toggle('has-no-live', noLive);
+    row.control.setAttribute('aria-label', noLive ? 'Nessuna diretta' : 'Ascolta');
+    if (noLive) row.label.textContent = 'NESSUNA DIRETTA';
+    else if (row.label.textContent === 'NESSUNA DIRETTA') _scheduleRows.setLabel(row, false);
   }
   liveRow = row;
 }

@@ -18,7 +18,8 @@ export { _localnotification } from './reminders.ts';
 const operations = {
   init: _scheduleDays.init,
   listProgram: (): void => _scheduleDays.listProgram(),
-  listPalinsesto: (days?: number): void => _scheduleDays.listPalinsesto(days),
+  /** A day from today; without one ("Riprova" of the error panel) everything again, from the database. */
+  listPalinsesto: (days?: number): void => (typeof days === 'number' ? _scheduleDays.listPalinsesto(days) : _scheduleDays.retry()),
   listPalinsestoCallback: (days: number, episodes: unknown): void => _scheduleDays.listPalinsestoCallback(days, episodes),
   listPalinsestoRender: (day?: string): void => _scheduleDays.listPalinsestoRender(day),
   refreshListProgram: _scheduleRefresh.refreshListProgram,
