@@ -1,13 +1,16 @@
 /**
  * Realtime database benchmark, loopback only: `npx tsx bench/database.ts`.
  * The database runs alone in a child process (server/db/standalone.ts) on a fresh
- * folder; this process is the client. Every figure is printed as a ratio to a bare
- * HTTP round trip of the same server (GET /ping), measured side by side in this run.
- * Listeners for the fan-out run in child processes of their own (this same file
- * with the argument "listeners"), so that reading 1000 streams does not share a
- * thread with the writer. For scale, the same listeners also time a bare event
- * server (this file with the argument "floor"): one socket write per listener and
- * nothing else, the least any server in one thread can do here.
+ * folder. Beside it, in a child process of its own, runs the barest honest server
+ * for the same work (this file with the argument "bare"): a plain `node:http`
+ * server that answers the same JSON with `JSON.stringify` and writes the same rows
+ * with better-sqlite3 (WAL, synchronous=FULL), one request at a time. Both are
+ * driven by the same load generator: worker threads on raw keep-alive sockets,
+ * fast enough to saturate the bare server. Every figure is a ratio to the bare
+ * server, measured side by side in this run.
+ * Listeners of event streams run in child processes of their own (this file with
+ * the argument "listeners"); they time, beside the database, a bare node:http
+ * event server (the argument "floor"): one write per listener and nothing else.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,17 +19,24 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { openSigningKey } from '../server/auth/jwt.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SELF = fileURLToPath(import.meta.url);
 const CONCURRENCY = 16;
-const LISTENERS = 1000;
-const LISTENER_PROCESSES = 4;
-const CHANGES = 60;
+const LOAD_WORKERS = 4;
+const LISTENER_PROCESSES = 8;
+/** Warm changes timed per fan-out: enough that the 99th percentile is not the maximum. */
+const CHANGES = 400;
+const WARM_UP = 20;
+const MOST_LISTENERS = 5000;
 const PATCH_SIZES = [1000, 4000, 16_000];
 
-if (process.argv[2] === 'listeners') void listenerProcess(Number(process.argv[3]), Number(process.argv[4]));
+if (process.argv[2] === 'listeners') listenerProcess();
 else if (process.argv[2] === 'floor') floorServer();
+else if (process.argv[2] === 'bare') bareServer(process.argv[3]);
 else void main();
 
 // ---------------------------------------------------------------- client side
@@ -37,6 +47,7 @@ interface Reply {
   etag?: string;
 }
 
+/** A plain Node client, for calls one at a time (seeding, conditional writes, changes). */
 function client(port: number, sockets: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> =>
@@ -53,27 +64,99 @@ function client(port: number, sockets: number) {
   return { call, close: () => agent.destroy() };
 }
 
-/** Runs `count` calls with `concurrency` in flight; returns calls per second. */
-async function throughput(count: number, concurrency: number, one: (i: number) => Promise<unknown>): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) await one(next++);
-    }),
-  );
-  return (count / (performance.now() - started)) * 1000;
+/**
+ * The load generator's worker: raw keep-alive sockets, each sending the next
+ * prepared request as soon as the previous answer is complete (no pipelining).
+ * Plain JavaScript, so that it runs without the TypeScript loader.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const net = require('node:net');
+const { port, connections, requests, first, count, step } = workerData;
+let next = first, done = 0, failed = 0, open = 0, finished = 0;
+const sockets = [];
+function complete(buf) {
+  const end = buf.indexOf('\\r\\n\\r\\n');
+  if (end < 0) return -1;
+  const head = buf.toString('latin1', 0, end).toLowerCase();
+  const status = Number(head.slice(9, 12));
+  if (status >= 400) failed++;
+  let at = end + 4;
+  const length = /content-length: *(\\d+)/.exec(head);
+  if (length) return buf.length >= at + Number(length[1]) ? at + Number(length[1]) : -1;
+  if (!head.includes('transfer-encoding: chunked')) return at;
+  for (;;) {
+    const line = buf.indexOf('\\r\\n', at);
+    if (line < 0) return -1;
+    const size = parseInt(buf.toString('latin1', at, line), 16);
+    if (size === 0) return buf.length >= line + 4 ? line + 4 : -1;
+    at = line + 2 + size + 2;
+    if (at > buf.length) return -1;
+  }
 }
+function send(socket) {
+  if (next >= count) { socket.end(); if (++finished === connections) parentPort.postMessage({ done, failed }); return; }
+  socket.write(requests[next % requests.length]);
+  next += step;
+}
+for (let c = 0; c < connections; c++) {
+  const socket = net.connect(port, '127.0.0.1', () => { if (++open === connections) parentPort.postMessage({ ready: true }); });
+  socket.setNoDelay(true);
+  let buf = Buffer.alloc(0);
+  socket.on('data', (chunk) => {
+    buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+    for (;;) {
+      const end = complete(buf);
+      if (end < 0) return;
+      buf = buf.subarray(end);
+      done++;
+      send(socket);
+    }
+  });
+  socket.on('error', (e) => { throw e; });
+  sockets.push(socket);
+}
+parentPort.on('message', () => { for (const s of sockets) send(s); });
+`;
+
+/** Sends `count` requests (request i is `make(i)`), CONCURRENCY in flight over LOAD_WORKERS threads; returns requests per second. */
+async function load(port: number, count: number, make: (i: number) => string): Promise<number> {
+  const requests = Array.from({ length: Math.min(count, 4000) }, (_, i) => make(i));
+  const workers = Array.from(
+    { length: LOAD_WORKERS },
+    (_, w) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: { port, connections: CONCURRENCY / LOAD_WORKERS, requests, first: w, count, step: LOAD_WORKERS },
+      }),
+  );
+  const ready = workers.map((w) => new Promise<void>((ok) => w.once('message', () => ok())));
+  await Promise.all(ready);
+  const started = performance.now();
+  const finished = workers.map((w) => new Promise<{ done: number; failed: number }>((ok) => w.once('message', ok)));
+  for (const w of workers) w.postMessage('go');
+  const results = await Promise.all(finished);
+  const ms = performance.now() - started;
+  await Promise.all(workers.map((w) => w.terminate()));
+  const failed = results.reduce((a, r) => a + r.failed, 0);
+  if (failed) throw new Error(`${failed} requests failed`);
+  return (count / ms) * 1000;
+}
+
+const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+const put = (path: string, body: unknown, headers = '') => {
+  const text = JSON.stringify(body);
+  return `PUT ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n${headers}\r\n${text}`;
+};
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function startServer(dir: string, rulesFile: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/db/standalone.ts', dir], {
+function startChild(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
-    // The fan-out's listeners all come from this one address.
-    env: { ...process.env, DB_RULES: rulesFile, DB_STREAMS_PER_ADDRESS: String(LISTENERS * 2) },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
@@ -83,8 +166,14 @@ function startServer(dir: string, rulesFile: string): Promise<{ child: ChildProc
       const m = /listening (\d+)/.exec(out);
       if (m) ok({ child, port: Number(m[1]) });
     });
-    child.on('exit', (code) => fail(new Error(`database exited with ${code}`)));
+    child.on('exit', (code) => fail(new Error(`${args[0]} exited with ${code}`)));
   });
+}
+
+/** Resident memory of a process, bytes. */
+function rss(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
 }
 
 /** A group of 200 radios, each with a week of 24 episodes a day. */
@@ -105,6 +194,13 @@ function demoGroup() {
   return { radios };
 }
 
+const day = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
+const query = (i: number) => `${day(i)}?orderBy=%22program_id%22&equalTo=%22p${i % 24}%22`;
+const device = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/logs/devices/browser-${i}.json?print=silent`;
+const record = { agent: 'bench', updated_at: 1_700_000_000_000 };
+
+type Row = [string, string, string, number | string];
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
   const rules = JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as { rules: Record<string, unknown> };
@@ -116,39 +212,59 @@ async function main(): Promise<void> {
   };
   const rulesFile = join(dir, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify(rules));
-  const server = await startServer(dir, rulesFile);
+  // ID tokens signed by the data folder's key are accepted by the database alone.
+  const key = openSigningKey(dir);
+  // The listeners all come from this one address.
+  const server = await startChild(['server/db/standalone.ts', dir], {
+    DB_RULES: rulesFile,
+    DB_STREAMS: String(MOST_LISTENERS * 2),
+    DB_STREAMS_PER_ADDRESS: String(MOST_LISTENERS * 2),
+  });
+  const bareDir = mkdtempSync(join(tmpdir(), 'db-bench-bare-'));
+  const bare = await startChild([SELF, 'bare', bareDir]);
   const listenerProcs: ChildProcess[] = [];
   let floor: ChildProcess | undefined;
   const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  const rows: Row[] = [];
   try {
     const { call, close } = client(server.port, CONCURRENCY);
-    const rows: [string, string, number][] = [];
+    const bareCall = client(bare.port, 1);
 
-    // Bare round trip: latency (one at a time) and throughput (CONCURRENCY in flight).
-    for (let i = 0; i < 300; i++) await call('GET', '/ping');
+    // The unit of time: one bare round trip, one at a time.
+    for (let i = 0; i < 300; i++) await bareCall.call('GET', '/ping');
     const latencies: number[] = [];
     for (let i = 0; i < 2000; i++) {
       const t0 = performance.now();
-      await call('GET', '/ping');
+      await bareCall.call('GET', '/ping');
       latencies.push(performance.now() - t0);
     }
     latencies.sort((a, b) => a - b);
     const rt = quantile(latencies, 0.5);
-    const bare = await throughput(6000, CONCURRENCY, () => call('GET', '/ping'));
+    bareCall.close();
 
-    // Data: a 200-radio group, written in one request.
     const group = demoGroup();
     let t0 = performance.now();
     const seeded = await call('PUT', '/db/main/groups/bg.json?print=silent', group, owner);
     if (seeded.status !== 204) throw new Error(`seeding failed: ${seeded.status} ${seeded.body}`);
     const seedMs = performance.now() - t0;
 
-    const day = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
-    const reads = await throughput(6000, CONCURRENCY, (i) => call('GET', day(i)));
-    const queries = await throughput(6000, CONCURRENCY, (i) => call('GET', `${day(i)}?orderBy=%22program_id%22&equalTo=%22p${i % 24}%22`));
-    const writes = await throughput(1500, CONCURRENCY, (i) =>
-      call('PUT', `/db/main/groups/bg/radios/r${i % 200}/logs/devices/browser-${i}.json?print=silent`, { agent: 'bench', updated_at: { '.sv': 'timestamp' } }),
-    );
+    // Side by side: the bare server, then the database, then the bare server again; the better bare figure counts.
+    const pair = async (name: string, count: number, make: (i: number) => string, makeBare = make) => {
+      await load(bare.port, 2000, makeBare);
+      await load(server.port, 2000, make);
+      const b1 = await load(bare.port, count, makeBare);
+      const ours = await load(server.port, count, make);
+      const b2 = await load(bare.port, count, makeBare);
+      const b = Math.max(b1, b2);
+      rows.push([name, ours.toFixed(0), b.toFixed(0), ours / b]);
+      return { ours, bare: b };
+    };
+    await pair(`round trips/s (GET /ping), ${CONCURRENCY} in flight`, 40_000, () => get('/ping'));
+    await pair('reads/s (one day of episodes, anonymous, rules checked)', 30_000, (i) => get(day(i)));
+    await pair('queries/s (orderBy program_id, equalTo)', 30_000, (i) => get(query(i)));
+    let written = 0;
+    const writes = await pair('durable writes/s (device record, validated)', 3000, (i) => put(device(written + i), record), (i) => put(device(i), record));
+    written += 5000;
 
     // One PATCH of many validated children: the cost of a child must not grow with their number.
     const patchCurve: { n: number; ms: number }[] = [];
@@ -186,6 +302,7 @@ async function main(): Promise<void> {
     const conditional = (done / (performance.now() - t0)) * 1000;
     const counter = Number((await call('GET', '/db/main/bench/counter.json')).body);
     if (counter !== done) throw new Error(`counter is ${counter}, expected ${done}`);
+    rows.push([`conditional increments/s, ${CONCURRENCY} clients on one counter (${conflicts} conflicts), vs bare durable writes/s`, conditional.toFixed(0), writes.bare.toFixed(0), conditional / writes.bare]);
 
     // Reading the whole group: the first time, after a change in one radio, and unchanged.
     const timed = async (f: () => Promise<Reply>) => {
@@ -198,62 +315,102 @@ async function main(): Promise<void> {
     await call('PUT', '/db/main/groups/bg/radios/r0/configs/radio/name.json', 'Radio zero', owner);
     const groupCold = (await timed(readGroup)).ms;
     const groupWarm = (await timed(readGroup)).ms;
-    const whole = firstRead.reply;
-
-    rows.push(['bare round trip (GET /ping), one at a time', `${(rt * 1000).toFixed(0)} µs`, 1]);
-    rows.push([`bare round trips/s, ${CONCURRENCY} in flight`, bare.toFixed(0), 1]);
-    rows.push(['reads/s (one day of episodes, anonymous, rules checked)', reads.toFixed(0), reads / bare]);
-    rows.push(['queries/s (orderBy program_id, equalTo)', queries.toFixed(0), queries / bare]);
-    rows.push(['writes/s (device record, validated, durable)', writes.toFixed(0), writes / bare]);
-    rows.push([`conditional increments/s, ${CONCURRENCY} clients on one counter (${conflicts} conflicts)`, conditional.toFixed(0), conditional / bare]);
-    rows.push([`read of the 200-radio group (${(whole.body.length / 1e6).toFixed(1)} MB), first time, ms`, firstRead.ms.toFixed(1), firstRead.ms / rt]);
-    rows.push(['read of the 200-radio group, after a change in one radio, ms', groupCold.toFixed(1), groupCold / rt]);
-    rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), groupWarm / rt]);
-    rows.push([`seeding the group in one PUT (33600 episodes), ms`, seedMs.toFixed(0), seedMs / rt]);
-    for (const { n, ms } of patchCurve) rows.push([`PATCH of ${n} validated children, per child, µs`, ((ms * 1000) / n).toFixed(1), ms / n / rt]);
+    const unit = `${(rt * 1000).toFixed(0)} µs`;
+    rows.push([`read of the 200-radio group (${(firstRead.reply.body.length / 1e6).toFixed(1)} MB), first time, ms`, firstRead.ms.toFixed(1), unit, firstRead.ms / rt]);
+    rows.push(['read of the 200-radio group, after a change in one radio, ms', groupCold.toFixed(1), unit, groupCold / rt]);
+    rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), unit, groupWarm / rt]);
+    rows.push(['seeding the group in one PUT (33600 episodes), ms', seedMs.toFixed(0), unit, seedMs / rt]);
+    for (const { n, ms } of patchCurve) rows.push([`PATCH of ${n} validated children, per child, µs`, ((ms * 1000) / n).toFixed(1), unit, ms / n / rt]);
     const flat = patchCurve[patchCurve.length - 1].ms / patchCurve[patchCurve.length - 1].n / (patchCurve[0].ms / patchCurve[0].n);
-    rows.push([`PATCH cost per child, ${PATCH_SIZES[PATCH_SIZES.length - 1]} children vs ${PATCH_SIZES[0]}`, '', flat]);
+    rows.push([`PATCH cost per child, ${PATCH_SIZES[PATCH_SIZES.length - 1]} children vs ${PATCH_SIZES[0]}`, '', '', flat]);
 
-    // Fan-out: one change reaching LISTENERS streams, then the same for the bare event server.
-    const fan = await fanOut(server.port, (seq) => call('PUT', '/db/main/bench/fan/seq.json?print=silent', seq), listenerProcs);
-    rows.push([`one change reaching ${LISTENERS} listeners, median, ms`, fan.median.toFixed(2), fan.median / rt]);
-    rows.push([`one change reaching ${LISTENERS} listeners, p99 (${fan.count} changes), ms`, fan.p99.toFixed(2), fan.p99 / rt]);
+    // Fan-out: one change reaching every listener, the database beside the bare event server.
     floor = spawn(process.execPath, ['--import', 'tsx', SELF, 'floor'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const floorPort = await new Promise<number>((ok) => floor!.once('message', (m: { port: number }) => ok(m.port)));
-    const bareFan = await fanOut(floorPort, async (seq) => void floor!.send({ seq }), listenerProcs);
-    rows.push([`floor: a bare event server reaching ${LISTENERS} listeners, median, ms`, bareFan.median.toFixed(2), bareFan.median / rt]);
-    rows.push([`floor: a bare event server reaching ${LISTENERS} listeners, p99 (${bareFan.count} changes), ms`, bareFan.p99.toFixed(2), bareFan.p99 / rt]);
+    let seq = 0;
+    const dbChange = () => call('PUT', '/db/main/bench/fan/seq.json?print=silent', ++seq);
+    const floorChange = async () => void floor!.send({ seq: ++seq });
+    const fanRows = (label: string, ours: FanOut, base: FanOut) => {
+      rows.push([`${label}, median, ms (in round trips: ${(ours.median / rt).toFixed(0)} vs ${(base.median / rt).toFixed(0)})`, ours.median.toFixed(2), base.median.toFixed(2), ours.median / base.median]);
+      rows.push([`${label}, p99 of ${ours.count}, ms (in round trips: ${(ours.p99 / rt).toFixed(0)} vs ${(base.p99 / rt).toFixed(0)})`, ours.p99.toFixed(2), base.p99.toFixed(2), ours.p99 / base.p99]);
+    };
+    const floorFan = await fanOut({ port: floorPort, pid: floor.pid!, listeners: 1000, change: floorChange }, listenerProcs);
+    const anonymous = await fanOut({ port: server.port, pid: server.child.pid!, listeners: 1000, change: dbChange }, listenerProcs);
+    fanRows('one change reaching 1000 listeners vs a bare event server', anonymous, floorFan);
+    const tokens = Array.from({ length: 1000 }, (_, i) => key.sign({ user_id: `listener${i}`, sub: `listener${i}`, exp: Math.floor(Date.now() / 1000) + 3600 }));
+    const signed = await fanOut({ port: server.port, pid: server.child.pid!, listeners: 1000, change: dbChange, tokens }, listenerProcs);
+    fanRows('the same, one ID token per listener', signed, floorFan);
+
+    // Many listeners: memory, how fast they connect, and the fan-out, beside the bare event server.
+    const floor5k = await fanOut({ port: floorPort, pid: floor.pid!, listeners: MOST_LISTENERS, change: floorChange }, listenerProcs);
+    const db5k = await fanOut({ port: server.port, pid: server.child.pid!, listeners: MOST_LISTENERS, change: dbChange }, listenerProcs);
+    rows.push(['5000 listeners: memory per listener, KB', (db5k.bytesEach / 1024).toFixed(1), (floor5k.bytesEach / 1024).toFixed(1), db5k.bytesEach / floor5k.bytesEach]);
+    rows.push(['5000 listeners: connections opened per second', db5k.connectRate.toFixed(0), floor5k.connectRate.toFixed(0), db5k.connectRate / floor5k.connectRate]);
+    fanRows('one change reaching 5000 listeners vs a bare event server', db5k, floor5k);
+
+    // Writes below a location that many listeners follow, against bare durable writes.
+    for (const listeners of [1000, 2500, MOST_LISTENERS]) {
+      const count = Math.round(400_000 / listeners);
+      const base = written;
+      written += count + 2000;
+      const rate = await withListeners({ port: server.port, listeners }, listenerProcs, () =>
+        load(server.port, count, (i) => put(`/db/main/bench/fan/items/i${base + i}.json?print=silent`, record)),
+      );
+      rows.push([`durable writes/s while ${listeners} listeners follow the location above, vs bare durable writes/s`, rate.toFixed(0), writes.bare.toFixed(0), rate / writes.bare]);
+    }
 
     const width = Math.max(...rows.map((r) => r[0].length));
-    console.log(`\nRealtime database, loopback, ${new Date().toISOString().slice(0, 10)}\n`);
-    console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(10)}  ratio to a round trip`);
-    for (const [name, value, ratio] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${ratio.toFixed(2)}`);
-    console.log('\nThroughput ratios are ops/s ÷ bare round trips/s (higher is better); time ratios are time ÷ one bare round trip (lower is better).');
+    console.log(`\nRealtime database vs a bare node:http server, loopback, ${new Date().toISOString().slice(0, 10)}\n`);
+    console.log(`${'measure'.padEnd(width)}  ${'ours'.padStart(10)}  ${'bare'.padStart(10)}  ratio`);
+    for (const [name, ours, base, ratio] of rows)
+      console.log(`${name.padEnd(width)}  ${ours.padStart(10)}  ${base.padStart(10)}  ${typeof ratio === 'number' ? ratio.toFixed(2) : ratio}`);
+    console.log('\nRates: ours ÷ bare (higher is better). Times: ours ÷ bare (lower is better); for the group reads the bare figure is one bare round trip.');
     close();
   } finally {
     for (const child of listenerProcs) child.kill('SIGTERM');
     floor?.kill('SIGTERM');
+    bare.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
+    rmSync(bareDir, { recursive: true, force: true });
   }
 }
 
-/** Times CHANGES changes, each from `change(seq)` until every listener saw it; the first 10 warm up. */
-async function fanOut(port: number, change: (seq: number) => Promise<unknown>, procs: ChildProcess[]) {
-  const per = LISTENERS / LISTENER_PROCESSES;
+interface FanOut {
+  median: number;
+  p99: number;
+  count: number;
+  /** Growth of the server's resident memory per open listener, bytes. */
+  bytesEach: number;
+  connectRate: number;
+}
+
+interface Listening {
+  port: number;
+  listeners: number;
+  tokens?: string[];
+}
+
+/** Opens the listeners in LISTENER_PROCESSES processes, runs `during`, then closes them. */
+async function withListeners<T>(
+  spec: Listening,
+  procs: ChildProcess[],
+  during: (reached: Map<number, bigint[]>, connectMs: number) => Promise<T>,
+  pid?: number,
+  memory?: { before: number },
+): Promise<T> {
   const reached = new Map<number, bigint[]>();
-  let ready = 0;
   const mine: ChildProcess[] = [];
+  let spawned = 0;
+  let ready = 0;
   for (let p = 0; p < LISTENER_PROCESSES; p++) {
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'listeners', String(port), String(per)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'listeners'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     procs.push(child);
     mine.push(child);
-    child.on('message', (m: { ready?: boolean; seq?: number; at?: string }) => {
-      if (m.ready) ready++;
+    child.on('message', (m: { spawned?: boolean; ready?: boolean; seq?: number; at?: string }) => {
+      if (m.spawned) spawned++;
+      else if (m.ready) ready++;
       else if (m.seq !== undefined) {
         const list = reached.get(m.seq) ?? [];
         list.push(BigInt(m.at!));
@@ -261,46 +418,115 @@ async function fanOut(port: number, change: (seq: number) => Promise<unknown>, p
       }
     });
   }
-  const waitFor = async (cond: () => boolean) => {
-    for (let i = 0; !cond(); i++) {
-      if (i > 2_000_000) throw new Error('listeners did not answer');
-      await new Promise((r) => setImmediate(r));
-    }
-  };
+  await waitFor(() => spawned === LISTENER_PROCESSES);
+  if (pid && memory) memory.before = rss(pid);
+  const per = spec.listeners / LISTENER_PROCESSES;
+  const started = performance.now();
+  mine.forEach((child, p) => child.send({ port: spec.port, count: per, tokens: spec.tokens?.slice(p * per, (p + 1) * per) }));
   await waitFor(() => ready === LISTENER_PROCESSES);
-  const reach: number[] = [];
-  for (let seq = 1; seq <= CHANGES; seq++) {
-    const start = process.hrtime.bigint();
-    await change(seq);
-    await waitFor(() => (reached.get(seq)?.length ?? 0) === LISTENER_PROCESSES);
-    const last = reached.get(seq)!.reduce((a, b) => (a > b ? a : b));
-    reach.push(Number(last - start) / 1e6);
+  const connectMs = performance.now() - started;
+  try {
+    return await during(reached, connectMs);
+  } finally {
+    // Listeners of one run must not load the next.
+    await Promise.all(mine.map((child) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))));
   }
-  // Listeners of one run must not load the next.
-  await Promise.all(mine.map((child) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))));
-  const warm = reach.slice(10).sort((a, b) => a - b);
-  return { median: quantile(warm, 0.5), p99: quantile(warm, 0.99), count: warm.length };
 }
 
-// ---------------------------------------------------------------- bare event server
+async function waitFor(cond: () => boolean): Promise<void> {
+  for (let i = 0; !cond(); i++) {
+    if (i > 5_000_000) throw new Error('listeners did not answer');
+    await new Promise((r) => setImmediate(r));
+  }
+}
 
-/** Answers every request with an event stream, and writes each sequence number it is sent to every stream. */
+/** Times WARM_UP + CHANGES changes, each from `change()` until every listener saw it. */
+async function fanOut(spec: Listening & { pid: number; change: () => Promise<unknown> }, procs: ChildProcess[]): Promise<FanOut> {
+  const memory = { before: 0 };
+  return withListeners(
+    spec,
+    procs,
+    async (reached, connectMs) => {
+      await new Promise((r) => setTimeout(r, 300));
+      const bytesEach = (rss(spec.pid) - memory.before) / spec.listeners;
+      const reach: number[] = [];
+      for (let k = 0; k < WARM_UP + CHANGES; k++) {
+        const start = process.hrtime.bigint();
+        const before = new Set(reached.keys());
+        await spec.change();
+        let seq = -1;
+        await waitFor(() => {
+          for (const [s, list] of reached) if (!before.has(s) && list.length === LISTENER_PROCESSES) seq = s;
+          return seq >= 0;
+        });
+        const last = reached.get(seq)!.reduce((a, b) => (a > b ? a : b));
+        if (k >= WARM_UP) reach.push(Number(last - start) / 1e6);
+      }
+      reach.sort((a, b) => a - b);
+      return { median: quantile(reach, 0.5), p99: quantile(reach, 0.99), count: reach.length, bytesEach, connectRate: (spec.listeners / connectMs) * 1000 };
+    },
+    spec.pid,
+    memory,
+  );
+}
+
+// ---------------------------------------------------------------- bare servers
+
+/**
+ * The barest honest server for the same reads and writes: the group's JSON in
+ * memory answered with JSON.stringify, device records written as the same rows
+ * with better-sqlite3 in WAL with synchronous=FULL, one request at a time.
+ */
+function bareServer(dir: string): void {
+  const data = demoGroup();
+  const sql = new Database(join(dir, 'bare.sqlite'));
+  sql.pragma('journal_mode = WAL');
+  sql.pragma('synchronous = FULL');
+  sql.exec('CREATE TABLE leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID');
+  const insert = sql.prepare('INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)');
+  const store = sql.transaction((path: string, value: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(value)) insert.run('main', `${path}/${k}`, JSON.stringify(v));
+  });
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/ping') return void res.writeHead(204).end();
+    const path = url.pathname.replace(/^\/db\/main\//, '').replace(/\.json$/, '');
+    if (req.method === 'PUT') {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () => {
+        store(path, JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>);
+        res.writeHead(204).end();
+      });
+      return;
+    }
+    let node: unknown = data;
+    for (const seg of path.split('/').slice(2)) node = (node as Record<string, unknown> | undefined)?.[seg];
+    const equalTo = url.searchParams.get('equalTo');
+    if (equalTo && node) {
+      const wanted = JSON.parse(equalTo) as unknown;
+      node = Object.fromEntries(Object.entries(node as Record<string, { program_id: unknown }>).filter(([, v]) => v.program_id === wanted));
+    }
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(node ?? null));
+  });
+  server.keepAliveTimeout = 65_000;
+  server.listen(0, '127.0.0.1', () => console.log(`listening ${(server.address() as net.AddressInfo).port}`));
+  process.on('SIGTERM', () => process.exit(0));
+}
+
+/** A plain node:http event server: answers every request with a stream, and writes each sequence number it is sent to every stream. */
 function floorServer(): void {
-  const sockets = new Set<net.Socket>();
-  const chunk = (text: string) => Buffer.from(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`);
-  const server = net.createServer({ noDelay: true }, (socket) => {
-    socket.once('data', () => {
-      socket.write('HTTP/1.1 200 OK\r\ncontent-type: text/event-stream\r\ntransfer-encoding: chunked\r\n\r\n');
-      socket.write(chunk('event: put\ndata: {"path":"/","data":null}\n\n'));
-      sockets.add(socket);
-    });
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => {});
+  const streams = new Set<http.ServerResponse>();
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    res.write('event: put\ndata: {"path":"/","data":null}\n\n');
+    streams.add(res);
+    res.on('close', () => streams.delete(res));
   });
   server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as net.AddressInfo).port }));
   process.on('message', (m: { seq: number }) => {
-    const bytes = chunk(`event: put\ndata: {"path":"/seq","data":${m.seq}}\n\n`);
-    for (const socket of sockets) socket.write(bytes);
+    const bytes = Buffer.from(`event: put\ndata: {"path":"/seq","data":${m.seq}}\n\n`);
+    for (const res of streams) res.write(bytes);
   });
   process.on('disconnect', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
@@ -308,15 +534,22 @@ function floorServer(): void {
 
 // ---------------------------------------------------------------- listener processes
 
-/** Opens `count` raw event streams and reports when all of them saw a sequence number. */
-async function listenerProcess(port: number, count: number): Promise<void> {
+/** Opens raw event streams when told to, and reports when all of them saw a sequence number. */
+function listenerProcess(): void {
+  process.on('disconnect', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
+  process.once('message', (m: { port: number; count: number; tokens?: string[] }) => void listen(m.port, m.count, m.tokens));
+  process.send!({ spawned: true });
+}
+
+async function listen(port: number, count: number, tokens?: string[]): Promise<void> {
   const seen = new Map<number, number>();
-  let opened = 0;
   const MARK = '"path":"/seq","data":';
   for (let i = 0; i < count; i++) {
     await new Promise<void>((ok, fail) => {
+      const auth = tokens ? `?auth=${tokens[i]}` : '';
       const socket = net.connect(port, '127.0.0.1', () => {
-        socket.write(`GET /db/main/bench/fan.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
+        socket.write(`GET /db/main/bench/fan.json${auth} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
       });
       let tail = '';
       let first = true;
@@ -327,7 +560,6 @@ async function listenerProcess(port: number, count: number): Promise<void> {
         tail = text.slice(-40);
         if (first && text.includes('event: put')) {
           first = false;
-          opened++;
           ok();
         }
         let at = text.indexOf(MARK);
@@ -346,7 +578,5 @@ async function listenerProcess(port: number, count: number): Promise<void> {
       socket.on('error', fail);
     });
   }
-  if (opened === count) process.send!({ ready: true });
-  process.on('disconnect', () => process.exit(0));
-  process.on('SIGTERM', () => process.exit(0));
+  process.send!({ ready: true });
 }

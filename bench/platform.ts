@@ -1,52 +1,73 @@
-// Group cache answer time for a large group (200 radios, 7 days of 24 episodes each),
-// as a ratio to a bare HTTP round trip of the same server over loopback.
+// The group cache of a large group (7 days of 24 episodes for each radio), at 200 and
+// 1000 radios: the first build, the rebuild after one edited episode, how long another
+// request waits behind each and the longest block of the event loop while it runs,
+// then the warm reply, against a plain node:http server sending the same bytes from
+// memory, side by side in this run.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createPlatform } from '../server/app.ts';
 import { toNodeListener } from '../server/node-adapter.ts';
 import { addDays, dayKey } from '../server/demo/util.ts';
 
-const RADIOS = 200;
+const SIZES = [200, 1000];
 const EPISODES = 24;
 const ROUNDS = 25;
 const BUDGET_MS = 20_000;
+const BLOCK_GOAL_MS = 20;
+const today = dayKey(Date.now());
 
-function bigGroup() {
-  const today = dayKey(Date.now());
+function bigGroups() {
   const radios: Record<string, unknown> = {};
-  const nodes: Record<string, unknown> = {};
-  for (let r = 0; r < RADIOS; r++) {
-    const id = String(500000 + r);
-    radios[id] = { group_id: 'bench', name: `Radio ${r}`, is_primary: r === 0, url: { streaming: `/stream/${id}/live`, video: '' }, modules: { flag_2: true } };
-    const programs: Record<string, unknown> = {};
-    for (let p = 0; p < 8; p++) programs[`${id}${p}`] = { title: `Programma ${p}`, abstract: 'Descrizione del programma.', image: `/feeds/images/programme/${id}${p}.svg`, is_interactive: p % 2 === 0 };
-    const episodes: Record<string, unknown> = {};
-    for (let d = -3; d <= 3; d++) {
-      const day = addDays(today, d);
-      const list: Record<string, unknown> = {};
-      for (let h = 0; h < EPISODES; h++) {
-        const eid = `${id}${day.replaceAll('-', '')}${String(h).padStart(2, '0')}`;
-        list[eid] = {
-          _id: eid, type: 'CONTAINER', program_id: `${id}${h % 8}`, time_from: h * 3_600_000, time_to: (h + 1) * 3_600_000, duration: 3_600_000,
-          title: '', description: '', image: '', is_interactive: h % 2 === 0, is_recordable: true, file: `/files/${id}/${eid}-3600s.mp3`,
-        };
+  const groups: Record<string, { radios: Record<string, unknown> }> = {};
+  let n = 0;
+  for (const size of SIZES) {
+    const nodes: Record<string, unknown> = {};
+    for (let r = 0; r < size; r++, n++) {
+      const id = String(500000 + n);
+      radios[id] = { group_id: `bench${size}`, name: `Radio ${r}`, is_primary: r === 0, url: { streaming: `/stream/${id}/live`, video: '' }, modules: { flag_2: true } };
+      const programs: Record<string, unknown> = {};
+      for (let p = 0; p < 8; p++) programs[`${id}${p}`] = { title: `Programma ${p}`, abstract: 'Descrizione del programma.', image: `/feeds/images/programme/${id}${p}.svg`, is_interactive: p % 2 === 0 };
+      const episodes: Record<string, unknown> = {};
+      for (let d = -3; d <= 3; d++) {
+        const day = addDays(today, d);
+        const list: Record<string, unknown> = {};
+        for (let h = 0; h < EPISODES; h++) {
+          const eid = `${id}${day.replaceAll('-', '')}${String(h).padStart(2, '0')}`;
+          list[eid] = {
+            _id: eid, type: 'CONTAINER', program_id: `${id}${h % 8}`, time_from: h * 3_600_000, time_to: (h + 1) * 3_600_000, duration: 3_600_000,
+            title: '', description: '', image: '', is_interactive: h % 2 === 0, is_recordable: true, file: `/files/${id}/${eid}-3600s.mp3`,
+          };
+        }
+        episodes[day] = list;
       }
-      episodes[day] = list;
+      nodes[id] = { configs: { radio: { feed: { news: '', youtube: '' }, palimpsest_days_before: 3, palimpsest_days_after: 3 }, widget: { type: 'hidden' } }, modules: { programs, episodes } };
     }
-    nodes[id] = { configs: { radio: { feed: { news: '', youtube: '' }, palimpsest_days_before: 3, palimpsest_days_after: 3 }, widget: { type: 'hidden' } }, modules: { programs, episodes } };
+    groups[`bench${size}`] = { radios: nodes };
   }
-  return { main: { _radios: radios, groups: { bench: { radios: nodes } } } };
+  return { main: { _radios: radios, groups } };
 }
 
-function request(agent: http.Agent, port: number, path: string, headers: Record<string, string> = {}): Promise<{ ms: number; bytes: number }> {
+interface Answer {
+  ms: number;
+  bytes: number;
+  status: number;
+  etag?: string;
+  body: Buffer;
+}
+
+function request(agent: http.Agent, port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolve({ ms: performance.now() - started, bytes }));
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(parts);
+        resolve({ ms: performance.now() - started, bytes: body.length, status: res.statusCode ?? 0, etag: res.headers.etag, body });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -54,41 +75,88 @@ function request(agent: http.Agent, port: number, path: string, headers: Record<
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const GZIP = { 'accept-encoding': 'gzip' };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-platform-'));
 const seeding = performance.now();
-const platform = await createPlatform({ dataDir, seed: bigGroup() });
-console.log(`seeded ${RADIOS} radios x 7 days x ${EPISODES} episodes in ${Math.round(performance.now() - seeding)} ms`);
+const platform = await createPlatform({ dataDir, seed: bigGroups() });
+console.log(`seeded ${SIZES.join(' + ')} radios x 7 days x ${EPISODES} episodes in ${Math.round(performance.now() - seeding)} ms`);
 const server = http.createServer(toNodeListener((req, info) => platform.handle(req, info)));
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
 const port = (server.address() as { port: number }).port;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+// The barest server of the same reply: the same bytes from memory.
+let bareBody: Buffer = Buffer.alloc(0);
+const bare = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip', 'content-length': bareBody.length }).end(bareBody);
+});
+await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', () => ok()));
+const barePort = (bare.address() as { port: number }).port;
+const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/** The cache's answer, a probe request sent just after it, and the longest event-loop block meanwhile. */
+async function behind(path: string) {
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const answer = request(agent, port, path, GZIP);
+  // Sent once the server has the cache's request in hand.
+  await new Promise((r) => setTimeout(r, 5));
+  const probe = await request(probeAgent, port, '/bench/nothing');
+  const reply = await answer;
+  loop.disable();
+  return { reply, probe: probe.ms, block: loop.max / 1e6 };
+}
 
 try {
-  const cache = '/proxy/scripts/cache/read/?group=bench';
-  const cold = await request(agent, port, cache);
-  const coldGzip = await request(agent, port, cache, { 'accept-encoding': 'gzip' });
-  console.log(`first answer (builds the reply): ${cold.ms.toFixed(1)} ms, ${(cold.bytes / 1e6).toFixed(1)} MB; first compressed: ${coldGzip.ms.toFixed(1)} ms, ${(coldGzip.bytes / 1e3).toFixed(0)} kB`);
-  for (let i = 0; i < 5; i++) await request(agent, port, '/bench/nothing');
+  for (let i = 0; i < 20; i++) await request(probeAgent, port, '/bench/nothing');
+  for (const size of SIZES) {
+    const cache = `/proxy/scripts/cache/read/?group=bench${size}`;
+    const first = await behind(cache);
+    // One edited episode of one radio, as an editor saves it.
+    const radio = String(500000 + (size === SIZES[0] ? 0 : SIZES[0]) + Math.floor(size / 2));
+    const episode = `${radio}${today.replaceAll('-', '')}12`;
+    platform.database.api.set('main', `groups/bench${size}/radios/${radio}/modules/episodes/${today}/${episode}/title`, 'Puntata modificata');
+    const rebuild = await behind(cache);
+    bareBody = rebuild.reply.body;
 
-  const bare: number[] = [];
-  const plain: number[] = [];
-  const gzipped: number[] = [];
-  const until = performance.now() + BUDGET_MS;
-  // Side by side, one of each per round, within a time budget.
-  for (let round = 0; round < ROUNDS && performance.now() < until; round++) {
-    bare.push((await request(agent, port, '/bench/nothing')).ms);
-    plain.push((await request(agent, port, cache)).ms);
-    gzipped.push((await request(agent, port, cache, { 'accept-encoding': 'gzip' })).ms);
+    const idle: number[] = [];
+    const bareTimes: number[] = [];
+    const warm: number[] = [];
+    const revalidated: number[] = [];
+    const plain: number[] = [];
+    const etag = rebuild.reply.etag;
+    const until = performance.now() + BUDGET_MS;
+    for (let i = 0; i < 3; i++) await request(bareAgent, barePort, '/');
+    // Side by side, one of each per round, within a time budget.
+    for (let round = 0; round < ROUNDS && performance.now() < until; round++) {
+      idle.push((await request(probeAgent, port, '/bench/nothing')).ms);
+      bareTimes.push((await request(bareAgent, barePort, '/')).ms);
+      warm.push((await request(agent, port, cache, GZIP)).ms);
+      plain.push((await request(agent, port, cache)).ms);
+      if (etag) revalidated.push((await request(agent, port, cache, { ...GZIP, 'if-none-match': etag })).ms);
+    }
+    const b = median(bareTimes);
+    const p = median(idle);
+    const line = (name: string, ms: number, base: number, extra = '') => console.log(`  ${name.padEnd(52)} ${ms.toFixed(2).padStart(8)} ms  ratio ${(ms / base).toFixed(1)}${extra}`);
+    console.log(`\ngroup of ${size} radios: reply ${(plain.length ? (await request(agent, port, cache)).bytes / 1e6 : 0).toFixed(1)} MB, gzip ${(rebuild.reply.bytes / 1e3).toFixed(0)} kB; ${bareTimes.length} rounds`);
+    console.log(`  bare node:http server, same gzip bytes from memory  ${b.toFixed(2).padStart(8)} ms`);
+    console.log(`  another request when the server is idle             ${p.toFixed(2).padStart(8)} ms`);
+    line('first build, gzip', first.reply.ms, b);
+    line('  another request sent just after it', first.probe, p, ` (vs idle); longest loop block ${first.block.toFixed(0)} ms (goal <= ${BLOCK_GOAL_MS})`);
+    line('rebuild after one edited episode, gzip', rebuild.reply.ms, b);
+    line('  another request sent just after it', rebuild.probe, p, ` (vs idle); longest loop block ${rebuild.block.toFixed(0)} ms (goal <= ${BLOCK_GOAL_MS})`);
+    line('warm, gzip', median(warm), b);
+    line('warm, uncompressed', median(plain), b);
+    if (revalidated.length) line('revalidation (If-None-Match, 304)', median(revalidated), b);
   }
-  const b = median(bare);
-  console.log(`rounds: ${bare.length}; median bare round trip ${b.toFixed(2)} ms`);
-  console.log(`group cache, uncompressed: median ${median(plain).toFixed(2)} ms, ratio ${(median(plain) / b).toFixed(1)}x`);
-  console.log(`group cache, gzip:         median ${median(gzipped).toFixed(2)} ms, ratio ${(median(gzipped) / b).toFixed(1)}x`);
 } finally {
-  agent.destroy();
+  for (const a of [agent, probeAgent, bareAgent]) a.destroy();
   server.closeAllConnections();
+  bare.closeAllConnections();
   await new Promise<void>((ok) => server.close(() => ok()));
+  await new Promise<void>((ok) => bare.close(() => ok()));
   await platform.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

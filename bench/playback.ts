@@ -1,5 +1,8 @@
 // From a tap on a live radio to sound, against a bare audio element given the same
-// address in the same browser: the median of ten of each, taken in turns, as a ratio.
+// address in the same browser, taken in turns, as ratios of medians:
+// - the first tap of a freshly opened app against the first play of a bare element
+//   on a freshly opened page (the tap a listener feels),
+// - later taps on the same page against later plays of the same bare page.
 // Needs a build (`npm run build`; `npm run bench` makes one).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -8,6 +11,8 @@ import { launchBrowser, openApp, startPlatform } from '../tests/e2e/harness.ts';
 import { playbackSeed } from '../tests/e2e/playback.seed.ts';
 
 const RUNS = 10;
+const FIRST_RUNS = 7;
+const GOAL_FIRST = 1.3;
 const GOAL = 1.15;
 
 if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) {
@@ -71,7 +76,9 @@ function bareToSound(page: Page, address: string): Promise<number> {
 const KEEP_NAMES = 'window.__name = (f) => f;';
 
 const [browser, platform] = await Promise.all([launchBrowser(), startPlatform(playbackSeed())]);
-try {
+
+/** The app freshly opened in a context of its own, with a live play control to tap. */
+async function freshApp() {
   const app = await openApp(browser, platform.url, {
     query: 'idgroup=g1',
     beforeLoad: async (page) => {
@@ -99,26 +106,58 @@ try {
     row.append(control);
     document.body.append(row);
   });
-  const bare = await browser.newPage();
-  await bare.addInitScript(KEEP_NAMES);
-  // A page of the same origin without a policy of its own (the platform's plain 404 page).
-  await bare.goto(platform.url + '/bench-blank-page');
+  return app;
+}
 
+/** A page of the same origin without a policy of its own (the platform's plain 404 page), in a fresh context. */
+async function freshBare() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  await page.goto(platform.url + '/bench-blank-page');
+  return { page, context };
+}
+
+try {
+  // First taps: each on a freshly opened app, each beside a freshly opened bare page.
+  const firstApp: number[] = [];
+  const firstBare: number[] = [];
+  let address = '';
+  for (let k = 0; k < FIRST_RUNS + 1; k++) {
+    const app = await freshApp();
+    const tapped = await tapToSound(app.page);
+    address = await app.page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
+    await app.context.close();
+    const bare = await freshBare();
+    const plain = await bareToSound(bare.page, address);
+    await bare.context.close();
+    // The first of each warms up the stream server and the browser's caches of the build.
+    if (k === 0) continue;
+    firstApp.push(tapped);
+    firstBare.push(plain);
+  }
+
+  // Later taps on one page, beside later plays on one bare page.
+  const app = await freshApp();
+  const bare = await freshBare();
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let k = 0; k < RUNS + 1; k++) {
     const tapped = await tapToSound(app.page);
-    const address = await app.page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
+    address = await app.page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
     await app.page.evaluate(() => (window as any)._player.stop(true));
-    const plain = await bareToSound(bare, address);
-    // The first of each warms up the connection and the decoder.
+    const plain = await bareToSound(bare.page, address);
+    // The first of each is the first tap, timed above.
     if (k === 0) continue;
     appTimes.push(tapped);
     bareTimes.push(plain);
   }
-  const ratio = median(appTimes) / median(bareTimes);
-  console.log(`tap on a live radio to sound: app ${median(appTimes).toFixed(0)} ms, bare element ${median(bareTimes).toFixed(0)} ms (medians of ${RUNS})`);
-  console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`);
+  const first = median(firstApp) / median(firstBare);
+  const warm = median(appTimes) / median(bareTimes);
+  console.log(`first tap of a fresh app to sound: app ${median(firstApp).toFixed(0)} ms, bare element on a fresh page ${median(firstBare).toFixed(0)} ms (medians of ${FIRST_RUNS})`);
+  console.log(`  ratio ${first.toFixed(2)} (goal <= ${GOAL_FIRST}); app ${firstApp.map((t) => t.toFixed(0)).join(' ')}; bare ${firstBare.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`later taps to sound: app ${median(appTimes).toFixed(0)} ms, bare element ${median(bareTimes).toFixed(0)} ms (medians of ${RUNS})`);
+  console.log(`  ratio ${warm.toFixed(2)} (goal <= ${GOAL})`);
 } finally {
   await browser.close();
   await platform.close();

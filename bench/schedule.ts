@@ -1,9 +1,9 @@
 // The schedule on a busy radio: 7 days of 48 episodes (336 rows).
 // 1. One 15 s refresh, in main-thread time, against a bare loop that sets one state on
 //    each of the same rows, side by side in the same page (aim: 3 or less).
-// 2. The app's main-thread busy time during ten simulated minutes of live listening
-//    (Playwright's clock runs the app's timers; the audio really plays), as a share of
-//    those ten minutes (aim: below 0.5 %).
+// 2. The main thread's busy share during 60 s of live listening in real time, against
+//    a bare audio element playing the same stream in a page of its own, at the same
+//    time (goal: at most 1.5 times the bare element's share).
 // 3. The JavaScript heap after two simulated hours of live listening against the heap
 //    after five minutes, both after a garbage collection (aim: 1.1 or less).
 import type { CDPSession, Page } from 'playwright-core';
@@ -11,6 +11,8 @@ import { launchBrowser, openApp, startPlatform } from '../tests/e2e/harness.ts';
 import { addDays, instantAt, localDay, scheduleSeed, type EpisodeSpec } from '../tests/e2e/schedule.kit.ts';
 
 const ROUNDS = 41;
+const LISTEN_MS = 60_000;
+const BUSY_GOAL = 1.5;
 const programmes = ['morning', 'news', 'music', 'evening'];
 const today = localDay(Date.now());
 
@@ -97,7 +99,60 @@ try {
     await context.close();
   }
 
-  // 2 and 3. Live listening with the app's timers on Playwright's clock.
+  // 2. Live listening in real time, beside a bare element on the same stream.
+  {
+    const { page, context } = await openApp(browser, platform.url, {
+      query: 'idgroup=g1',
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => localStorage.setItem('IntroShowed', '1'));
+      },
+    });
+    await drawn(page);
+    await page.click('#schedule-list .schedule-row.is-live .play-control');
+    await page.waitForFunction(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime > 0.5, undefined, { timeout: 15_000 });
+    const address = await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
+    const bareContext = await browser.newContext();
+    const bare = await bareContext.newPage();
+    // tsx keeps function names with a helper that pages do not have.
+    await bare.addInitScript('window.__name = (f) => f;');
+    await bare.goto(platform.url + '/bench-blank-page');
+    await bare.evaluate(
+      (src) =>
+        new Promise<void>((ok) => {
+          const audio = new Audio(src);
+          (window as any).benchAudio = audio;
+          const started = () => {
+            if (audio.currentTime <= 0.5) return;
+            audio.removeEventListener('timeupdate', started);
+            ok();
+          };
+          audio.addEventListener('timeupdate', started);
+          void audio.play();
+        }),
+      address,
+    );
+    const appCdp = await context.newCDPSession(page);
+    const bareCdp = await bareContext.newCDPSession(bare);
+    await appCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await bareCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const [app0, bare0] = await Promise.all([taskSeconds(appCdp), taskSeconds(bareCdp)]);
+    const started = Date.now();
+    await new Promise((r) => setTimeout(r, LISTEN_MS));
+    const [app1, bare1] = await Promise.all([taskSeconds(appCdp), taskSeconds(bareCdp)]);
+    const wall = (Date.now() - started) / 1000;
+    const playing = await page.evaluate(() => !(document.getElementById('player-audio') as HTMLAudioElement).paused);
+    const barePlaying = await bare.evaluate(() => !(window as any).benchAudio.paused);
+    const appShare = ((app1 - app0) / wall) * 100;
+    const bareShare = ((bare1 - bare0) / wall) * 100;
+    console.log(`live listening, ${wall.toFixed(0)} s in real time`);
+    console.log(`  app main thread busy: ${((app1 - app0) * 1000).toFixed(0)} ms, ${appShare.toFixed(3)} % (still playing: ${playing})`);
+    console.log(`  bare audio element:   ${((bare1 - bare0) * 1000).toFixed(0)} ms, ${bareShare.toFixed(3)} % (still playing: ${barePlaying})`);
+    console.log(`  ratio: ${(appShare / bareShare).toFixed(2)} (goal: <= ${BUSY_GOAL})`);
+    await bareContext.close();
+    await context.close();
+  }
+
+  // 3. The heap over two hours of live listening, with the app's timers on Playwright's clock.
   {
     const { page, context } = await openApp(browser, platform.url, {
       query: 'idgroup=g1',
@@ -114,21 +169,14 @@ try {
     await page.waitForFunction(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime > 0.5, undefined, { timeout: 15_000 });
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const minute = 60_000;
-    const before = await taskSeconds(cdp);
     for (let i = 0; i < 5; i++) await page.clock.runFor(minute);
-    const at5Busy = (await taskSeconds(cdp)) - before;
     const heapAt5 = await heap(cdp);
-    for (let i = 0; i < 5; i++) await page.clock.runFor(minute);
-    const busy = (await taskSeconds(cdp)) - before;
-    for (let i = 10; i < 120; i++) await page.clock.runFor(minute);
+    for (let i = 5; i < 120; i++) await page.clock.runFor(minute);
     const heapAt120 = await heap(cdp);
     const playing = await page.evaluate(() => (window as any)._player.isPlay && !(document.getElementById('player-audio') as HTMLAudioElement).paused);
 
     console.log('live listening, simulated time');
-    console.log(`  main-thread busy in 10 simulated minutes: ${(busy * 1000).toFixed(1)} ms (first 5: ${(at5Busy * 1000).toFixed(1)} ms)`);
-    console.log(`  share of the 10 minutes: ${((busy / 600) * 100).toFixed(3)} % (aim: < 0.5 %)`);
     console.log(`  heap after 5 min: ${(heapAt5 / 1e6).toFixed(2)} MB, after 2 h: ${(heapAt120 / 1e6).toFixed(2)} MB, still playing: ${playing}`);
     console.log(`  ratio: ${(heapAt120 / heapAt5).toFixed(3)} (aim: <= 1.1)`);
     await context.close();

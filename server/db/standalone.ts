@@ -2,10 +2,14 @@
  * The database alone on 127.0.0.1, for crash tests and the benchmark:
  *   node --import tsx server/db/standalone.ts <dataDir> [port]
  * Prints "listening <port>" once ready. DB_RULES names a rules file for the main
- * namespace instead of database.rules.json. ID tokens are not accepted (there is
- * no sign-in service here); /ping answers 204, a bare round trip.
+ * namespace instead of database.rules.json. There is no sign-in service here: ID
+ * tokens are accepted only when signed by a signing key already in the data folder
+ * (the benchmark signs its own); /ping answers 204, a bare round trip.
  */
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { openSigningKey } from '../auth/jwt.ts';
 import { toNodeListener } from '../node-adapter.ts';
 import { openDatabase } from './service.ts';
 
@@ -14,9 +18,15 @@ if (!dataDir) {
   console.error('usage: standalone.ts <dataDir> [port]');
   process.exit(2);
 }
+const key = existsSync(join(dataDir, 'auth-signing-key.pem')) ? openSigningKey(dataDir) : null;
 const db = openDatabase({
   dataDir,
-  verifyIdToken: () => null,
+  verifyIdToken: (token) => {
+    const claims = key?.verify(token);
+    const uid = claims?.user_id ?? claims?.sub;
+    const exp = claims?.exp;
+    return typeof uid === 'string' && typeof exp === 'number' && exp * 1000 > Date.now() ? { ...claims, uid, exp } : null;
+  },
   rules: process.env.DB_RULES ? { main: process.env.DB_RULES } : undefined,
 });
 const server = createServer(
