@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { COMPRESSIBLE } from './server/static.ts';
 import { loadEdition } from './editions/load.ts';
 import { resolveEdition, type Edition } from './client/platform/edition.ts';
 
@@ -74,6 +76,27 @@ function installableApp(app: Edition['app']): Plugin {
   };
 }
 
+// Text files get a brotli and a gzip copy beside them, made once here at the highest
+// levels, so that the server sends them compressed without compressing per request.
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file).toLowerCase()) || statSync(file).size < 256) continue;
+        const body = readFileSync(file);
+        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        const gz = gzipSync(body, { level: 9 });
+        if (br.length < body.length) writeFileSync(file + '.br', br);
+        if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 const located = process.env.PLATFORM_ORIGIN ? resolveEdition(loaded, process.env.PLATFORM_ORIGIN.replace(/\/+$/, '')) : loaded;
 // PLAYER_BACKEND=orlenta builds an edition as if it named the native plugin backend.
 const edition: Edition = process.env.PLAYER_BACKEND === 'orlenta' ? { ...located, playerBackend: 'orlenta' } : located;
@@ -95,6 +118,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyRuntimeFolders(['pages', 'whitelabel', 'framework/img', 'sw.js']), installableApp(edition.app)],
+  // The web server's copy gets compressed siblings; the native shell's own copy does not need them.
+  plugins: [copyRuntimeFolders(['pages', 'whitelabel', 'framework/img', 'sw.js']), installableApp(edition.app), ...(process.env.OUT_DIR ? [] : [precompress()])],
   server: { fs: { allow: [import.meta.dirname] } },
 });

@@ -1,6 +1,11 @@
 // The start page stays light: what it loads up front (its scripts, their static imports
-// and its style sheets) has a size budget, and the libraries of single screens stay out.
-import { describe, expect, it } from 'vitest';
+// and its style sheets, and what start-up itself imports on a first launch in a real
+// browser) has a size budget, and the libraries of single screens stay out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_GROUP } from '../../server/demo/catalogue.ts';
+import { demoSeed } from '../../server/demo/seed.ts';
+import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -39,5 +44,45 @@ describe('start page weight', () => {
     const code = scripts.map((f) => readFileSync(f, 'utf8')).join('\n');
     // hls.js, DOMPurify and Swiper announce themselves in their own code.
     for (const marker of ['manifestLoadingTimeOut', 'DOMPurify', 'swiper-slide-shadow']) expect(code).not.toContain(marker);
+  });
+});
+
+describe('start page weight, as a browser loads it', () => {
+  let browser: Browser;
+  let platform: RunningPlatform;
+  beforeAll(async () => {
+    [browser, platform] = await Promise.all([launchBrowser(), startPlatform(demoSeed(Date.now()))]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await platform?.close();
+  });
+
+  it('counts every script and style sheet a first launch loads before the listener taps anything', async () => {
+    const loaded = new Set<string>();
+    const { page, context } = await openApp(browser, platform.url, {
+      query: `idgroup=${DEMO_GROUP}`,
+      beforeLoad: async (p) => {
+        p.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (path.startsWith('/app/') && /\.(js|css)$/.test(path)) loaded.add(resolve(dist, path.slice('/app/'.length)));
+        });
+      },
+    });
+    try {
+      // A first launch shows the intro's slides, and the radio's own pages join the menu.
+      await page.locator('#intro .swiper-initialized').waitFor();
+      await page.locator('#menu-200').waitFor({ state: 'attached' });
+      const files = [...loaded];
+      // What the start page names is a part of what it loads.
+      const named = startPageFiles();
+      for (const file of [...named.scripts, ...named.styles]) expect(files).toContain(file);
+      expect(gzipped(files.filter((f) => f.endsWith('.js')))).toBeLessThanOrEqual(budget.script);
+      expect(gzipped(files.filter((f) => f.endsWith('.css')))).toBeLessThanOrEqual(budget.style);
+      // The player's stream library waits for a stream that needs it.
+      expect(files.some((f) => /hls/.test(f))).toBe(false);
+    } finally {
+      await context.close();
+    }
   });
 });
