@@ -68,7 +68,7 @@ function installableApp(app: Edition['app']): Plugin {
       writeFileSync(resolve(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
       const files = filesBelow(outDir)
         .map((file) => relative(outDir, file).split(sep).join('/'))
-        .filter((file) => !/^(sw\.js|app-shell\.json)$|\.map$/.test(file))
+        .filter((file) => !/^(sw\.js|app-shell\.json)$|\.(map|br|gz)$/.test(file))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       writeFileSync(resolve(outDir, 'app-shell.json'), JSON.stringify({ version, files }) + '\n');
