@@ -34,6 +34,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   // The app's e-mail probe signs in with this password; no account may ever hold it.
   const signIn = openSignIn({ dataDir: options.dataDir, refusedPasswords: [loadEdition(process.env.EDITION || 'demo').emailProbePassword] });
   const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t) });
+  // Streams opened with a token that a password change or a deletion revoked end at once.
+  signIn.onSessionsEnded(() => database.recheckCredentials());
   const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
   await seedPlatform({ database: database.api, signIn, seed });
   const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false });

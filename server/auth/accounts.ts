@@ -135,6 +135,7 @@ export const update: Op = async ({ core, body }) => {
     if (isUniqueViolation(error)) throw new ApiError('EMAIL_EXISTS');
     throw error;
   }
+  if (newSession) core.sessionsEnded(account.uid);
   const fresh = core.store.accountByUid(account.uid)!;
   const info = core.userInfo(fresh);
   const provider = (claims.firebase as { sign_in_provider?: string } | undefined)?.sign_in_provider ?? 'password';
@@ -154,6 +155,7 @@ export const update: Op = async ({ core, body }) => {
 export const deleteAccount: Op = ({ core, body }) => {
   const { account } = core.requireAccount(body.idToken);
   core.store.deleteAccount(account.uid);
+  core.sessionsEnded(account.uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 };
 
@@ -214,6 +216,7 @@ export async function confirmReset(core: Core, code: unknown, newPassword: unkno
     core.store.revokeRefreshTokens(account.uid);
   });
   core.lockout.clear(row.email);
+  core.sessionsEnded(account.uid);
   return row.email;
 }
 

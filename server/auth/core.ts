@@ -26,6 +26,8 @@ export interface SignInCore {
   authorizedOrigins: string[];
   /** Passwords no account may hold (the app's e-mail probe password). */
   refusedPasswords: ReadonlySet<string>;
+  /** Told when an account's earlier ID tokens stop holding (password or address changed, account deleted). */
+  sessionsEnded(uid: string): void;
   resetLinks: ResetLink[];
 }
 

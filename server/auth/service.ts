@@ -35,6 +35,8 @@ export interface SignInService extends PlatformService {
   verifyIdToken(token: string): IdTokenClaims | null;
   /** Creates an account directly (seeding); returns its uid. */
   createAccount(account: SeedAccount): Promise<string>;
+  /** Calls `listener` with the uid whenever an account's earlier ID tokens stop holding; returns the unsubscribe. */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
   /** The newest password-reset links, newest first (the local stand-in for the reset e-mail). */
   resetLinks(): { email: string; link: string; at: number }[];
   close(): Promise<void>;
@@ -65,8 +67,9 @@ function sameSecret(given: string, expected: string): boolean {
 
 /** The local sign-in service: the hosted service's REST protocol plus the local provider and action pages. */
 export function openSignIn(opts: SignInOptions): SignInService {
-  const now = opts.now ?? Date.now;
+  const now = opts.now ?? (() => Date.now());
   const store = openStore(join(opts.dataDir, 'auth.sqlite'));
+  const endedListeners = new Set<(uid: string) => void>();
   const core: Core = createCore({
     store,
     key: openSigningKey(opts.dataDir),
@@ -76,6 +79,15 @@ export function openSignIn(opts: SignInOptions): SignInService {
     enumerationProtection: opts.emailEnumerationProtection ?? false,
     authorizedOrigins: (opts.authorizedOrigins ?? []).map((o) => new URL(o).origin),
     refusedPasswords: new Set(opts.refusedPasswords ?? []),
+    sessionsEnded(uid) {
+      for (const listener of endedListeners) {
+        try {
+          listener(uid);
+        } catch (error) {
+          console.error('sign-in listener failed:', error);
+        }
+      }
+    },
   });
   const adminToken = opts.adminToken ?? 'owner';
 
@@ -198,6 +210,10 @@ export function openSignIn(opts: SignInOptions): SignInService {
       return check.ok ? check.claims : null;
     },
     createAccount,
+    onSessionsEnded(listener) {
+      endedListeners.add(listener);
+      return () => void endedListeners.delete(listener);
+    },
     resetLinks: (): ResetLink[] => core.resetLinks.map((l) => ({ ...l })),
     async close() {
       store.close();

@@ -169,8 +169,10 @@ export function restHandler(db: Engine, opts: RestOptions) {
     const exp = claims ? claims.exp : jwtExpiry(token);
     if (exp !== null && exp !== undefined && exp * 1000 <= now) return failure(401, 'Auth token is expired');
     if (!claims) return failure(401, 'Could not parse auth token.');
-    return { owner: false, asker: askerFromClaims(claims, now), authKey: 'token:' + token, claims };
+    return { owner: false, asker: askerFromClaims(claims, now), authKey: 'token:' + token, claims, token };
   }
+
+  type Who = { owner: boolean; asker: Asker; authKey: string; claims: IdTokenClaims | null; token?: string };
 
   return async function handle(request: Request, info?: RequestInfo): Promise<Response | null> {
     const url = new URL(request.url);
@@ -198,7 +200,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     const who = credentials(request, params, info, now);
     if (who instanceof Response) return who;
     try {
-      if (method === 'GET' || method === 'HEAD') return read(request, params, address, who);
+      if (method === 'GET' || method === 'HEAD') return read(request, params, address, who, info);
       return await write(request, method, params, address, who.owner, who.asker, now);
     } catch (error) {
       if (error instanceof DataError) return failure(400, error.message);
@@ -213,23 +215,29 @@ export function restHandler(db: Engine, opts: RestOptions) {
     request: Request,
     params: URLSearchParams,
     { ns, segs }: Address,
-    who: { owner: boolean; asker: Asker; authKey: string; claims: IdTokenClaims | null },
+    who: Who,
+    info: RequestInfo | undefined,
   ): Response {
     const rules = db.rulesOf(ns);
     if ((request.headers.get('accept') ?? '').includes('text/event-stream')) {
       if (isQuery(params) || params.has('shallow')) return failure(400, 'Streams do not take query parameters.');
       if (!who.owner && !canRead(rules, db.view(ns), segs, who.asker)) return PERMISSION_DENIED();
+      const token = who.token;
       const stream = db.hub.open(
         {
           ns,
           segs,
           authKey: who.authKey,
           expiresAt: who.claims ? who.claims.exp * 1000 : null,
+          address: info?.remoteAddress ?? '',
+          credentialValid: token ? () => opts.verifyIdToken(token) !== null : undefined,
           mayRead: () => who.owner || canRead(db.rulesOf(ns), db.view(ns), segs, { auth: who.asker.auth, now: Date.now() }),
         },
         request.signal,
       );
-      return stream ?? failure(503, 'Too many open streams; try again later.');
+      if (stream === 'address') return failure(503, `Too many open streams from this address (at most ${db.hub.limits.maxStreamsPerAddress}); close some and try again.`);
+      if (stream === 'full') return failure(503, 'Too many open streams on this server; try again later.');
+      return stream;
     }
     const query = parseQuery(params);
     const shallow = params.get('shallow') === 'true';

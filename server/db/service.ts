@@ -34,8 +34,10 @@ export interface DatabaseOptions {
   keepAliveMs?: number;
   /** Age at which an event stream is closed for the client to reconnect, ms (default 1 h). */
   streamLifetimeMs?: number;
-  /** Most event streams open at once (default 10000). */
+  /** Most event streams open at once (default DB_STREAMS). */
   maxStreams?: number;
+  /** Most event streams open at once from one address (default DB_STREAMS_PER_ADDRESS). */
+  maxStreamsPerAddress?: number;
 }
 
 export interface DatabaseService extends PlatformService {
@@ -44,6 +46,8 @@ export interface DatabaseService extends PlatformService {
   setRules(ns: Namespace, rules: object): void;
   /** Event streams open now. */
   streamCount(): number;
+  /** Ends the streams whose ID token no longer holds (after a password change or an account's deletion). */
+  recheckCredentials(): void;
   close(): Promise<void>;
 }
 
@@ -64,7 +68,8 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     keepAliveMs: opts.keepAliveMs ?? 30_000,
     lifetimeMs: opts.streamLifetimeMs ?? 3_600_000,
     maxQueuedBytes: 4 * 1024 * 1024,
-    maxStreams: opts.maxStreams ?? 10_000,
+    maxStreams: opts.maxStreams ?? limit('DB_STREAMS'),
+    maxStreamsPerAddress: opts.maxStreamsPerAddress ?? limit('DB_STREAMS_PER_ADDRESS'),
   });
   const handle = restHandler(engine, {
     verifyIdToken: opts.verifyIdToken,
@@ -112,6 +117,7 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     handle: (request: Request, info: RequestInfo) => handle(request, info),
     setRules: (ns, json) => engine.setRules(ns, json),
     streamCount: () => engine.hub.count,
+    recheckCredentials: () => engine.hub.recheckCredentials(),
     async close() {
       engine.close();
     },

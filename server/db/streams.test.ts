@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, openTestDatabase, serve, until, type TestDatabase } from './testing.ts';
-import { sseEvent } from './streams.ts';
+import { sseEvent, StreamHub, type ListenerSpec } from './streams.ts';
+import { directStreamOf } from '../direct-stream.ts';
+import { fakeVerify } from './testing.ts';
+import type { Node } from './tree.ts';
 
 const RULES = {
   rules: {
@@ -125,5 +128,84 @@ describe('event streams', () => {
   it('refuse line breaks in event names', () => {
     expect(() => sseEvent('put\ndata: {}', 'null')).toThrow(/line breaks/);
     expect(sseEvent('put', '{"a":"b\\nc"}')).toBe('event: put\ndata: {"a":"b\\nc"}\n\n');
+  });
+});
+
+describe('what streams may hold', () => {
+  const spec = (address: string): ListenerSpec => ({ ns: 'main', segs: ['big'], authKey: '', mayRead: () => true, expiresAt: null, address });
+  /** A connection that never reads: everything written stays in its backlog. */
+  const idleSink = () => {
+    const writes: Uint8Array[] = [];
+    let ended = false;
+    return { writes, ended: () => ended, sink: { write: (b: Uint8Array) => void writes.push(b), backlog: () => writes.reduce((n, b) => n + b.byteLength, 0), end: () => void (ended = true) } };
+  };
+
+  it('encode the first event once per value for every listener, count it against the reader, and limit streams per address', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    let tree: Node | undefined = { big: { blob: 'x'.repeat(200_000) } };
+    const hub = new StreamHub({ keepAliveMs: 1000, lifetimeMs: 3_600_000, maxQueuedBytes: 10_000, maxStreams: 100, maxStreamsPerAddress: 3 }, () => tree);
+    const open = (address: string) => {
+      const answer = hub.open(spec(address));
+      if (typeof answer === 'string') return answer;
+      const idle = idleSink();
+      expect(directStreamOf(answer)!.attach(idle.sink)).toBe(true);
+      return idle;
+    };
+    const idle = [open('10.0.0.1'), open('10.0.0.1'), open('10.0.0.1')] as ReturnType<typeof idleSink>[];
+    expect(open('10.0.0.1')).toBe('address');
+    const other = open('10.0.0.2') as ReturnType<typeof idleSink>;
+    // One encoding of the 200 kB value serves every listener.
+    for (const l of [...idle, other]) expect(l.writes[0]).toBe(idle[0].writes[0]);
+    // A changed value is encoded anew for the next listener.
+    tree = { big: { blob: 'y' } };
+    hub.notify('main', { kind: 'put', segs: ['big'], value: tree.big });
+    const late = open('10.0.0.2') as ReturnType<typeof idleSink>;
+    expect(new TextDecoder().decode(late.writes[0])).toContain('"blob":"y"');
+    // Nobody read the first event: at the keep-alive every reader is behind, and dropped.
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const l of [...idle, other]) expect(l.ended()).toBe(true);
+    expect(late.ended()).toBe(false);
+    expect(hub.count).toBe(1);
+    // Ended streams free their address's places.
+    expect(typeof open('10.0.0.1')).toBe('object');
+    hub.closeAll();
+  });
+
+  it('answer 503 with a clear error to an address holding too many streams', async () => {
+    const db = openTestDatabase({ rules: { main: RULES }, maxStreamsPerAddress: 2 });
+    try {
+      db.db.api.set('main', 'rooms/r1/open', true);
+      const ask = (address: string) => db.db.handle(new Request('http://localhost/db/main/rooms/r1.json', { headers: { accept: 'text/event-stream' } }), { remoteAddress: address });
+      const open = [await ask('10.0.0.1'), await ask('10.0.0.1')];
+      const refused = (await ask('10.0.0.1'))!;
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({ error: expect.stringMatching(/from this address \(at most 2\)/) });
+      expect((await ask('10.0.0.2'))!.status).toBe(200);
+      for (const r of open) await r!.body!.cancel();
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('end with auth_revoked the streams of a credential that no longer holds', async () => {
+    const revoked = new Set<string>();
+    const db = openTestDatabase({ rules: { main: RULES }, verifyIdToken: (token) => (revoked.has(token) ? null : fakeVerify(token)) });
+    const own = await serve((request, info) => db.db.handle(request, info));
+    try {
+      db.db.api.set('main', 'clubs/c1', { members: { ann: true, bob: true } });
+      const ann = await listen(`${own.url}/db/main/clubs/c1.json?auth=token-of-ann`);
+      const bob = await listen(`${own.url}/db/main/clubs/c1.json?auth=token-of-bob`);
+      await ann.next();
+      await bob.next();
+      revoked.add('token-of-ann');
+      db.db.recheckCredentials();
+      expect(await ann.next()).toEqual({ event: 'auth_revoked', data: 'credential is no longer valid' });
+      await ann.ended;
+      expect(db.db.streamCount()).toBe(1);
+      bob.close();
+    } finally {
+      await own.close();
+      await db.close();
+    }
   });
 });

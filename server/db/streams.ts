@@ -22,7 +22,12 @@ export interface StreamOptions {
   maxQueuedBytes: number;
   /** Most streams open at once. */
   maxStreams: number;
+  /** Most streams open at once from one address. */
+  maxStreamsPerAddress: number;
 }
+
+/** Why a stream was not opened: too many open in all, or from the asking address. */
+export type StreamRefusal = 'full' | 'address';
 
 /** A change of one request, as listeners learn of it. */
 export type Change =
@@ -38,6 +43,10 @@ export interface ListenerSpec {
   mayRead(): boolean;
   /** When the credential expires (epoch ms), or null. */
   expiresAt: number | null;
+  /** The address the stream was asked from. */
+  address: string;
+  /** Whether the credential still holds (not revoked by a password change or a deletion); absent for none. */
+  credentialValid?: () => boolean;
 }
 
 interface Listener extends ListenerSpec {
@@ -63,6 +72,8 @@ interface Channel {
   segs: string[];
   listeners: Set<Listener>;
   trie: Trie;
+  /** The first event of a new listener (the whole value), made once until the value changes. */
+  first?: Uint8Array;
 }
 
 interface Trie {
@@ -95,6 +106,7 @@ const AUTH_REVOKED = sseEvent('auth_revoked', '"credential is no longer valid"')
 export class StreamHub {
   private tries = new Map<string, Trie>();
   private listeners = new Set<Listener>();
+  private perAddress = new Map<string, number>();
   private ticker?: ReturnType<typeof setInterval>;
 
   constructor(
@@ -107,9 +119,16 @@ export class StreamHub {
     return this.listeners.size;
   }
 
-  /** Opens a stream; the first event is the whole value at the location. Null when too many are open. */
-  open(spec: ListenerSpec, signal?: AbortSignal): Response | null {
-    if (this.listeners.size >= this.opts.maxStreams) return null;
+  get limits(): Readonly<StreamOptions> {
+    return this.opts;
+  }
+
+  /** Opens a stream; the first event is the whole value at the location. Refused when too many are open. */
+  open(spec: ListenerSpec, signal?: AbortSignal): Response | StreamRefusal {
+    if (this.listeners.size >= this.opts.maxStreams) return 'full';
+    const fromHere = this.perAddress.get(spec.address) ?? 0;
+    if (fromHere >= this.opts.maxStreamsPerAddress) return 'address';
+    this.perAddress.set(spec.address, fromHere + 1);
     const l: Listener = {
       ...spec,
       queue: [],
@@ -123,8 +142,9 @@ export class StreamHub {
     };
     l.channel.listeners.add(l);
     this.listeners.add(l);
-    // The whole value may be large: only what follows it counts against the reader.
-    const first = encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs))));
+    // The whole value may be large: it is encoded once for every listener of the location
+    // until it changes, and counts against the reader like any other event.
+    const first = (l.channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
     l.queue.push(first);
     l.queued = first.byteLength;
     if (spec.expiresAt !== null) this.armExpiry(l);
@@ -158,7 +178,9 @@ export class StreamHub {
       attach: (sink) => {
         if (l.ended || l.pulled) return false;
         l.sink = sink;
-        for (const bytes of l.queue.splice(0)) this.write(l, bytes);
+        const [first, ...rest] = l.queue.splice(0);
+        if (first) l.sink!.write(first);
+        for (const bytes of rest) this.write(l, bytes);
         l.queued = 0;
         return true;
       },
@@ -220,6 +242,7 @@ export class StreamHub {
         add(ch, list.length === 1 ? dataEvent('put', list[0].rel, toJson(list[0].value)) : dataEvent('patch', [], entries(list)));
     }
     for (const [channel, text] of events) {
+      channel.first = undefined;
       const bytes = encoder.encode(text);
       const allowed = new Map<string, boolean>();
       for (const l of channel.listeners) {
@@ -234,6 +257,17 @@ export class StreamHub {
   /** Re-checks every listener of a namespace (after its rules changed). */
   recheck(ns: string): void {
     for (const l of [...this.listeners]) if (l.ns === ns && !l.mayRead()) this.end(l, CANCEL);
+  }
+
+  /** Ends, with `auth_revoked`, every stream whose credential no longer holds. */
+  recheckCredentials(): void {
+    const valid = new Map<string, boolean>();
+    for (const l of [...this.listeners]) {
+      if (!l.credentialValid) continue;
+      let ok = valid.get(l.authKey);
+      if (ok === undefined) valid.set(l.authKey, (ok = l.credentialValid()));
+      if (!ok) this.end(l, AUTH_REVOKED);
+    }
   }
 
   closeAll(): void {
@@ -295,6 +329,9 @@ export class StreamHub {
     l.ended = true;
     clearTimeout(l.expiry);
     this.listeners.delete(l);
+    const fromHere = (this.perAddress.get(l.address) ?? 1) - 1;
+    if (fromHere > 0) this.perAddress.set(l.address, fromHere);
+    else this.perAddress.delete(l.address);
     l.channel.listeners.delete(l);
     if (l.channel.listeners.size === 0) this.dropChannel(l.channel);
     if (l.sink) {
