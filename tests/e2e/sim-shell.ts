@@ -7,6 +7,11 @@ export interface ShellOptions {
   platform: 'android' | 'ios';
   /** Button index the confirmation dialog answers with (1 = first button). */
   confirmAnswer: number;
+  /**
+   * The in-app browser opens a real window of the browser and reports the addresses it
+   * reaches ("loadstart"), its close by the listener ("exit"), as the plugin does.
+   */
+  browserWindows?: boolean;
 }
 
 export interface ShellCall {
@@ -39,7 +44,42 @@ export function installSimulatedShell(options: ShellOptions): void {
     InAppBrowser: {
       open(url: string, target?: string, features?: string) {
         record('InAppBrowser', 'open', [url, target, features]);
-        return { close() {}, addEventListener() {} };
+        if (!options.browserWindows) return { close() {}, addEventListener() {} };
+        const listeners: Record<string, Array<(event: unknown) => void>> = {};
+        const emit = (type: string, extra: Record<string, unknown> = {}) => (listeners[type] ?? []).forEach((cb) => cb({ type, ...extra }));
+        const win = window.open(url, '_blank');
+        let last = '';
+        let over = false;
+        const end = () => {
+          over = true;
+          clearInterval(watch);
+          emit('exit');
+        };
+        // Same origin in tests: the window's address can be read as it moves.
+        const watch = setInterval(() => {
+          if (over) return;
+          if (!win || win.closed) return end();
+          let href = '';
+          try {
+            href = win.location.href;
+          } catch {
+            return;
+          }
+          if (href && href !== 'about:blank' && href !== last) {
+            last = href;
+            emit('loadstart', { url: href });
+          }
+        }, 20);
+        return {
+          close() {
+            if (over) return;
+            win?.close();
+            end();
+          },
+          addEventListener(type: string, cb: (event: unknown) => void) {
+            (listeners[type] ??= []).push(cb);
+          },
+        };
       },
     },
   };

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { ANNA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, waitForToast } from './accounts.kit.ts';
+import { indexKey } from '../../client/app/accounts/records.ts';
+
+let browser: Browser;
+let platform: RunningPlatform;
+
+beforeAll(async () => {
+  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(accountsSeed())]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const WELCOME = 'Benvenuto! Il login è stato eseguito con successo.';
+
+interface Identity {
+  name: string;
+  email: string;
+  phone?: string;
+}
+
+/** On the local provider's page: another account typed in, or the listener's cancel. */
+async function answerProvider(provider: Page, who: Identity | 'cancel'): Promise<void> {
+  await provider.waitForURL(/\/auth\/idp/);
+  if (who === 'cancel') return provider.click('button[value="cancel"]');
+  await provider.fill('#name', who.name);
+  await provider.fill('#email', who.email);
+  await provider.fill('#phone', who.phone ?? '');
+  await provider.click('button[value="custom"]');
+}
+
+/** In a plain browser the page itself goes to the provider and comes back. */
+async function socialInPage(page: Page, button: 'facebook' | 'google', who: Identity | 'cancel'): Promise<void> {
+  await page.evaluate(() => (window as any)._navigator.myProfile());
+  await page.click(`.button--${button}`);
+  await answerProvider(page, who);
+  await page.waitForURL(/\/app\/index\.html/);
+}
+
+const signedInRecord = async (page: Page) => adminRead(platform, `users/${await page.evaluate(() => (window as any)._auth.userId)}`);
+
+describe('social sign-in in a plain browser', () => {
+  it('a first visit makes the central record from the provider, a return finds it; refusals give their messages', async () => {
+    const { page, context } = await openAccounts(browser, platform);
+    await socialInPage(page, 'google', { name: 'Mario  Rossi Verdi', email: 'Mario.Social@example.com' });
+    await waitForToast(page, WELCOME);
+    const made = await signedInRecord(page);
+    expect(made).toMatchObject({
+      email: 'mario.social@example.com',
+      firstname: 'Mario',
+      lastname: 'Rossi',
+      nickname: 'mario.rossi',
+      phone: '',
+      image: '',
+      provider: 'google',
+      is_active: true,
+      check: { privacy: true, marketing: true },
+    });
+    expect(await adminRead(platform, `accounts/${indexKey('mario.social@example.com')}`)).toEqual({ provider: 'google' });
+    expect(await page.evaluate(() => document.querySelector('#menu-main .profile-badge')!.className)).toContain('profile-badge--google');
+    expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+    await page.evaluate(() => (window as any)._auth.logout());
+
+    // The return: the same record, the same nickname.
+    await socialInPage(page, 'google', { name: 'Mario Rossi', email: 'mario.social@example.com' });
+    await waitForToast(page, WELCOME);
+    expect(await signedInRecord(page)).toMatchObject({ nickname: 'mario.rossi', created_at: made.created_at });
+    await page.evaluate(() => (window as any)._auth.logout());
+
+    for (const [button, who, text] of [
+      ['facebook', { name: 'Anna Rossi', email: ANNA.email }, 'Ops! il tuo utente risulta già registrato al sistema Orlenta ma tramite Email e Password o altro Social Connect.'],
+      ['facebook', 'cancel', 'Ops! il Social Connect non è stato correttamente terminato.'],
+      ['facebook', { name: 'Senza Posta', email: '' }, 'Ops! il Social Connect non ci ha fornito il riferimento email.'],
+    ] as const) {
+      await socialInPage(page, button, who);
+      await waitForToast(page, text);
+      expect(await isLogged(page)).toBe(false);
+      expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+    }
+    await context.close();
+  });
+
+  it('a one-word name, and a nickname another account holds, still make a record', async () => {
+    const { page, context } = await openAccounts(browser, platform);
+    await socialInPage(page, 'facebook', { name: 'Anna', email: 'anna.sola@example.com', phone: '+39 333 1234567' });
+    await waitForToast(page, WELCOME);
+    const record = await signedInRecord(page);
+    const uid = await page.evaluate(() => (window as any)._auth.userId);
+    // "anna" is held by another account: the uid's start tells this one apart.
+    expect(record).toMatchObject({ firstname: 'Anna', lastname: '', nickname: `anna.${uid.slice(0, 6).toLowerCase()}`, phone: '+39 333 1234567', provider: 'facebook' });
+    await context.close();
+  });
+});
+
+describe('social sign-in inside the native shell', () => {
+  it('runs in the in-app browser, closed at the return address; the continuation runs once', async () => {
+    const { page, context } = await openAccounts(browser, platform, { phone: 'android', shellOptions: { browserWindows: true } });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__ran = 0;
+      w._auth.login(() => w.__ran++);
+    });
+    const opened = context.waitForEvent('page');
+    await page.click('.button--facebook');
+    const provider = await opened;
+    await answerProvider(provider, { name: 'Lucia Neri', email: 'lucia.neri@example.com' });
+    await waitForToast(page, WELCOME);
+    expect(await page.evaluate(() => (window as any).__ran)).toBe(1);
+    expect(provider.isClosed()).toBe(true);
+    expect(await signedInRecord(page)).toMatchObject({ nickname: 'lucia.neri', provider: 'facebook' });
+    const open = await page.evaluate(() => (window as any).__shell.callsOf('InAppBrowser', 'open')[0].args[0]);
+    expect(new URL(open).pathname).toBe('/auth/idp');
+
+    // Closing the provider's window is a cancel.
+    await page.evaluate(() => (window as any)._auth.logout());
+    const again = context.waitForEvent('page');
+    await page.evaluate(() => (window as any)._auth.socialConnect('google'));
+    await (await again).close();
+    await waitForToast(page, 'Ops! il Social Connect non è stato correttamente terminato.');
+    expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+    await context.close();
+  });
+
+  it('sign-out asks through the native dialog: "Annulla" keeps the account, "Esci" signs out', async () => {
+    const { page, context } = await openAccounts(browser, platform, { phone: 'android', shellOptions: { browserWindows: true } });
+    const opened = context.waitForEvent('page');
+    await page.evaluate(() => (window as any)._auth.socialConnect());
+    await answerProvider(await opened, { name: 'Lucia Neri', email: 'lucia.neri@example.com' });
+    await waitForToast(page, WELCOME);
+    await page.evaluate(() => (window as any)._auth.confirmLogout());
+    await page.waitForFunction(() => (window as any).__shell.callsOf('notification', 'confirm').length === 1);
+    expect(await page.evaluate(() => (window as any).__shell.callsOf('notification', 'confirm')[0].args)).toEqual([
+      'Sicuro di voler effettuare il logout?',
+      'Logout',
+      ['Annulla', 'Esci'],
+    ]);
+    expect(await isLogged(page)).toBe(true);
+    await page.evaluate(() => {
+      (window as any).__shell.options.confirmAnswer = 2;
+      (window as any)._auth.confirmLogout();
+    });
+    await page.waitForFunction(() => (window as any)._auth.isLogged === false);
+    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+    await context.close();
+  });
+});
