@@ -1,9 +1,10 @@
 // What the log database and the device records hold after a listener's session: the
-// keep-alive, a past episode played, a sign-up prompt, signed in through Google and
-// signed out again, with the page clock driving the two-minute keep-alive.
+// keep-alive, a past episode played, a news article read, a sign-up prompt, signed in
+// through Google and signed out again, with the page clock driving the keep-alive.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import type { SeedFile } from '../../server/seed.ts';
 import { addDays, expectAudioAdvancing, instantAt, localDay, openSchedule, scheduleSeed, tapPlay } from './schedule.kit.ts';
 
 let browser: Browser;
@@ -15,7 +16,7 @@ beforeAll(async () => {
   [browser, platform] = await Promise.all([
     launchBrowser(),
     startPlatform(
-      scheduleSeed([
+      withArticle(scheduleSeed([
         {
           id: 'r1',
           name: 'Radio Uno',
@@ -26,10 +27,19 @@ beforeAll(async () => {
             [today]: [{ id: 't08', programme: 'morning', from: '08:00' }],
           },
         },
-      ]),
+      ])),
     ),
   ]);
 });
+
+const TITLE = 'Caffè e città: è già qui';
+
+/** One news article of the radio, with accented letters in its title. */
+function withArticle(seed: SeedFile): SeedFile {
+  const r1 = (seed.main as Record<string, any>).groups.g1.radios.r1;
+  r1.modules.articles = { a1: { title: TITLE, description: '<p>Testo</p>', image: '', date: Date.now(), category_id: '', is_active: true } };
+  return seed;
+}
 afterAll(async () => {
   await browser?.close();
   await platform?.close();
@@ -77,6 +87,11 @@ describe('the activity log', () => {
     await page.evaluate(() => (window as any)._navigator.myRegistration());
     await poll(async () => (await actions()).filter((a) => a.type === 'willSignup').length).toBe(1);
 
+    // A news article read: its title as the Base64 of its UTF-8 bytes.
+    await page.evaluate(() => (window as any)._navigator.goSection(5));
+    await page.locator('#service .fm-section[data-level="0"] .content-row').first().click();
+    await poll(async () => (await actions()).filter((a) => a.sub_type === 'news').length).toBe(1);
+
     const base = { radio_id: 'r1', group_id: 'g1', device_id: device, owner: 'app', dt_device: expect.any(Number), created_at: expect.any(Number) };
     const [keepAlive] = await keepAlives();
     const play = (await actions()).find((a) => a.type === 'play');
@@ -86,6 +101,7 @@ describe('the activity log', () => {
     expect(play).toMatchObject({ ...base, sub_type: 'listening', content_type: 'past', content_id: 'y09' });
     expect(play).not.toHaveProperty('user_id');
     expect(prompt).toEqual({ ...base, type: 'willSignup', sub_type: 'preferred' });
+    expect((await actions()).find((a) => a.sub_type === 'news')).toEqual({ ...base, type: 'play', sub_type: 'news', content_id: Buffer.from(TITLE, 'utf8').toString('base64') });
 
     // Signed in through Google, every record names the listener and the provider.
     await signedInWithGoogle(page);

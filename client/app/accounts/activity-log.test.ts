@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from '../../settings/settings.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
-import { _activityLog, utf8Base64 } from './activity-log.ts';
+import { _activityLog } from './activity-log.ts';
 import { DEVICE_ID_KEY, deviceId } from './device-id.ts';
 import { _keepAlive, KEEP_ALIVE_MS } from './keep-alive.ts';
 
@@ -94,15 +94,6 @@ describe('a log entry', () => {
     expect([sets.length, pushes.length]).toEqual([1, 0]);
     expect(store.get(DEVICE_ID_KEY)).toMatch(/^browser-/);
   });
-});
-
-it.each([
-  ['Caffè alle 8', 'Q2FmZsOoIGFsbGUgOA=='],
-  ['Perché sì: è città', 'UGVyY2jDqSBzw6w6IMOoIGNpdHTDoA=='],
-  ['', ''],
-])('a news title %j is logged as the Base64 of its UTF-8 bytes', (title, base64) => {
-  expect(utf8Base64(title)).toBe(base64);
-  expect(Buffer.from(base64, 'base64').toString('utf8')).toBe(title);
 });
 
 describe('the device id', () => {

@@ -33,13 +33,6 @@ function number(v: unknown): number | null {
   return null;
 }
 
-/** Base64 of the UTF-8 bytes of a text: how a news article's title is logged as its content id. */
-export function utf8Base64(value: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(value)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /** The log record of an event, from the run's state at the moment it is logged. */
 export function logRecord(type: string, details: readonly unknown[], device: string, now: number): LogRecord {
   const radioId = String(_app.radioId);
