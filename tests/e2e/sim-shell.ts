@@ -59,7 +59,7 @@ export function installSimulatedShell(options: ShellOptions): void {
         const watch = setInterval(() => {
           if (over) return;
           if (!win || win.closed) return end();
-          let href = '';
+          let href: string;
           try {
             href = win.location.href;
           } catch {
