@@ -79,12 +79,6 @@ export function addDays(day: string, n: number): string {
   return at.toISOString().slice(0, 10);
 }
 
-/** Milliseconds after midnight as HH:MM. */
-export function clockOf(msOfDay: number): string {
-  const minutes = Math.floor(msOfDay / 60_000);
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-}
-
 /**
  * The entries the screen shows: dated no earlier than `daysBackup` days before today
  * (7 when the setting is missing or not a whole number), and of the current radio

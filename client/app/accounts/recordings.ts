@@ -13,7 +13,6 @@ import { rowContent, DEFAULT_COVER, type Record_ } from '../schedule/episodes.ts
 import { signedInUser } from './current-user.ts';
 import {
   bookedIn,
-  clockOf,
   entriesOf,
   shownEntries,
   withBooking,
@@ -31,6 +30,9 @@ const BUSY = 'is-busy';
 const READ_FAILED = 'Non è stato possibile leggere le tue registrazioni. Controlla la connessione e riprova.';
 const WRITE_FAILED = 'Ops! non è stato possibile aggiornare le tue registrazioni. Riprova più tardi.';
 const NOT_IN_SCHEDULE = 'Ops! questa puntata non si trova più nel palinsesto: ricarica il palinsesto e riprova.';
+
+/** Milliseconds after midnight as HH:MM. */
+const clockOf = (msOfDay: number): string => _system.timeFromUnix(msOfDay);
 
 /** Each listing counts up, so only the latest answer is drawn. */
 let listing = 0;
