@@ -121,6 +121,7 @@ describe('my recordings', () => {
       rec: true,
       marked: true,
     });
+    expect(await page.evaluate(() => [...document.querySelectorAll('.myrec-page .profile-lines > *')].map((e) => e.textContent))).toEqual(['ann', EMAIL]);
     await clockTo(page, BOOK_FROM + 2 * MIN); // on air now
     expect((await recRow(page, '#myrec-list', 'next'))?.play).toBe(false);
     await clockTo(page, BOOK_TO + MIN);
