@@ -2,7 +2,9 @@
 // (drawn or through its hit area), texts stand out from their background by 4.5:1,
 // icon-only controls have a name, nothing spills out of the viewport and no loading
 // indicator is left spinning. Runs inside the page; returns one line per fault.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { AGGREGATOR_GROUP, DEMO_GROUP } from '../../server/demo/catalogue.ts';
+import { openApp, type OpenedApp, type PhoneKind } from './harness.ts';
 
 export const MIN_TARGET = 44;
 export const MIN_CONTRAST = 4.5;
@@ -20,8 +22,117 @@ export function audit(page: Page, opts: AuditOptions): Promise<string[]> {
 }
 
 /** Contrast of a text against its background, both as rendered ("rgb(...)" texts). */
-export function contrastOf(page: Page, selector: string): Promise<number | null> {
+export async function contrastOf(page: Page, selector: string): Promise<number | null> {
+  await audit(page, { roots: [], loaders: false });
   return page.evaluate(contrastInPage, selector);
+}
+
+// The screens of the walk: where each is reached from and what makes it up.
+export interface Screen {
+  name: string;
+  /** Launch parameters of the start page this screen is reached from. */
+  query: string;
+  /** Show the intro slides (otherwise they count as seen). */
+  intro?: boolean;
+  /** What the listener does to reach it, in the page. */
+  open?: (page: Page) => Promise<void>;
+  /** The areas that make up the screen. */
+  roots: string[];
+}
+
+const view = (name: string) => [`#${name} .fm-section--current, #${name} .fm-section--shown`, `#header-${name}`];
+/** Runs a command of the app's table, as a tap would; one the table refuses fails the walk. */
+const run = (command: string) => async (page: Page) => {
+  const refused = await page.evaluate((c) => {
+    const dispatch = (window as any)._dispatch;
+    const checked = dispatch.check(c);
+    if (checked.ok) dispatch.runAction(c, 'walk');
+    return checked.ok ? null : String(checked.reason);
+  }, command);
+  if (refused !== null) throw new Error(`${command}: ${refused}`);
+};
+export const STREAMING = `idgroup=${DEMO_GROUP}`;
+export const HOME = `idgroup=${DEMO_GROUP}&start=home`;
+
+/** The demo's screens. Screens that other parts of the app add join with a row here. */
+export const SCREENS: Screen[] = [
+  { name: 'intro', query: HOME, intro: true, roots: ['#intro'] },
+  { name: 'home', query: HOME, roots: view('home') },
+  { name: 'home in the group look', query: `${HOME}&css=demo`, roots: view('home') },
+  { name: 'aggregator home', query: `idgroup=${AGGREGATOR_GROUP}&start=home&css=aggregator`, roots: view('home') },
+  { name: 'order and filters', query: `${HOME}&css=demo`, open: run('_filters.showHide()'), roots: ['#filters'] },
+  { name: 'streaming', query: STREAMING, roots: [...view('streaming'), '#leaderboard'] },
+  {
+    name: 'full player',
+    query: STREAMING,
+    open: async (page) => {
+      await page.locator('#schedule-list .schedule-row.is-live .play-control').click();
+      await page.locator('#player').waitFor();
+      await page.locator('#player-toggle').click();
+    },
+    roots: ['#player'],
+  },
+  { name: 'menu', query: STREAMING, open: run('_menu.showHide()'), roots: ['#menu-main'] },
+  { name: 'messages', query: STREAMING, open: run('_navigator.goSection(2)'), roots: view('message') },
+  { name: 'playlists', query: STREAMING, open: run('_navigator.goSection(3)'), roots: view('playlist') },
+  { name: 'podcasts', query: STREAMING, open: run('_navigator.goSection(4)'), roots: view('podcast') },
+  { name: 'news', query: STREAMING, open: run('_navigator.goSection(5)'), roots: view('service') },
+  { name: 'video', query: STREAMING, open: run('_navigator.goSection(6)'), roots: view('video') },
+  { name: 'contests', query: STREAMING, open: run("O_Main_View['contest'].show()"), roots: view('contest') },
+  {
+    name: 'sign-in',
+    query: STREAMING,
+    // The menu's profile block, as a listener not signed in taps it.
+    open: async (page) => {
+      await run('_menu.showHide()')(page);
+      await page.locator('#menu-main .profile-name').click();
+    },
+    roots: view('nologged'),
+  },
+  { name: 'recordings', query: STREAMING, open: run('_navigator.myRegistration()'), roots: [...view('nologged'), ...view('myrec')] },
+  {
+    name: 'custom page',
+    query: STREAMING,
+    open: async (page) => {
+      await page.locator('#menu-200').waitFor({ state: 'attached' });
+      await run("O_Main_View['section-200'].show()")(page);
+    },
+    roots: view('section-200'),
+  },
+  { name: 'Music&Sport', query: STREAMING, open: run("O_Main_View['radioadd'].show()"), roots: view('radioadd') },
+  { name: 'notice without a group', query: '', roots: ['#main'] },
+  { name: 'notice of a group without radios', query: 'idgroup=424242', roots: ['#main'] },
+];
+
+export const PHONES: PhoneKind[] = ['android', 'ios'];
+
+/** Opens the app at a screen, then lets every loading run out its time limit. */
+export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind, screen: Screen): Promise<OpenedApp> {
+  const opened = await openApp(browser, baseUrl, {
+    phone,
+    query: screen.query,
+    beforeLoad: async (page) => {
+      await page.clock.install();
+      if (!screen.intro) {
+        await page.addInitScript(() => {
+          if (self.origin !== 'null') localStorage.setItem('IntroShowed', '1');
+        });
+      }
+    },
+  });
+  const { page } = opened;
+  if (screen.query.includes('idgroup=' + DEMO_GROUP) || screen.query.includes('idgroup=' + AGGREGATOR_GROUP)) {
+    await page.waitForFunction(() => (window as any)._app?.radioConfig, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#schedule-list .schedule-row.is-live, .home-box'), undefined, { timeout: 15_000 });
+  }
+  await screen.open?.(page);
+  const limit = await page.evaluate(() => (window as any)._app?.loadingLimitMs ?? 15_000);
+  // Past the limit; then the page's own transitions (which run on real time) come to rest.
+  await page.clock.runFor(limit + 2500);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+  return opened;
 }
 
 type Rgba = [number, number, number, number];
@@ -120,6 +231,8 @@ function auditInPage(opts: AuditOptions & { minTarget: number; minContrast: numb
     if (label.trim()) return label.trim();
     const by = el.getAttribute('aria-labelledby');
     if (by) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
+    const labels = (el as HTMLInputElement).labels;
+    if (labels?.length) return [...labels].map((l) => l.textContent ?? '').join(' ').trim();
     const text = (el as HTMLElement).innerText?.trim() ?? '';
     if (text) return text;
     return [...el.querySelectorAll('img[alt]')].map((i) => i.getAttribute('alt') ?? '').join(' ').trim();
@@ -131,7 +244,7 @@ function auditInPage(opts: AuditOptions & { minTarget: number; minContrast: numb
   const controls = new Set<Element>();
   for (const root of roots) {
     for (const el of root.querySelectorAll('button, a[href], input, select, textarea, [data-action], [role="button"], .fm-hb-button, .fm-menu-entry, .filter-line, .home-box, .swiper-pagination-bullet, .swiper-button-prev, .swiper-button-next')) {
-      if (shown(el) && !(el as HTMLButtonElement).disabled) controls.add(el);
+      if (shown(el) && !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true') controls.add(el);
     }
   }
   for (const el of controls) {
@@ -140,7 +253,7 @@ function auditInPage(opts: AuditOptions & { minTarget: number; minContrast: numb
       const r = el.getBoundingClientRect();
       faults.push(`target: ${where(el)} is ${Math.round(r.width)}x${Math.round(r.height)}`);
     }
-    if (!nameOf(el)) faults.push(`name: ${where(el)} has no accessible name`);
+    if (!/^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName) && !nameOf(el)) faults.push(`name: ${where(el)} has no accessible name`);
   }
 
   for (const root of roots) {

@@ -1,7 +1,7 @@
 // The intro slides with their slider. Loaded only when the slides are shown, so the
 // slider's code stays out of the start page.
 import Swiper from 'swiper';
-import { EffectCoverflow, Navigation, Pagination } from 'swiper/modules';
+import { A11y, EffectCoverflow, Navigation, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/effect-coverflow';
 import 'swiper/css/navigation';
@@ -51,7 +51,17 @@ export function startIntro(area: HTMLElement | null): Swiper | null {
   footer.append(skip);
   area.replaceChildren(container, footer);
   slider = new Swiper(container, {
-    modules: [EffectCoverflow, Pagination, Navigation],
+    modules: [EffectCoverflow, Pagination, Navigation, A11y],
+    // Names of the dots and arrows, in the app's language.
+    a11y: {
+      prevSlideMessage: 'Diapositiva precedente',
+      nextSlideMessage: 'Diapositiva successiva',
+      firstSlideMessage: 'Questa è la prima diapositiva',
+      lastSlideMessage: "Questa è l'ultima diapositiva",
+      paginationBulletMessage: 'Vai alla diapositiva {{index}}',
+      containerRoleDescriptionMessage: 'carosello',
+      itemRoleDescriptionMessage: 'diapositiva',
+    },
     loop: false,
     effect: 'coverflow',
     coverflowEffect: { rotate: 50, stretch: 0, depth: 100, modifier: 1, slideShadows: false },

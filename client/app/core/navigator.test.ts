@@ -132,12 +132,13 @@ describe('returnHome', () => {
   });
 
   it.each([
-    ['4', 'show home'],
-    ['3', 'show streaming'],
+    ['4', ['show home']],
+    // Back on the streaming view, the list goes to the programme on air.
+    ['3', ['_streaming.resetPositionPalinsesto', 'show streaming']],
   ])('radio %s: an empty main view shows home, an absent one the streaming view', (radioId, expected) => {
     _app.radioId = radioId;
     _navigator.returnHome();
-    expect(calls).toEqual([expected]);
+    expect(calls).toEqual(expected);
   });
 });
 

@@ -119,7 +119,10 @@ export const _navigator = {
       return;
     }
     // A main view label that names no view falls back to the streaming view.
-    if (!_views.show(main)) _views.show('streaming');
+    const target = _views.exists(main) ? main : 'streaming';
+    // Back to the programme on air, wherever the list stood (or never scrolled, while hidden).
+    if (target === 'streaming') peers.streaming()?.resetPositionPalinsesto?.();
+    _views.show(target);
   },
 
   profile(): void {

@@ -1,0 +1,102 @@
+// Walks every screen of the demo at both phone sizes, as a listener would, and measures
+// each: controls of at least 44x44, texts at 4.5:1, icon-only controls with a name, nothing
+// spilling out of the viewport, and no loading indicator still spinning past its limit.
+// A screen joins the walk with one row of the table in walk.kit.ts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { demoSeed } from '../../server/demo/seed.ts';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { audit, contrastOf, HOME, MIN_CONTRAST, PHONES, reach as reachScreen, SCREENS, STREAMING, type Screen } from './walk.kit.ts';
+
+let browser: Browser;
+let platform: RunningPlatform;
+
+beforeAll(async () => {
+  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(demoSeed(Date.now()))]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const reach = (phone: (typeof PHONES)[number], screen: Screen) => reachScreen(browser, platform.url, phone, screen);
+
+describe.each(PHONES)('walking the demo on %s', (phone) => {
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (_name, screen) => {
+    const { page, context, errors } = await reach(phone, screen);
+    const faults = await audit(page, { roots: screen.roots });
+    expect(faults).toEqual([]);
+    expect(errors.map(String)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('contrast of the named pairs', () => {
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    ['the DIFFERITA badge', '#schedule-list .schedule-row.is-live .live-label', async (page) => {
+      await page.evaluate(() => document.querySelector('#schedule-list .schedule-row.is-live')!.classList.add('is-deferred'));
+    }],
+    ['the green confirmation toast', '#toastmessage', async (page) => {
+      await page.evaluate(() => (window as any)._toastmessage.show(51, 'confirm'));
+    }],
+    ['the warning toast', '#toastmessage', async (page) => {
+      await page.evaluate(() => (window as any)._toastmessage.show(52, 'warning'));
+    }],
+    ['the error toast', '#toastmessage', async (page) => {
+      await page.evaluate(() => (window as any)._toastmessage.show(10, 'error'));
+    }],
+    ['the intro text', '.intro-text', async () => {}],
+  ])('%s stands out by 4.5:1', async (name, selector, prepare) => {
+    const { page, context } = await reach('android', { name, query: name.includes('DIFFERITA') ? STREAMING : HOME, intro: name === 'the intro text', roots: [] });
+    await prepare(page);
+    await page.clock.runFor(500);
+    const ratio = await contrastOf(page, selector);
+    expect(ratio).not.toBeNull();
+    expect(ratio!).toBeGreaterThanOrEqual(MIN_CONTRAST);
+    await context.close();
+  });
+});
+
+describe('finding one’s place', () => {
+  const liveInSight = (page: Page) =>
+    page.evaluate(() => {
+      const section = document.querySelector('#streaming .fm-section--shown')!.getBoundingClientRect();
+      const heading = document.querySelector<HTMLElement>('#schedule-list .schedule-day')!.offsetHeight;
+      const live = document.querySelector('#schedule-list .schedule-row.is-live')!;
+      const above = live.previousElementSibling!.getBoundingClientRect();
+      const row = live.getBoundingClientRect();
+      // The live row on screen, and the row above it clear of the sticky day heading.
+      return row.top >= section.top && row.bottom <= section.bottom && above.top >= section.top + heading - 1;
+    });
+
+  it.each([
+    ["the header's home button", '#message-btn-home'],
+    ['the menu', '#menu-1'],
+  ])('on the streaming screen by %s, the programme on air is in sight', async (_name, control) => {
+    // Started on the home list: the schedule loads while its screen is not shown.
+    const { page, context } = await reach('android', { name: 'streaming', query: HOME, roots: [] });
+    await page.evaluate(() => (window as any)._navigator.goSection(2));
+    await page.clock.runFor(500);
+    if (control === '#menu-1') await page.evaluate(() => (window as any)._menu.show());
+    await page.locator(control).click();
+    await page.clock.runFor(500);
+    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+    await expect.poll(() => liveInSight(page)).toBe(true);
+    await context.close();
+  });
+
+  it("the side menu's last entry clears its footer on the small phone", async () => {
+    const { page, context } = await reach('android', { name: 'menu', query: STREAMING, roots: [] });
+    await page.evaluate(() => (window as any)._menu.show());
+    const clear = await page.evaluate(() => {
+      const list = document.querySelector('#menu-main .fm-menu-list')!;
+      list.scrollTop = list.scrollHeight;
+      const entries = [...list.querySelectorAll('.fm-menu-entry')].filter((e) => !e.closest('[hidden]'));
+      const last = entries[entries.length - 1].getBoundingClientRect();
+      const footer = document.querySelector('#menu-main .fm-menu-maker')!.getBoundingClientRect();
+      return last.bottom <= footer.top + 0.5;
+    });
+    expect(clear).toBe(true);
+    await context.close();
+  });
+});
