@@ -24,6 +24,7 @@ import { _navigator } from './app/core/navigator.ts';
 import { _filters } from './app/core/filters.ts';
 import { _banner } from './app/core/banner.ts';
 import { skipIntro } from './app/core/home.ts';
+import { interactionStandIns } from './app/interaction/front.ts';
 
 exposeModules({
   app,
@@ -57,6 +58,7 @@ exposeModules({
   closeModal,
   // News, podcasts, playlists, video and the widget load when first used.
   ...contentRecords,
+  ...interactionStandIns,
 });
 
 _viewport.fix();

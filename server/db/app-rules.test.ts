@@ -105,7 +105,8 @@ const rows: Row[] = [
   // Everything else stays closed for now.
   ['', 'GET', 'main/.json', ANY, 401],
   [ann, 'PUT', 'main/elsewhere.json', 1, 401],
-  ['', 'GET', `main/${R}/chats/topics.json`, ANY, 401],
+  // Chat topics: public, written by the radio's editors only.
+  ['', 'GET', `main/${R}/chats/topics.json`, ANY, 200],
   [ann, 'POST', `main/${R}/chats/topics.json`, { program_id: 'p1' }, 401],
   // Log database: push-only.
   ['', 'POST', 'log/actions.json', { ...action_, type: 'keepAlive', sub_type: 'connected' }, 200],

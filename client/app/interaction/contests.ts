@@ -1,0 +1,222 @@
+// `_contests`: the radio's current prize contest. `initContest` finds it and shows or
+// hides the menu entry; `open` fills the contest view (or the blocked view for an account
+// that took part already); `registration` stores an entry with its claim records in one
+// update, which the database refuses when the account, the e-mail or the phone has entered.
+import './interaction.css';
+import { _app } from '../../settings/settings.ts';
+import { _clock } from '../../framework/clock.ts';
+import { _system } from '../../framework/system.ts';
+import { _menu } from '../../framework/menu.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { callPeer } from '../../framework/peers.ts';
+import { _views } from '../core/views.ts';
+import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, launchGroupPath, radioPath, setBusy, showError, text, withDb, type Rec } from './shared.ts';
+import { ageInYears, birthInstant, claimKeys, localDay, normaliseEmail, normalisePhone } from './entry.ts';
+import { sanitised, setMarkup } from './markup.ts';
+import { imageAddress } from './rows.ts';
+
+const MARKETING_DEFAULT = "Acconsento all'utilizzo dei miei dati per fini di marketing";
+const SUBMIT_DEFAULT = 'PARTECIPA';
+const ADULT_AGE = 18;
+const FIELDS = {
+  firstname: 'contest-firstname',
+  lastname: 'contest-lastname',
+  email: 'contest-email',
+  birth_location: 'contest-birthplace',
+  birth_date: 'contest-birthdate',
+  phone: 'contest-phone',
+} as const;
+
+const WEB = /^https?:\/\//i;
+const views = (): HTMLElement[] => ['contest', 'contest_blocked'].map((id) => document.getElementById(id)).filter((v): v is HTMLElement => v !== null);
+const field = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
+
+let linksBound = false;
+/** Rules and privacy links open their addresses in the in-app browser; never the app's own page. */
+function bindLinks(): void {
+  if (linksBound) return;
+  linksBound = true;
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest<HTMLElement>('#contest .contest-link-out, #contest_blocked .contest-link-out') : null;
+    if (!link) return;
+    event.preventDefault();
+    const address = link.dataset.address ?? '';
+    if (WEB.test(address)) _system.openBrowser(address);
+  });
+}
+
+function setAddress(link: HTMLElement, address: unknown): void {
+  const value = text(address).trim();
+  link.classList.add('contest-link-out');
+  if (WEB.test(value)) link.dataset.address = value;
+}
+
+const configs = (contest: Rec): Rec => (isRec(contest.configs) ? contest.configs : {});
+const urls = (contest: Rec): Rec => (isRec(configs(contest).url) ? configs(contest).url : {});
+const flags = (contest: Rec): Rec => (isRec(configs(contest).flag) ? configs(contest).flag : {});
+
+export const _contests = {
+  _contest: null as (Rec & { _id: string }) | null,
+
+  /** The live contest whose days include today; a later one in key order wins. */
+  async initContest(): Promise<void> {
+    const path = launchGroupPath('modules', 'contests');
+    let found: (Rec & { _id: string }) | null = null;
+    if (path) {
+      const r = await withDb('contests', (db) => db.query(path, 'status', 'live'));
+      const today = localDay(_clock.now());
+      if (r.ok && isRec(r.value)) {
+        for (const [id, contest] of Object.entries(r.value)) {
+          if (!isRec(contest) || contest.status !== 'live' || !isRec(contest.date)) continue;
+          const from = Number(contest.date.from);
+          const to = Number(contest.date.to);
+          if (!Number.isFinite(from) || !Number.isFinite(to)) continue;
+          if (localDay(from) <= today && today <= localDay(to)) found = { ...contest, _id: id };
+        }
+      }
+    }
+    _contests._contest = found;
+    _menu.setVisible('menu-10', found !== null);
+  },
+
+  async open(): Promise<void> {
+    const contest = _contests._contest;
+    if (!contest) {
+      _toastmessage.show(38, 'error');
+      return;
+    }
+    const user = currentUser();
+    if (!user) {
+      askSignIn('contest', () => _contests.open());
+      return;
+    }
+    _app.contestId = contest._id;
+    bindLinks();
+    await _contests.fill(contest);
+    const claim = radioPath('logs', 'contest_claims', contest._id, claimKeys(contest._id, user.id, '', '').account);
+    if (!claim) return;
+    const r = await withDb('own entry', (db) => db.read(claim));
+    if (!r.ok) {
+      _toastmessage.show(99, 'error');
+      return;
+    }
+    if (r.value !== null) {
+      _views.show('contest_blocked');
+      return;
+    }
+    const from: Record<string, string> = { [FIELDS.firstname]: 'firstname', [FIELDS.lastname]: 'lastname', [FIELDS.email]: 'email', [FIELDS.phone]: 'phone' };
+    for (const [id, key] of Object.entries(from)) {
+      const input = field(id);
+      if (input) input.value = text(user[key]);
+    }
+    _views.show('contest');
+  },
+
+  /** Both views: title, description, picture, links, button text and the marketing tick box. */
+  async fill(contest: Rec): Promise<void> {
+    const title = await sanitised(contest.title);
+    for (const view of views()) {
+      for (const place of view.querySelectorAll('.contest-title-text')) place.replaceChildren(title.cloneNode(true));
+      view.querySelectorAll<HTMLElement>('.contest-terms-link').forEach((link) => setAddress(link, urls(contest).terms));
+      view.querySelectorAll<HTMLElement>('.contest-privacy-link').forEach((link) => setAddress(link, urls(contest).privacy));
+    }
+    const page = document.getElementById('contest');
+    if (!page) return;
+    const description = page.querySelector('.contest-description');
+    if (description) await setMarkup(description, contest.abstract);
+    const image = page.querySelector<HTMLImageElement>('.contest-image');
+    if (image) {
+      const address = imageAddress(contest.image);
+      image.hidden = address === '';
+      if (address) image.src = address;
+      else image.removeAttribute('src');
+    }
+    const submit = page.querySelector<HTMLElement>('#contest-submit');
+    if (submit) submit.textContent = text(configs(contest).label_submit) || SUBMIT_DEFAULT;
+    const line = page.querySelector<HTMLElement>('#contest-marketing-line');
+    if (line) line.hidden = flags(contest).adv !== true;
+    const label = page.querySelector('.contest-marketing-label');
+    if (label) {
+      const markup = text(configs(contest).flag_content_adv);
+      const content = markup.trim() ? await sanitised(markup) : document.createTextNode(MARKETING_DEFAULT);
+      const adv = text(urls(contest).adv).trim();
+      if (adv) {
+        const link = document.createElement('a');
+        link.className = 'text-link';
+        setAddress(link, adv);
+        link.append(content);
+        label.replaceChildren(link);
+      } else label.replaceChildren(content);
+    }
+    const tick = field('contest-marketing');
+    if (tick) tick.checked = false;
+  },
+
+  async registration(): Promise<void> {
+    const contest = _contests._contest;
+    const user = currentUser();
+    if (!contest || !user) {
+      _contests.open();
+      return;
+    }
+    const value = (id: string) => field(id)?.value ?? '';
+    const entryFields = {
+      email: normaliseEmail(value(FIELDS.email)),
+      firstname: value(FIELDS.firstname).trim(),
+      lastname: value(FIELDS.lastname).trim(),
+      birth_date: birthInstant(value(FIELDS.birth_date)),
+      birth_location: value(FIELDS.birth_location).trim(),
+      phone: normalisePhone(value(FIELDS.phone)),
+    };
+    if (Object.values(entryFields).some((v) => v === '' || v === null)) {
+      _toastmessage.show(10, 'error');
+      return;
+    }
+    if (flags(contest).adult === true && (ageInYears(value(FIELDS.birth_date), new Date(_clock.now())) ?? 0) < ADULT_AGE) {
+      showError(FAILED.adult);
+      return;
+    }
+    const submit = document.getElementById('contest-submit');
+    setBusy(submit, true);
+    const refuse = () => {
+      setBusy(submit, false);
+      _toastmessage.show(17, 'error');
+    };
+    const claims = claimKeys(contest._id, user.id, entryFields.email, entryFields.phone);
+    const logs = radioPath('logs');
+    const own = radioPath('logs', 'contest_claims', contest._id, claims.account);
+    if (!logs || !own) return refuse();
+    const before = await withDb('own entry', (db) => db.read(own));
+    if (!before.ok || before.value !== null) return refuse();
+    const key = _system.key();
+    const entry = {
+      ...entryFields,
+      check_privacy: true,
+      check_terms: true,
+      check_marketing: field('contest-marketing')?.checked === true,
+      token: contest._id + '-' + user.id,
+      contest_id: contest._id,
+      created_at: SERVER_TIME,
+      updated_at: SERVER_TIME,
+    };
+    const claim = { uid: user.id, entry: key };
+    const base = `contest_claims/${contest._id}/`;
+    const r = await withDb('entry', (db) =>
+      db.update(logs, { ['contests/' + key]: entry, [base + claims.account]: claim, [base + claims.email]: claim, [base + claims.phone]: claim }),
+    );
+    if (!r.ok) {
+      // Refused: a claim of this account, e-mail or phone exists (also one made a moment ago).
+      if (r.error.code === 'database/permission-denied') return refuse();
+      setBusy(submit, false);
+      showError(FAILED.contest);
+      return;
+    }
+    for (const id of Object.values(FIELDS)) {
+      const input = field(id);
+      if (input) input.value = '';
+    }
+    setBusy(submit, false);
+    _toastmessage.show(42);
+    callPeer('_navigator', 'returnHome');
+  },
+};

@@ -1,0 +1,124 @@
+// What the chatrooms, the surveys and the contests share: the signed-in listener read
+// through the account module's contract, the current radio's database paths, the busy
+// state of buttons and the error toasts of failed writes.
+import { _app } from '../../settings/settings.ts';
+import { _system } from '../../framework/system.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
+import { dbPath } from '../core/data.ts';
+import { _radio } from '../core/radio.ts';
+import type { CloudResult } from '../../platform/cloud/index.ts';
+
+export type Rec = Record<string, any>;
+
+export const isRec = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function auth(): Rec | undefined {
+  const found = (globalThis as Rec)._auth;
+  return isRec(found) ? found : undefined;
+}
+
+/** True only while a listener is signed in (the flag, or the older call form of it). */
+export function isSignedIn(): boolean {
+  const a = auth();
+  const flag = a?.isLogged;
+  return typeof flag === 'function' ? flag.call(a) === true : flag === true;
+}
+
+/** The signed-in listener's record with `id`, or null. */
+export function currentUser(): (Rec & { id: string }) | null {
+  if (!isSignedIn()) return null;
+  const user = auth()?.user;
+  if (!isRec(user)) return null;
+  const id = typeof user.id === 'string' && user.id ? user.id : typeof user.uid === 'string' ? user.uid : '';
+  return id ? { ...user, id } : null;
+}
+
+export const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** Logs "willSignup" with what the listener tried, shows toast 14 and asks for a sign-in. */
+export function askSignIn(what: string, next: () => void): void {
+  const a = auth();
+  try {
+    a?.log?.('willSignup', what);
+  } catch (error) {
+    _system.log('willSignup log failed: ' + String(error));
+  }
+  _toastmessage.show(14, 'error');
+  if (typeof a?.login === 'function') a.login(next);
+}
+
+/** A path under the current radio, in its own group; null when a part is no usable key. */
+export function radioPath(...rest: string[]): string | null {
+  if (!_app.radioId) return null;
+  return dbPath('groups', _radio.groupId(), 'radios', _app.radioId, ...rest);
+}
+
+/** A path under the current radio in the launch group (where contests are published). */
+export function launchGroupPath(...rest: string[]): string | null {
+  if (!_app.radioId) return null;
+  return dbPath('groups', _app.radioIdGroup, 'radios', _app.radioId, ...rest);
+}
+
+type Db = NonNullable<typeof _cloud.db>;
+
+/** Runs a database call; a missing connection or a throw becomes a failed result. */
+export async function withDb<T>(what: string, call: (db: Db) => Promise<CloudResult<T>>): Promise<CloudResult<T>> {
+  const db = _cloud.db;
+  if (!db) return { ok: false, error: { code: 'database/not-open', message: 'No database connection' } };
+  try {
+    const r = await call(db);
+    if (!r.ok) _system.log(what + ': ' + r.error.code + ' ' + r.error.message);
+    return r;
+  } catch (error) {
+    _system.log(what + ': ' + String(error));
+    return { ok: false, error: { code: 'database/network-error', message: String(error) } };
+  }
+}
+
+export const SERVER_TIME = { '.sv': 'timestamp' } as const;
+
+/** Puts a control into its busy state or takes it out. */
+export function setBusy(control: HTMLElement | null | undefined, busy: boolean): void {
+  if (!control) return;
+  control.classList.toggle('is-busy', busy);
+  control.setAttribute('aria-busy', String(busy));
+  if (control instanceof HTMLButtonElement) control.disabled = busy;
+}
+
+/** Texts of the failed writes: the listener learns what happened, and that nothing typed is lost. */
+export const FAILED = {
+  message: 'Ops! non è stato possibile inviare il messaggio. Il testo è rimasto nel riquadro: riprova tra poco.',
+  messageRefused: 'Ops! questo argomento non accetta più messaggi.',
+  vote: 'Ops! non è stato possibile registrare il tuo voto. Riprova tra poco.',
+  voteRefused: 'Ops! hai già votato in questo sondaggio o il sondaggio è chiuso.',
+  voteNotCounted: 'Ops! il tuo voto è registrato, ma il conteggio non è stato aggiornato. Riprova più tardi.',
+  contest: 'Ops! non è stato possibile inviare la tua partecipazione. I dati sono rimasti nel modulo: riprova tra poco.',
+  adult: 'Ci spiace! Il concorso è riservato ai maggiorenni.',
+} as const;
+
+export function showError(textToShow: string): void {
+  _toastmessage.showMessage(textToShow, 'error');
+}
+
+/** The keys of a record in the database's order. */
+export { compareKeys } from '../../platform/cloud/keys.ts';
+
+/** The section of the view at that level once its template is in (null without the view). */
+export async function viewSection(view: string, level: number): Promise<HTMLElement | null> {
+  const v = (globalThis as Rec).O_Main_View?.[view];
+  if (!v || typeof v.whenLoaded !== 'function') return null;
+  return (await v.whenLoaded(level)) as HTMLElement | null;
+}
+
+export function loaderNode(): HTMLElement {
+  const node = document.createElement('div');
+  node.className = 'loader';
+  const spinner = document.createElement('div');
+  spinner.className = 'spinner';
+  const message = document.createElement('div');
+  message.className = 'loader-message';
+  message.textContent = 'Loading...';
+  node.append(spinner, message);
+  return node;
+}
