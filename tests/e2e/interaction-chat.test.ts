@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANN, RADIO, adminPut, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchSignIn } from './interaction.kit.ts';
+import { ANN, RADIO, adminPut, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
 
 const T0 = 1_766_000_000_000;
@@ -88,17 +88,17 @@ describe('chatrooms', () => {
 
     // Anonymous: toast 14, the sign-in is asked for, nothing is stored, the text stays.
     await page.evaluate(() => (window as any).O_Main_View.message.showSection(1));
-    await watchSignIn(page);
+    await watchLog(page);
     await page.fill('#message-comment-text', 'Il mio commento\nsu due righe');
     expect(await page.$eval('#message-comment-text', (t) => (t as HTMLElement).style.minHeight)).toBe('66px');
     await page.click('#message-comment-send');
     expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
-    expect(await page.evaluate(() => [(window as any).__logins.length, (window as any).__logged])).toEqual([1, ['willSignup/message']]);
+    expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/message']]);
     expect(await page.inputValue('#message-comment-text')).toBe('Il mio commento\nsu due righe');
 
-    // Signed in, the continuation shows the messages view where it was; sending stores the comment.
+    // Signed in, the messages view is shown again where it was; sending stores the comment.
     await signIn(page, ANN);
-    await page.evaluate(() => (window as any).__loginNext[0]());
+    await until(page, () => page.evaluate(() => (window as any)._app.latestViewShowed === '#message'));
     expect(await section(page)).toBe(1);
     await page.click('#message-comment-send');
     await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');

@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type OpenedApp, type RunningPlatform } from './harness.ts';
 import type { SeedFile } from '../../server/seed.ts';
+import { indexKey } from '../../client/app/accounts/records.ts';
 
 export const GROUP = 'g1';
 export const RADIO = `groups/${GROUP}/radios/r1`;
@@ -38,7 +39,14 @@ export function interactionSeed(radio: Record<string, unknown>, opts: { moderate
           is_in_aggregator: true,
         },
       },
-      users: Object.fromEntries(listeners.map((l) => [l.uid, { email: l.email, nickname: l.nickname }])),
+      users: Object.fromEntries(
+        listeners.map((l) => [
+          l.uid,
+          { email: l.email, nickname: l.nickname, firstname: l.firstname ?? '', lastname: l.lastname ?? '', phone: l.phone ?? '', image: '', is_active: true, created_at: 1, updated_at: 1 },
+        ]),
+      ),
+      accounts: Object.fromEntries(listeners.map((l) => [indexKey(l.email), { provider: '' }])),
+      nicknames: Object.fromEntries(listeners.map((l) => [indexKey(l.nickname), l.uid])),
       groups: {
         [GROUP]: {
           radios: {
@@ -104,31 +112,25 @@ export async function openInteraction(browser: Browser, platform: RunningPlatfor
   return { ...opened, dialogs };
 }
 
-/** Signs the listener in through the cloud client and makes them the app's current user. */
+/** Completes the sign-in screen as a listener types it (opening it first unless it is shown). */
 export async function signIn(page: Page, who: Listener): Promise<void> {
-  await page.evaluate(
-    async ([l, password]) => {
-      const w = window as any;
-      const r = await w._cloud.auth.signInWithEmailAndPassword(l.email, password);
-      if (!r.ok) throw new Error(r.error.code);
-      w._auth.user = { ...l, id: r.value.uid, uid: r.value.uid };
-      if (typeof w._auth.isLogged !== 'function') w._auth.isLogged = true;
-    },
-    [who, PASSWORD] as const,
-  );
+  const shown = await page.evaluate(() => (window as any)._app.latestViewShowed === '#nologged');
+  if (!shown) await page.evaluate(() => (window as any)._navigator.myProfile());
+  await page.fill('#login-email', who.email);
+  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await page.click('#login-proceed');
+  await until(page, () => page.isVisible('#login-password'));
+  await page.fill('#login-password', PASSWORD);
+  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await page.click('#login-submit');
+  await until(page, () => page.evaluate(() => (window as any)._auth.isLogged === true));
 }
 
-/** Records the sign-in requests and keeps their continuations, for the test to run after signing in. */
-export async function watchSignIn(page: Page): Promise<void> {
+/** Records the activity log's entries as "type/detail". */
+export async function watchLog(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__logins = [];
-    w.__loginNext = [];
     w.__logged = [];
-    w._auth.login = (next: () => void) => {
-      w.__logins.push(1);
-      w.__loginNext.push(next);
-    };
     const log = w._auth.log;
     w._auth.log = (...args: unknown[]) => {
       w.__logged.push(args.join('/'));
