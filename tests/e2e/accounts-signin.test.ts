@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANNA, BRUNO, CARLO, DORA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast } from './accounts.kit.ts';
+import { ANNA, BRUNO, CARLO, DORA, GINO, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast } from './accounts.kit.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -102,6 +102,28 @@ describe('password sign-in', () => {
     await watched;
     await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     expect(await isLogged(page)).toBe(false);
+    await context.close();
+  });
+
+  it('an account holding the probe password is left at once; a failing database gives the connection message and clears every busy state', async () => {
+    const { page, context } = await openAccounts(browser, platform);
+    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await page.fill('#login-email', GINO.email);
+    await press(page, '#login-proceed');
+    await page.locator('#login-password').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => (window as any)._cloud.auth.currentUser)).toBeNull();
+
+    const trouble = 'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...';
+    await page.route('**/db/main/groups/1000/old_users/**', (route) => route.abort());
+    await page.fill('#login-email', 'nuovo@example.com');
+    await press(page, '#login-proceed');
+    await waitForToast(page, trouble);
+    expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
+
+    await page.route(`**/db/main/users/${ANNA.uid}.json*`, (route) => route.abort());
+    await signInWithPassword(page, ANNA.email);
+    await waitForToast(page, trouble);
+    expect([await isLogged(page), await leftTurning(page)]).toEqual([false, { busy: [], loader: false }]);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } fr
 import { GROUP, catalogueIn, introSeen, radio, seedOf } from './catalogue-kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 import type { SeedFile } from '../../server/seed.ts';
+import { loadEdition } from '../../editions/load.ts';
 
 export { GROUP };
 export const PASSWORD = 'una-password-sicura';
@@ -23,6 +24,8 @@ export const CARLO: Person = { uid: 'carlo000000000000000000001', email: 'carlo@
 export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@example.com', nickname: 'dora.g', provider: 'google' };
 /** An account with no records yet: its sign-in asks to complete the profile. */
 export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.com' };
+/** An account made before the probe password was refused, holding it. */
+export const GINO = { uid: 'gino0000000000000000000001', email: 'gino@example.com' };
 export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
 
 const POLICY = { terms: '<p>Termini <b>del servizio</b><img src=x onerror="window.__xss=1"></p>', explicit: '<p>Condizioni esplicite</p>', privacy: '<p>La privacy</p>' };
@@ -58,7 +61,8 @@ export function accountsSeed(): SeedFile {
   };
   main.groups[GROUP].old_users = { [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false } };
   const accounts = [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
-  return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }] };
+  const probe = loadEdition('demo').emailProbePassword;
+  return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }, { ...GINO, password: probe }] };
 }
 
 /** The app on the group, anonymous, with its catalogue in. */

@@ -278,6 +278,12 @@ export const _auth = {
     watching = _cloud.auth.onAuthStateChanged((account) => {
       if (account) void adopt(account);
     });
+    // Giving the e-mail field the focus puts the sign-in section back into its first state.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('focusin', (event) => {
+        if ((event.target as HTMLElement | null)?.id === 'login-email') signInFirstState();
+      });
+    }
     // A social sign-in by redirect that brought the page back goes on here.
     void socialReturn(signedInSocially);
   },

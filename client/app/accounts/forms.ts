@@ -4,22 +4,25 @@ function element(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
+function input(id: string): HTMLInputElement | null {
+  const found = element(id);
+  return found && found instanceof HTMLInputElement ? found : null;
+}
+
 export const form = {
   value(id: string): string {
-    const field = element(id);
-    return field instanceof HTMLInputElement ? field.value : '';
+    return input(id)?.value ?? '';
   },
   set(id: string, value: string): void {
-    const field = element(id);
-    if (field instanceof HTMLInputElement) field.value = value;
+    const field = input(id);
+    if (field) field.value = value;
   },
   checked(id: string): boolean {
-    const field = element(id);
-    return field instanceof HTMLInputElement && field.checked;
+    return input(id)?.checked === true;
   },
   tick(id: string, on: boolean): void {
-    const field = element(id);
-    if (field instanceof HTMLInputElement) field.checked = on;
+    const field = input(id);
+    if (field) field.checked = on;
   },
   show(id: string, shown: boolean): void {
     const found = element(id);

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _auth } from './auth.ts';
+
+// The continuation that features hand to `login`: it runs once, after the sign-in it waited for.
+const calls: string[] = [];
+const navigator = { myProfile: () => calls.push('account entry'), returnHome: () => calls.push('home') };
+
+beforeEach(() => {
+  calls.length = 0;
+  (globalThis as any)._navigator = navigator;
+  _auth.setLogged(null);
+  _auth.postLogin = null;
+});
+afterEach(() => {
+  delete (globalThis as any)._navigator;
+  vi.restoreAllMocks();
+});
+
+describe('login', () => {
+  it('runs the continuation at once for a signed-in listener, and keeps nothing pending', () => {
+    _auth.userId = 'u1';
+    _auth.setLogged('u1');
+    _auth.login(() => calls.push('next'));
+    expect([calls, _auth.postLogin]).toEqual([['next'], null]);
+  });
+
+  it('asks for a sign-in, runs the continuation after it once, and a later sign-in returns home', () => {
+    _auth.login(() => calls.push('next'));
+    expect(calls).toEqual(['account entry']);
+    for (const uid of ['u1', 'u1']) {
+      _auth.userId = uid;
+      _auth.setUserDataLocal({ email: 'a@b.it', nickname: 'a' });
+    }
+    expect(calls).toEqual(['account entry', 'next', 'home']);
+    expect([_auth.isLogged, _auth.user?.id, _auth.postLogin]).toEqual([true, 'u1', null]);
+  });
+
+  it('a sign-out leaves the state anonymous, with no user', () => {
+    _auth.userId = 'u1';
+    _auth.setUserDataLocal({ email: 'a@b.it' });
+    _auth.setLogged(null);
+    expect([_auth.isLogged, _auth.user, _auth.userId]).toEqual([false, null, null]);
+  });
+});
