@@ -13,6 +13,7 @@
  * event server (the argument "floor"): one write per listener and nothing else.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -33,6 +34,7 @@ const CHANGES = 400;
 const WARM_UP = 20;
 const MOST_LISTENERS = 5000;
 const PATCH_SIZES = [1000, 4000, 16_000];
+const OWNER_TOKEN = randomBytes(24).toString('base64url');
 
 if (process.argv[2] === 'listeners') listenerProcess();
 else if (process.argv[2] === 'floor') floorServer();
@@ -224,7 +226,7 @@ async function main(): Promise<void> {
   const bare = await startChild([SELF, 'bare', bareDir]);
   const listenerProcs: ChildProcess[] = [];
   let floor: ChildProcess | undefined;
-  const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  const owner = { authorization: `Bearer ${OWNER_TOKEN}`, 'content-type': 'application/json' };
   const rows: Row[] = [];
   try {
     const { call, close } = client(server.port, CONCURRENCY);

@@ -7,6 +7,7 @@ import { openSignIn, type SignInService } from './auth/service.ts';
 import { loadEdition } from '../editions/load.ts';
 import { openOutsideServices } from './services.ts';
 import { seedPlatform, type SeedFile } from './seed.ts';
+import { ownerToken } from './owner.ts';
 
 export interface PlatformOptions {
   /** Folder of the SQLite files. */
@@ -23,6 +24,8 @@ export interface Platform {
   handle(request: Request, info?: RequestInfo): Promise<Response>;
   database: DatabaseService;
   signIn: SignInService;
+  /** The administrator's token (`Authorization: Bearer <it>`), kept in the data folder. */
+  ownerToken: string;
   close(): Promise<void>;
 }
 
@@ -32,13 +35,14 @@ const ROOT = resolve(import.meta.dirname, '..');
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   mkdirSync(options.dataDir, { recursive: true });
   // The app's e-mail probe signs in with this password; no account may ever hold it.
-  const signIn = openSignIn({ dataDir: options.dataDir, refusedPasswords: [loadEdition(process.env.EDITION || 'demo').emailProbePassword] });
-  const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t) });
+  const owner = ownerToken(options.dataDir);
+  const signIn = openSignIn({ dataDir: options.dataDir, adminToken: owner, refusedPasswords: [loadEdition(process.env.EDITION || 'demo').emailProbePassword] });
+  const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t), ownerToken: owner });
   // Streams opened with a token that a password change or a deletion revoked end at once.
   signIn.onSessionsEnded(() => database.recheckCredentials());
   const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
   await seedPlatform({ database: database.api, signIn, seed });
-  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false });
+  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner });
   const app = staticFiles(options.distDir ?? resolve(ROOT, 'dist'), '/app/');
 
   // Routed by path; each service answers only below its own prefix.
@@ -46,7 +50,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
 
   async function handle(request: Request, info: RequestInfo = { remoteAddress: '127.0.0.1' }): Promise<Response> {
     const path = new URL(request.url).pathname;
-    if (path === '/app') return Response.redirect(new URL('/app/', request.url), 302);
+    // A relative redirect: it can only stay on the origin the browser asked.
+    if (path === '/app') return new Response(null, { status: 302, headers: { location: '/app/' } });
     if (path.startsWith('/app/')) return app(request);
     for (const service of services) {
       const answer = await service.handle(request, info);
@@ -59,6 +64,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     handle,
     database,
     signIn,
+    ownerToken: owner,
     async close() {
       for (const service of [...outside].reverse()) await service.close?.();
       await signIn.close();

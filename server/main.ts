@@ -23,6 +23,7 @@ server.keepAliveTimeout = 65_000;
 server.listen(settings.port, settings.host, () => {
   const address = `${settings.publicOrigin ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`}/`;
   console.log(`Local platform ready. Open ${address} for the demo groups, or ${address}app/index.html?idgroup=<group>.`);
+  console.log(`Administrator token (Authorization: Bearer <token>, from this machine only): ${platform.ownerToken}`);
 });
 
 async function shutdown(): Promise<void> {

@@ -16,6 +16,8 @@ export interface OutsideServicesOptions {
   signIn: SignInService;
   /** Runs the demo's broadcast side. */
   live: boolean;
+  /** The administrator's token. */
+  ownerToken: string;
 }
 
 /** Keeps the demo schedule on the days around today: now, and after every local midnight. */
@@ -48,7 +50,7 @@ export function openOutsideServices(opts: OutsideServicesOptions): PlatformServi
   const services: PlatformService[] = [
     openLanding({ database: opts.database, signIn: opts.signIn }),
     openFeedProxy({ database: opts.database, ownFeeds: (request) => feeds.handle(request, { remoteAddress: '127.0.0.1' }) }),
-    openStreams(),
+    openStreams({ adminToken: opts.ownerToken }),
     openAdServer(),
     openArtworkSearch(),
     feeds,

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ORIGIN, testSignIn, type TestSignIn } from './test-kit.ts';
 import { LOCKOUT } from './lockout.ts';
+import { ownerToken } from '../owner.ts';
 
 let t: TestSignIn;
 beforeEach(() => {
@@ -261,11 +262,14 @@ describe('password reset', () => {
 
     const ask = (authorization: string, remoteAddress = '127.0.0.1') =>
       t.service.handle(new Request(`${ORIGIN}/auth/reset-links`, { headers: { authorization } }), { remoteAddress });
-    const owner = await ask('Bearer owner');
+    // The platform's token, made in the data folder on first start.
+    const token = ownerToken(t.dataDir);
+    const owner = await ask(`Bearer ${token}`);
     expect(owner!.status).toBe(200);
     expect((await owner!.json())[0].email).toBe('bob@example.com');
     expect((await ask('Bearer someone'))!.status).toBe(401);
-    expect((await ask('Bearer owner', '192.168.1.20'))!.status).toBe(401);
+    expect((await ask('Bearer owner'))!.status).toBe(401);
+    expect((await ask(`Bearer ${token}`, '192.168.1.20'))!.status).toBe(401);
   });
 
   it('serves the reset page, which sets the password through a form', async () => {

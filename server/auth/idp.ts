@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { ownOrigins } from '../owner.ts';
 import { ApiError, readFields, text } from './http.ts';
 import { FEDERATED_PREFIX, isEmail, newSecret, newUid, normalizeEmail, type Core } from './core.ts';
 import { digest, type AccountRow } from './store.ts';
@@ -49,7 +50,10 @@ export function providerUserId(providerId: string, email: string): string {
   return id;
 }
 
-/** Where a sign-in may return: http(s) on the request's own origin or an authorized one, never elsewhere. */
+/**
+ * Where a sign-in may return: http(s) on the platform's own origin (the request's, which
+ * the platform sets, never the Host header) or an authorized one, never elsewhere.
+ */
 export function allowedReturn(core: Core, raw: string, requestOrigin: string): URL | null {
   let url: URL;
   try {
@@ -59,7 +63,7 @@ export function allowedReturn(core: Core, raw: string, requestOrigin: string): U
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   if (url.username || url.password) return null;
-  return url.origin === requestOrigin || core.authorizedOrigins.includes(url.origin) ? url : null;
+  return ownOrigins(new URL(requestOrigin)).includes(url.origin) || core.authorizedOrigins.includes(url.origin) ? url : null;
 }
 
 export const createAuthUri: Op = ({ core, body, origin }) => {

@@ -1,9 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { PlatformService, RequestInfo } from '../service.ts';
 import type { IdTokenClaims } from '../db/service.ts';
 import type { SeedAccount } from '../seed.ts';
-import { apiError, apiKeyError, ApiError, BodyTooLarge, isLoopback, jsonAnswer, preflight, readFields, withCors } from './http.ts';
+import { isOwner, ownerToken } from '../owner.ts';
+import { apiError, apiKeyError, ApiError, BodyTooLarge, jsonAnswer, preflight, readFields, withCors } from './http.ts';
 import { createCore, newUid, normalizeEmail, type Core, type ResetLink } from './core.ts';
 import { openSigningKey } from './jwt.ts';
 import { createLockout } from './lockout.ts';
@@ -25,7 +25,7 @@ export interface SignInOptions {
   authorizedOrigins?: string[];
   /** Passwords no account may hold: sign-up, a change and a reset refuse them. */
   refusedPasswords?: string[];
-  /** Bearer token of the administrator for GET /auth/reset-links. */
+  /** Bearer token of the administrator for GET /auth/reset-links; default the data folder's (see owner.ts). */
   adminToken?: string;
   /** Clock in epoch milliseconds; tests move it. */
   now?: () => number;
@@ -59,12 +59,6 @@ const OPS: Record<string, accounts.Op> = {
   signInWithIdp,
 };
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
 /** The local sign-in service: the hosted service's REST protocol plus the local provider and action pages. */
 export function openSignIn(opts: SignInOptions): SignInService {
   const now = opts.now ?? (() => Date.now());
@@ -89,7 +83,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
       }
     },
   });
-  const adminToken = opts.adminToken ?? 'owner';
+  const adminToken = opts.adminToken ?? ownerToken(opts.dataDir);
 
   function keyAccepted(key: string | null): boolean {
     if (!key) return false;
@@ -129,10 +123,8 @@ export function openSignIn(opts: SignInOptions): SignInService {
   }
 
   function resetLinksAnswer(request: Request, info: RequestInfo): Response {
-    const header = request.headers.get('authorization') ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
     // The links reset anyone's password: only the administrator, and only from this machine.
-    if (!token || !sameSecret(token, adminToken) || !isLoopback(info.remoteAddress)) {
+    if (!isOwner(request, info, adminToken)) {
       return jsonAnswer({ error: 'Permission denied' }, 401);
     }
     return jsonAnswer(core.resetLinks);

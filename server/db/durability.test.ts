@@ -3,15 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listen, openTestDatabase, serve, until, type TestDatabase } from './testing.ts';
+import { listen, openTestDatabase, OWNER, OWNER_TOKEN, serve, until, type TestDatabase } from './testing.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const OWNER = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+const OWNER_JSON = { ...OWNER, 'content-type': 'application/json' };
 
 /** Starts the standalone database in a child process; resolves once it listens. */
 function start(dir: string, port = 0): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/db/standalone.ts', dir, String(port)], {
     cwd: ROOT,
+    env: { ...process.env, DB_OWNER_TOKEN: OWNER_TOKEN },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
@@ -37,7 +38,7 @@ describe('durability', () => {
     const first = await start(dir);
     cleanups.push(() => void first.child.kill('SIGKILL'));
     const base = `http://127.0.0.1:${first.port}/db/main`;
-    const stream = await listen(`${base}/acks.json`, { authorization: 'Bearer owner' });
+    const stream = await listen(`${base}/acks.json`, OWNER);
     expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: null } });
 
     const acked = new Map<string, { w: number; i: number; pad: string }>();
@@ -46,7 +47,7 @@ describe('durability', () => {
       for (let i = 0; !killed; i++) {
         const value = { w, i, pad: `${w}:${i}:`.padEnd(200, '.') };
         try {
-          const reply = await fetch(`${base}/acks/w${w}-${i}.json?print=silent`, { method: 'PUT', headers: OWNER, body: JSON.stringify(value) });
+          const reply = await fetch(`${base}/acks/w${w}-${i}.json?print=silent`, { method: 'PUT', headers: OWNER_JSON, body: JSON.stringify(value) });
           if (reply.status !== 204) throw new Error(`status ${reply.status}`);
           acked.set(`w${w}-${i}`, value);
         } catch {
@@ -64,7 +65,7 @@ describe('durability', () => {
     // Restarted on the same folder and port: the listener reconnects and gets the full state.
     const second = await start(dir, first.port);
     cleanups.push(() => void second.child.kill('SIGKILL'));
-    const again = await listen(`${base}/acks.json`, { authorization: 'Bearer owner' });
+    const again = await listen(`${base}/acks.json`, OWNER);
     const { event, data } = await again.next();
     expect(event).toBe('put');
     const stored = (data as { data: Record<string, unknown> }).data;

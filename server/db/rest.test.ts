@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDatabase, type TestDatabase } from './testing.ts';
+import { openTestDatabase, OWNER, type TestDatabase } from './testing.ts';
 
 const RULES = {
   rules: {
@@ -176,11 +176,15 @@ describe('REST endpoints', () => {
       { label: 'owner bypasses rules', method: 'PUT', path: 'main/closed.json', owner: true, body: 1, status: 200 },
       { label: 'others may not', method: 'GET', path: 'main/closed.json', status: 401, has: { error: 'Permission denied' } },
       { label: 'wrong bearer', method: 'GET', path: 'main/closed.json', headers: { authorization: 'Bearer nope' }, status: 401 },
+      { label: 'the old fixed token', method: 'GET', path: 'main/closed.json', headers: { authorization: 'Bearer owner' }, status: 401 },
+      { label: "owner's token from another site's page", method: 'GET', path: 'main/closed.json', owner: true, headers: { origin: 'http://evil.example' }, status: 401 },
+      { label: "owner's token from another local port", method: 'PUT', path: 'main/closed.json', owner: true, body: 2, headers: { origin: 'http://localhost:9999' }, status: 401 },
+      { label: "owner's token from the platform's own page", method: 'GET', path: 'main/closed.json', owner: true, headers: { origin: 'http://localhost' }, status: 200, has: '1' },
       { label: 'expired token', method: 'GET', path: 'main/open.json', token: expired, status: 401, has: { error: 'Auth token is expired' } },
       { label: 'garbage token', method: 'GET', path: 'main/open.json', token: 'garbage', status: 401, has: { error: 'Could not parse auth token.' } },
     ]);
     const remote = await t.db.handle(
-      new Request('http://localhost/db/main/closed.json', { headers: { authorization: 'Bearer owner' } }),
+      new Request('http://localhost/db/main/closed.json', { headers: OWNER }),
       { remoteAddress: '192.168.1.20' },
     );
     expect(remote!.status).toBe(401);

@@ -4,7 +4,8 @@
  * PATCH, POST, DELETE, conditional writes with ETags, server values, and the
  * service's error answers.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { isOwner } from '../owner.ts';
 import type { RequestInfo } from '../service.ts';
 import type { Namespace } from './api.ts';
 import { NAMESPACES, type Engine } from './engine.ts';
@@ -60,16 +61,6 @@ const PERMISSION_DENIED = () => failure(401, 'Permission denied');
 export function etagOf(node: Node | undefined): string {
   if (node === undefined) return 'null_etag';
   return createHash('sha1').update(canonicalJson(node)).digest('base64');
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
-function isLoopback(address: string): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
 /** The `exp` of a JWT, read without trusting it, to tell an expired token from a broken one. */
@@ -157,10 +148,8 @@ export function restHandler(db: Engine, opts: RestOptions) {
   function credentials(request: Request, params: URLSearchParams, info: RequestInfo | undefined, now: number) {
     const authorization = request.headers.get('authorization');
     if (authorization !== null) {
-      const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-      // The owner credential is for tooling on this machine only.
-      const local = !info || isLoopback(info.remoteAddress);
-      if (m && local && sameSecret(m[1], opts.ownerToken)) return { owner: true, asker: askerFromClaims(null, now), authKey: 'owner', claims: null };
+      // The owner credential is for tooling and the platform's own pages on this machine only.
+      if (isOwner(request, info, opts.ownerToken)) return { owner: true, asker: askerFromClaims(null, now), authKey: 'owner', claims: null };
       return failure(401, 'Unauthorized request.');
     }
     const token = params.get('auth');

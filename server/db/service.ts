@@ -5,6 +5,7 @@ import type { DatabaseApi, Namespace } from './api.ts';
 import { Engine, NAMESPACES } from './engine.ts';
 import { patchChildren, restHandler } from './rest.ts';
 import { limit } from '../limits.ts';
+import { ownerToken } from '../owner.ts';
 import { getNode, importValue, pushKey, splitPath, toJson, toPlain } from './tree.ts';
 
 export interface IdTokenClaims {
@@ -27,7 +28,7 @@ export interface DatabaseOptions {
   rules?: Partial<Record<Namespace, object | string>>;
   /**
    * The administrator credential (`Authorization: Bearer <it>`), accepted from this
-   * machine only; default DB_OWNER_TOKEN, else "owner".
+   * machine only; default DB_OWNER_TOKEN, else the data folder's own (see owner.ts).
    */
   ownerToken?: string;
   /** Keep-alive interval of event streams, ms (default 30 s). */
@@ -76,7 +77,7 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     bodyLimit: opts.bodyLimit ?? limit('DB_BODY_LIMIT'),
     listenerBodyLimit: opts.listenerBodyLimit ?? limit('DB_LISTENER_BODY_LIMIT'),
     maxPatchChildren: opts.maxPatchChildren ?? limit('DB_PATCH_CHILDREN'),
-    ownerToken: opts.ownerToken ?? process.env.DB_OWNER_TOKEN ?? 'owner',
+    ownerToken: opts.ownerToken ?? ownerToken(opts.dataDir),
   });
 
   const context = (ns: Namespace) => {

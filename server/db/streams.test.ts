@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listen, openTestDatabase, serve, until, type TestDatabase } from './testing.ts';
+import { listen, openTestDatabase, OWNER, serve, until, type TestDatabase } from './testing.ts';
 import { sseEvent, StreamHub, type ListenerSpec } from './streams.ts';
 import { directStreamOf } from '../direct-stream.ts';
 import { fakeVerify } from './testing.ts';
@@ -30,7 +30,7 @@ describe('event streams', () => {
   it('send the whole value first, then put and patch events for changes that reach the location', async () => {
     t.db.api.set('main', 'rooms/r1', { open: true, topic: 'a' });
     const room = await listen(at('rooms/r1'));
-    const all = await listen(at('rooms'), { authorization: 'Bearer owner' });
+    const all = await listen(at('rooms'), OWNER);
     expect(await room.next()).toEqual({ event: 'put', data: { path: '/', data: { open: true, topic: 'a' } } });
     expect(await all.next()).toEqual({ event: 'put', data: { path: '/', data: { r1: { open: true, topic: 'a' } } } });
 
@@ -81,7 +81,7 @@ describe('event streams', () => {
     t.db.api.set('main', 'clubs/c1', { members: { ann: true } });
     t.db.setRules('main', { rules: { ...RULES.rules, timed: { '.read': `now < ${Date.now() + 45_000}` } } });
     const ann = await listen(at('clubs/c1') + '?auth=token-of-ann');
-    const owner = await listen(at('clubs'), { authorization: 'Bearer owner' });
+    const owner = await listen(at('clubs'), OWNER);
     const timed = await listen(at('timed'));
     await ann.next();
     await owner.next();

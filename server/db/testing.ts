@@ -7,6 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type DatabaseOptions, type DatabaseService, type IdTokenClaims } from './service.ts';
 
+/** The administrator token of the test databases. */
+export const OWNER_TOKEN = 'owner-token-of-the-tests';
+export const OWNER = { authorization: `Bearer ${OWNER_TOKEN}` };
+
 /** "token-of-<uid>" is a valid ID token of <uid> for an hour from when it is checked. */
 export function fakeVerify(token: string): IdTokenClaims | null {
   const m = /^token-of-(.+)$/.exec(token);
@@ -38,13 +42,13 @@ export interface TestDatabase {
 
 export function openTestDatabase(options: Partial<DatabaseOptions> = {}): TestDatabase {
   const dir = mkdtempSync(join(tmpdir(), 'db-test-'));
-  const db = openDatabase({ dataDir: dir, verifyIdToken: fakeVerify, ...options });
+  const db = openDatabase({ dataDir: dir, verifyIdToken: fakeVerify, ownerToken: OWNER_TOKEN, ...options });
   return {
     db,
     dir,
     async call(method, path, o = {}) {
       const headers: Record<string, string> = { ...o.headers };
-      if (o.owner) headers.authorization = 'Bearer owner';
+      if (o.owner) headers.authorization = OWNER.authorization;
       let address = `http://localhost/db/${path}`;
       if (o.token) address += (address.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(o.token);
       const body = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));

@@ -1,8 +1,9 @@
 // The radios' streaming servers: live audio at real-time pace, deferred listening from
 // any instant of the last hours, generated recordings and a small live video, all as
 // pure functions of the clock. The last requests are kept for the administrator.
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { PlatformService, RequestInfo } from '../service.ts';
+import { isOwner } from '../owner.ts';
 import { hash } from '../demo/util.ts';
 import { SOUND_COUNT } from './sounds.ts';
 import { FRAME_MS, frameAt, liveFrame, loopStartFrame, recordingBytes, recordingSize, type Recording } from './timeline.ts';
@@ -45,16 +46,6 @@ const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-header
 
 function text(status: number, body: string, extra: Record<string, string> = {}): Response {
   return new Response(body + '\n', { status, headers: { ...CORS, 'content-type': 'text/plain; charset=utf-8', ...extra } });
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function isLoopback(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 /** The UTC instant of a deferred-listening start, "yyyyMMddHHmmss"; null when malformed. */
@@ -102,7 +93,8 @@ export function openStreams(opts: StreamOptions = {}): PlatformService & { activ
   const maxLifetime = opts.maxLifetimeMs ?? 3 * 3_600_000;
   const idle = opts.idleMs ?? 60_000;
   const keep = opts.keepRequests ?? 200;
-  const adminToken = opts.adminToken ?? process.env.DB_OWNER_TOKEN ?? 'owner';
+  // Without the platform's token nobody is the administrator here.
+  const adminToken = opts.adminToken ?? randomBytes(32).toString('base64url');
   const log: StreamRequestRecord[] = [];
   const live = new Set<() => void>();
   const videos = new Map<number, Buffer>();
@@ -234,10 +226,8 @@ export function openStreams(opts: StreamOptions = {}): PlatformService & { activ
   }
 
   function requestsAnswer(request: Request, info: RequestInfo): Response {
-    const header = request.headers.get('authorization') ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
     // What listeners asked for carries their ids: administrator only, from this machine.
-    if (!token || !sameSecret(token, adminToken) || !isLoopback(info.remoteAddress)) return text(401, 'administrator only');
+    if (!isOwner(request, info, adminToken)) return text(401, 'administrator only');
     if (request.method === 'DELETE') {
       log.length = 0;
       return new Response(null, { status: 204 });

@@ -5,7 +5,8 @@ import { recordingSize } from './timeline.ts';
 import { makeVideo } from './mp4.ts';
 
 const local = { remoteAddress: '127.0.0.1' };
-const admin = { authorization: 'Bearer owner' };
+const ADMIN_TOKEN = 'admin-token-of-the-tests';
+const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 /** Checks that bytes are whole MPEG-1 Layer III frames one after the other; returns the frame count. */
 function countFrames(bytes: Uint8Array): number {
@@ -169,7 +170,7 @@ describe('the video file', () => {
 
 describe('requests seen by the streaming servers', () => {
   it('keeps the last requests with their queries, for the administrator only', async () => {
-    const streams = openStreams({ keepRequests: 3 });
+    const streams = openStreams({ keepRequests: 3, adminToken: ADMIN_TOKEN });
     for (const q of ['a=1', 'b=2', 'c=3', 'live=1&radioId=1001&deviceId=browser-1&userId=u1&social=&type=streaming']) {
       const res = (await streams.handle(new Request(`http://127.0.0.1/stream/1001/live?${q}`), local))!;
       await res.body?.cancel();

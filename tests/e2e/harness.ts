@@ -46,7 +46,7 @@ export async function startPlatform(
     platform,
     admin(path, init = {}) {
       const headers = new Headers(init.headers);
-      headers.set('authorization', 'Bearer owner');
+      headers.set('authorization', `Bearer ${platform.ownerToken}`);
       return fetch(url + path, { ...init, headers });
     },
     async close() {
