@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANNA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, waitForToast } from './accounts.kit.ts';
+import { ANNA, DORA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, waitForToast } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
 let browser: Browser;
@@ -75,6 +75,7 @@ describe('social sign-in in a plain browser', () => {
       ['facebook', { name: 'Anna Rossi', email: ANNA.email }, 'Ops! il tuo utente risulta già registrato al sistema Orlenta ma tramite Email e Password o altro Social Connect.'],
       ['facebook', 'cancel', 'Ops! il Social Connect non è stato correttamente terminato.'],
       ['facebook', { name: 'Senza Posta', email: '' }, 'Ops! il Social Connect non ci ha fornito il riferimento email.'],
+      ['google', { name: 'Dora Gialli', email: DORA.email }, 'Ops! il tuo account risulta bloccato.'],
     ] as const) {
       await socialInPage(page, button, who);
       await waitForToast(page, text);

@@ -21,7 +21,7 @@ interface Person {
 export const ANNA: Person = { uid: 'anna0000000000000000000001', email: 'anna@example.com', nickname: 'anna' };
 export const BRUNO: Person = { uid: 'bruno000000000000000000001', email: 'bruno@example.com', nickname: 'bruno.b' };
 export const CARLO: Person = { uid: 'carlo000000000000000000001', email: 'carlo@example.com', nickname: 'carlo', blocked: true };
-export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@example.com', nickname: 'dora.g', provider: 'google' };
+export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@example.com', nickname: 'dora.g', provider: 'google', blocked: true };
 /** An account with no records yet: its sign-in asks to complete the profile. */
 export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.com' };
 /** An account made before the probe password was refused, holding it. */
@@ -46,7 +46,7 @@ function recordOf(p: Person): Record<string, unknown> {
   };
 }
 
-/** One radio of the group and the people above; Dora's records say she came through Google. */
+/** One radio of the group and the people above; Dora came through Google and is blocked. */
 export function accountsSeed(): SeedFile {
   const seed = seedOf({ '1': { record: radio('Principale', { is_primary: true, policy: POLICY }) } });
   const people = [ANNA, BRUNO, CARLO, DORA];
