@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANNA, FABIO, OLD, accountsSeed, adminRead, leftTurning, openAccounts, press, signInWithPassword, waitForToast } from './accounts.kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ANNA, FABIO, OLD, accountsEnvironment, adminRead, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
-let browser: Browser;
-let platform: RunningPlatform;
-
-beforeAll(async () => {
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(accountsSeed())]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
-
-const WELCOME = 'Benvenuto! Il login è stato eseguito con successo.';
+const env = accountsEnvironment();
 
 async function probe(page: Page, email: string): Promise<void> {
   await page.evaluate(() => (window as any)._navigator.myProfile());
@@ -36,7 +24,7 @@ const hiddenOf = (page: Page, ids: string[]) => page.evaluate((list) => list.map
 
 describe('registration', () => {
   it('checks the form in order, refuses a held nickname, then registers and signs in', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await probe(page, ' Nuova@Example.com');
     expect(await page.inputValue('#registration-email')).toBe('nuova@example.com');
     const good = { password: 'password-8', confirm: 'password-8', nickname: 'nuova.voce', firstname: 'Nuova', lastname: 'Voce', phone: '', terms: true, marketing: false };
@@ -56,18 +44,18 @@ describe('registration', () => {
     await press(page, '#registration-submit');
     await waitForToast(page, WELCOME);
     const uid = await page.evaluate(() => (window as any)._auth.userId);
-    const central = await adminRead(platform, `users/${uid}`);
+    const central = await adminRead(env.platform, `users/${uid}`);
     expect(central).toMatchObject({ email: 'nuova@example.com', nickname: 'nuova.voce', phone: '', image: '', is_active: true, check: { privacy: true, marketing: false } });
     expect(central).not.toHaveProperty('provider');
     expect(central.created_at).toBeGreaterThan(Date.now() - 60_000);
-    expect(await adminRead(platform, `groups/1000/users/${uid}`)).toMatchObject({ provider: '', nickname: 'nuova.voce' });
-    expect(await adminRead(platform, `accounts/${indexKey('nuova@example.com')}`)).toEqual({ provider: '' });
-    expect(await adminRead(platform, `nicknames/${indexKey('nuova.voce')}`)).toBe(uid);
+    expect(await adminRead(env.platform, `groups/1000/users/${uid}`)).toMatchObject({ provider: '', nickname: 'nuova.voce' });
+    expect(await adminRead(env.platform, `accounts/${indexKey('nuova@example.com')}`)).toEqual({ provider: '' });
+    expect(await adminRead(env.platform, `nicknames/${indexKey('nuova.voce')}`)).toBe(uid);
     await context.close();
   });
 
   it('an old user completes the form the old record left open; the hidden fields come from it once signed in, and it goes', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await probe(page, OLD.email);
     const ids = ['registration-welcome', 'registration-consent', 'registration-email', 'registration-firstname', 'registration-lastname', 'registration-phone', 'registration-nickname'];
     expect(await hiddenOf(page, ids)).toEqual([false, true, true, true, true, false, false]);
@@ -77,15 +65,15 @@ describe('registration', () => {
     await press(page, '#registration-submit');
     await waitForToast(page, WELCOME);
     const uid = await page.evaluate(() => (window as any)._auth.userId);
-    expect(await adminRead(platform, `users/${uid}`)).toMatchObject({ email: OLD.email, firstname: 'Elena', lastname: 'Bianchi', phone: '3471234567', nickname: 'elena.b' });
-    await expect.poll(() => adminRead(platform, `groups/1000/users/${OLD.key}`)).toBeNull();
-    expect(await adminRead(platform, `groups/1000/old_users/${indexKey(OLD.email)}`)).toBeNull();
-    expect(await adminRead(platform, `groups/1000/users/${uid}/email`)).toBe(OLD.email);
+    expect(await adminRead(env.platform, `users/${uid}`)).toMatchObject({ email: OLD.email, firstname: 'Elena', lastname: 'Bianchi', phone: '3471234567', nickname: 'elena.b' });
+    await expect.poll(() => adminRead(env.platform, `groups/1000/users/${OLD.key}`)).toBeNull();
+    expect(await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD.email)}`)).toBeNull();
+    expect(await adminRead(env.platform, `groups/1000/users/${uid}/email`)).toBe(OLD.email);
     await context.close();
   });
 
   it('an account without a profile completes it: the phone is required here', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await signInWithPassword(page, FABIO.email);
     await waitForToast(page, 'Completa i tuoi dati per procedere.');
     expect(await page.evaluate(() => (window as any).O_Main_View.nologged.sectionShowed)).toBe(2);
@@ -101,7 +89,7 @@ describe('registration', () => {
     await fill(page, 'complete', good);
     await press(page, '#complete-submit');
     await waitForToast(page, WELCOME);
-    expect(await adminRead(platform, `users/${FABIO.uid}`)).toMatchObject({ email: FABIO.email, provider: '', phone: '3331112222', check: { marketing: true } });
+    expect(await adminRead(env.platform, `users/${FABIO.uid}`)).toMatchObject({ email: FABIO.email, provider: '', phone: '3331112222', check: { marketing: true } });
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
     await context.close();
   });
@@ -109,7 +97,7 @@ describe('registration', () => {
 
 describe('profile', () => {
   it('the editor saves with the nickname rule; both records get device time; a new nickname frees the old one', async () => {
-    const { page, context } = await openAccounts(browser, platform, { beforeLoad: (p) => p.clock.install() });
+    const { page, context } = await openAccounts(env.browser, env.platform, { beforeLoad: (p) => p.clock.install() });
     await signInWithPassword(page, ANNA.email);
     await waitForToast(page, WELCOME);
     await page.evaluate(() => (window as any)._navigator.myProfile());
@@ -120,7 +108,7 @@ describe('profile', () => {
     await fill(page, 'profile-edit', { nickname: 'bruno.b' });
     await press(page, '#profile-edit-save');
     await waitForToast(page, 'Ops! questo nickname è già in uso.');
-    expect(await adminRead(platform, `users/${ANNA.uid}/nickname`)).toBe(ANNA.nickname);
+    expect(await adminRead(env.platform, `users/${ANNA.uid}/nickname`)).toBe(ANNA.nickname);
 
     // The device's clock, far from the database's.
     const deviceTime = Date.UTC(2031, 0, 2, 10, 0, 0);
@@ -128,27 +116,27 @@ describe('profile', () => {
     await fill(page, 'profile-edit', { nickname: ANNA.nickname, firstname: 'Annalisa', phone: '', marketing: true });
     await press(page, '#profile-edit-save');
     await waitForToast(page, 'Profilo salvato correttamente!');
-    const saved = [await adminRead(platform, `users/${ANNA.uid}`), await adminRead(platform, `groups/1000/users/${ANNA.uid}`)];
+    const saved = [await adminRead(env.platform, `users/${ANNA.uid}`), await adminRead(env.platform, `groups/1000/users/${ANNA.uid}`)];
     for (const record of saved) {
       expect(record).toMatchObject({ firstname: 'Annalisa', phone: '', nickname: 'anna', check: { marketing: true } });
       expect(record.updated_at - deviceTime).toBeGreaterThanOrEqual(0);
       expect(record.updated_at - deviceTime).toBeLessThan(60_000);
     }
     expect(saved[0].updated_at).toBe(saved[1].updated_at);
-    expect(await adminRead(platform, `groups/1000/users/${ANNA.uid}/myrec`)).toHaveLength(1);
+    expect(await adminRead(env.platform, `groups/1000/users/${ANNA.uid}/myrec`)).toHaveLength(1);
     expect(await page.evaluate(() => (window as any).O_Main_View.myrec.sectionShowed)).toBe(0);
 
     await page.evaluate(() => (window as any)._navigator.editProfile());
     await fill(page, 'profile-edit', { nickname: 'anna.nuova' });
     await press(page, '#profile-edit-save');
     await waitForToast(page, 'Profilo salvato correttamente!');
-    expect([await adminRead(platform, 'nicknames/anna'), await adminRead(platform, `nicknames/${indexKey('anna.nuova')}`)]).toEqual([null, ANNA.uid]);
+    expect([await adminRead(env.platform, 'nicknames/anna'), await adminRead(env.platform, `nicknames/${indexKey('anna.nuova')}`)]).toEqual([null, ANNA.uid]);
     expect(await page.evaluate(() => [JSON.parse(localStorage.getItem('1000__user')!).nickname, document.querySelector('#menu-main .profile-name')!.textContent])).toEqual(['anna.nuova', 'anna.nuova']);
     await context.close();
   });
 
   it('the terms texts open in the modal panel, sanitised', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await page.evaluate(() => (window as any)._auth.showTerms('terms'));
     await page.locator('#modal').waitFor({ state: 'visible' });
     expect(await page.innerHTML('#modal-text')).toBe('<p>Termini <b>del servizio</b><img src="x"></p>');

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANNA, BRUNO, CARLO, DORA, GINO, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast } from './accounts.kit.ts';
+import { describe, expect, it } from 'vitest';
+import { ANNA, BRUNO, CARLO, DORA, GINO, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
 
-let browser: Browser;
-let platform: RunningPlatform;
-
-beforeAll(async () => {
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(accountsSeed())]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
-
-const WELCOME = 'Benvenuto! Il login è stato eseguito con successo.';
+const env = accountsEnvironment();
 
 describe('password sign-in', () => {
   it('probe, password, signed in; the continuation runs once; a reload adopts the account silently; sign-out at once', async () => {
-    const { page, context, errors } = await openAccounts(browser, platform);
+    const { page, context, errors } = await openAccounts(env.browser, env.platform);
     await page.evaluate(() => {
       const w = window as any;
       w.__ran = 0;
@@ -60,7 +47,7 @@ describe('password sign-in', () => {
   });
 
   it('a first sign-in in the group copies the central record; refusals keep the listener anonymous with their message', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await signInWithPassword(page, BRUNO.email, 'sbagliata-123');
     await waitForToast(page, 'Ops! la password non è corretta.');
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
@@ -68,8 +55,8 @@ describe('password sign-in', () => {
     await press(page, '#login-submit');
     await waitForToast(page, WELCOME);
     // The copy is not waited for by the sign-in.
-    await expect.poll(() => adminRead(platform, `groups/1000/users/${BRUNO.uid}`)).not.toBeNull();
-    const copy = await adminRead(platform, `groups/1000/users/${BRUNO.uid}`);
+    await expect.poll(() => adminRead(env.platform, `groups/1000/users/${BRUNO.uid}`)).not.toBeNull();
+    const copy = await adminRead(env.platform, `groups/1000/users/${BRUNO.uid}`);
     expect(copy).toMatchObject({ email: BRUNO.email, nickname: BRUNO.nickname, provider: '', is_active: true });
     expect(copy).not.toHaveProperty('id');
     await page.evaluate(() => (window as any)._auth.logout());
@@ -90,7 +77,7 @@ describe('password sign-in', () => {
   });
 
   it('a blocked account gets its message and stays anonymous, also after a reload', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await signInWithPassword(page, CARLO.email);
     await waitForToast(page, 'Ops! il tuo account risulta bloccato.');
     expect(await isLogged(page)).toBe(false);
@@ -106,7 +93,7 @@ describe('password sign-in', () => {
   });
 
   it('an account holding the probe password is left at once; a failing database gives the connection message and clears every busy state', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await page.evaluate(() => (window as any)._navigator.myProfile());
     await page.fill('#login-email', GINO.email);
     await press(page, '#login-proceed');

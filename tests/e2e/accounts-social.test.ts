@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANNA, DORA, accountsSeed, adminRead, isLogged, leftTurning, openAccounts, waitForToast } from './accounts.kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ANNA, DORA, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
-let browser: Browser;
-let platform: RunningPlatform;
-
-beforeAll(async () => {
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(accountsSeed())]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
-
-const WELCOME = 'Benvenuto! Il login è stato eseguito con successo.';
+const env = accountsEnvironment();
 
 interface Identity {
   name: string;
@@ -41,11 +29,11 @@ async function socialInPage(page: Page, button: 'facebook' | 'google', who: Iden
   await page.waitForURL(/\/app\/index\.html/);
 }
 
-const signedInRecord = async (page: Page) => adminRead(platform, `users/${await page.evaluate(() => (window as any)._auth.userId)}`);
+const signedInRecord = async (page: Page) => adminRead(env.platform, `users/${await page.evaluate(() => (window as any)._auth.userId)}`);
 
 describe('social sign-in in a plain browser', () => {
   it('a first visit makes the central record from the provider, a return finds it; refusals give their messages', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await socialInPage(page, 'google', { name: 'Mario  Rossi Verdi', email: 'Mario.Social@example.com' });
     await waitForToast(page, WELCOME);
     const made = await signedInRecord(page);
@@ -60,7 +48,7 @@ describe('social sign-in in a plain browser', () => {
       is_active: true,
       check: { privacy: true, marketing: true },
     });
-    expect(await adminRead(platform, `accounts/${indexKey('mario.social@example.com')}`)).toEqual({ provider: 'google' });
+    expect(await adminRead(env.platform, `accounts/${indexKey('mario.social@example.com')}`)).toEqual({ provider: 'google' });
     expect(await page.evaluate(() => document.querySelector('#menu-main .profile-badge')!.className)).toContain('profile-badge--google');
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
     await page.evaluate(() => (window as any)._auth.logout());
@@ -86,7 +74,7 @@ describe('social sign-in in a plain browser', () => {
   });
 
   it('a one-word name, and a nickname another account holds, still make a record', async () => {
-    const { page, context } = await openAccounts(browser, platform);
+    const { page, context } = await openAccounts(env.browser, env.platform);
     await socialInPage(page, 'facebook', { name: 'Anna', email: 'anna.sola@example.com', phone: '+39 333 1234567' });
     await waitForToast(page, WELCOME);
     const record = await signedInRecord(page);
@@ -99,7 +87,7 @@ describe('social sign-in in a plain browser', () => {
 
 describe('social sign-in inside the native shell', () => {
   it('runs in the in-app browser, closed at the return address; the continuation runs once', async () => {
-    const { page, context } = await openAccounts(browser, platform, { phone: 'android', shellOptions: { browserWindows: true } });
+    const { page, context } = await openAccounts(env.browser, env.platform, { phone: 'android', shellOptions: { browserWindows: true } });
     await page.evaluate(() => {
       const w = window as any;
       w.__ran = 0;
@@ -127,7 +115,7 @@ describe('social sign-in inside the native shell', () => {
   });
 
   it('sign-out asks through the native dialog: "Annulla" keeps the account, "Esci" signs out', async () => {
-    const { page, context } = await openAccounts(browser, platform, { phone: 'android', shellOptions: { browserWindows: true } });
+    const { page, context } = await openAccounts(env.browser, env.platform, { phone: 'android', shellOptions: { browserWindows: true } });
     const opened = context.waitForEvent('page');
     await page.evaluate(() => (window as any)._auth.socialConnect());
     await answerProvider(await opened, { name: 'Lucia Neri', email: 'lucia.neri@example.com' });

@@ -1,7 +1,8 @@
 // Shared pieces of the accounts' browser tests: a seeded group with listener accounts and
 // their records, opening the app on it, and reading what the listener sees.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
+import { launchBrowser, openApp, startPlatform, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
 import { GROUP, catalogueIn, introSeen, radio, seedOf } from './catalogue-kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 import type { SeedFile } from '../../server/seed.ts';
@@ -63,6 +64,21 @@ export function accountsSeed(): SeedFile {
   const accounts = [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
   const probe = loadEdition('demo').emailProbePassword;
   return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }, { ...GINO, password: probe }] };
+}
+
+export const WELCOME = 'Benvenuto! Il login è stato eseguito con successo.';
+
+/** One browser and one platform seeded with the accounts above, for the tests of a file. */
+export function accountsEnvironment(): { browser: Browser; platform: RunningPlatform } {
+  const env = {} as { browser: Browser; platform: RunningPlatform };
+  beforeAll(async () => {
+    [env.browser, env.platform] = await Promise.all([launchBrowser(), startPlatform(accountsSeed())]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.platform?.close();
+  });
+  return env;
 }
 
 /** The app on the group, anonymous, with its catalogue in. */
