@@ -5,13 +5,12 @@
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { callPeer } from '../../framework/peers.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
+import { recordVote } from './vote.ts';
 import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, showError, text, withDb, type Rec } from './shared.ts';
 import { imageAddress } from './rows.ts';
 import { setMarkup } from './markup.ts';
 import { shareText, shareWidth, votesOf } from './shares.ts';
-
-/** Rounds of the counter's transaction when other voters keep changing it. */
-const COUNT_ROUNDS = 4;
 
 export const surveyState = {
   mySurveyVotes: null as Record<string, Rec> | null,
@@ -40,16 +39,6 @@ function setVoting(surveyId: string, voting: boolean): void {
   const block = [...document.querySelectorAll<HTMLElement>('#message-surveys .survey')].find((b) => b.dataset.surveyId === surveyId);
   block?.classList.toggle('is-busy', voting);
   block?.querySelectorAll<HTMLInputElement>('.survey-choice').forEach((input) => (input.disabled = voting));
-}
-
-/** Raises the answer's count by one; repeats when many voters keep the counter busy. */
-async function countVote(path: string): Promise<boolean> {
-  for (let round = 0; round < COUNT_ROUNDS; round++) {
-    const r = await withDb('count vote', (db) => db.transaction(path, (current) => (typeof current === 'number' && current > 0 ? current : 0) + 1));
-    if (r.ok) return r.value.committed;
-    if (r.error.code !== 'database/too-many-retries') return false;
-  }
-  return false;
 }
 
 export const _surveys = {
@@ -181,24 +170,18 @@ export const _surveys = {
       lastname: text(user.lastname),
       created_at: SERVER_TIME,
     };
-    const stored = await withDb('vote', (db) => db.update(logs, { ['surveys/' + key]: vote, [`survey_voters/${surveyId}/${user.id}`]: key }));
+    const outcome = await recordVote(_cloud.db, logs, totals, key, vote, (m) => _system.log(m));
     const relist = () => _surveys.listSurveyVotes(() => _surveys.listSurvey(programId, surveyId));
-    if (!stored.ok) {
-      setVoting(surveyId, false);
-      clearChoices();
-      if (stored.error.code === 'database/permission-denied') {
-        // Voted already (on another device) or the survey closed: show it as it stands now.
-        showError(FAILED.voteRefused);
-        relist();
-      } else showError(FAILED.vote);
-      return;
-    }
-    if (!(await countVote(totals))) {
-      showError(FAILED.voteNotCounted);
+    if (outcome === 'counted') {
+      _toastmessage.show(48, 'confirm');
       relist();
       return;
     }
-    _toastmessage.show(48, 'confirm');
+    setVoting(surveyId, false);
+    clearChoices();
+    if (outcome === 'failed') return showError(FAILED.vote);
+    // Refused: voted already (on another device) or the survey closed; either way show it as it stands now.
+    showError(outcome === 'refused' ? FAILED.voteRefused : FAILED.voteNotCounted);
     relist();
   },
 };
