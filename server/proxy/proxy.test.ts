@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { createPlatform, type Platform } from '../app.ts';
 import { openFeedProxy } from './service.ts';
+import { createGroupCache } from './group-cache.ts';
 import { addDays, dayKey } from '../demo/util.ts';
 import { feedParameter } from './relay.ts';
 
@@ -77,35 +78,122 @@ describe('group cache', () => {
     }
   });
 
-  it('serves from memory until data under the reply changes', async () => {
+  it('serves from memory until data under the reply changes, making again only the changed radio', async () => {
     const proxy = openFeedProxy({ database: platform.database.api });
     const cache = proxy.cache;
+    const text = async (group: string) => Buffer.concat((await cache.reply(group)).chunks).toString();
+    const settle = () => new Promise((r) => setImmediate(r));
     try {
-      const first = cache.reply('g1');
-      expect(cache.reply('g1')).toBe(first);
+      const first = await cache.reply('g1');
+      expect(await cache.reply('g1')).toBe(first);
       expect(cache.builds).toBe(1);
+      expect(cache.partsMade).toBe(2);
       // A write elsewhere (a streaming log) keeps the reply.
       platform.database.api.set('main', 'groups/g1/radios/11/logs/streaming', { author_title: 'x' });
-      await Promise.resolve();
-      expect(cache.reply('g1')).toBe(first);
+      await settle();
+      expect(await cache.reply('g1')).toBe(first);
 
       platform.database.api.set('main', 'groups/g1/radios/11/modules/programs/p2', { title: 'Sera' });
-      await new Promise((r) => setImmediate(r));
-      const second = JSON.parse(cache.reply('g1').toString());
-      expect(second.radios['11'].programs.p2).toEqual({ title: 'Sera' });
+      await settle();
+      const second = await cache.reply('g1');
+      expect(JSON.parse(await text('g1')).radios['11'].programs.p2).toEqual({ title: 'Sera' });
+      expect(second.etag).not.toBe(first.etag);
+      expect(cache.partsMade).toBe(3);
 
       platform.database.api.update('main', '_radios/12', { name: 'Due bis' });
-      await new Promise((r) => setImmediate(r));
-      expect(JSON.parse(cache.reply('g1').toString())._radios['12'].name).toBe('Due bis');
+      await settle();
+      expect(JSON.parse(await text('g1'))._radios['12'].name).toBe('Due bis');
+      // Only the small radio records are read again; the schedules stay.
+      expect(cache.partsMade).toBe(3);
 
       // A radio moving into a group shows up there.
       platform.database.api.update('main', '_radios/21', { group_id: 'g1' });
-      await new Promise((r) => setImmediate(r));
-      expect(Object.keys(JSON.parse(cache.reply('g1').toString())._radios)).toEqual(['11', '12', '21']);
-      expect(cache.reply('g2').toString()).toBe('{"_radios":{},"radios":{}}');
+      await settle();
+      expect(Object.keys(JSON.parse(await text('g1'))._radios)).toEqual(['11', '12', '21']);
+      expect(await text('g2')).toBe('{"_radios":{},"radios":{}}');
     } finally {
       platform.database.api.update('main', '_radios/21', { group_id: 'g2' });
       await proxy.close?.();
+    }
+  });
+
+  it('gives the same document as the whole group serialised at once, whatever was made again', async () => {
+    const api = platform.database.api;
+    const whole = (group: string, ids: string[]) => {
+      const radios: Record<string, unknown> = {};
+      const records: Record<string, unknown> = {};
+      for (const id of ids) {
+        records[id] = api.read('main', `_radios/${id}`);
+        const base = `groups/${group}/radios/${id}`;
+        const config = api.read('main', `${base}/configs/radio`) as Record<string, number> | null;
+        const before = Number(config?.palimpsest_days_before) > 0 ? Number(config!.palimpsest_days_before) : 3;
+        const after = Number(config?.palimpsest_days_after) > 0 ? Number(config!.palimpsest_days_after) : 3;
+        const episodes: Record<string, unknown> = {};
+        for (let n = -before; n <= after; n++) {
+          const list = api.read('main', `${base}/modules/episodes/${day(n)}`);
+          if (list !== null) episodes[day(n)] = list;
+        }
+        radios[id] = { configs: { radio: config ?? {}, widget: api.read('main', `${base}/configs/widget`) ?? {} }, programs: api.read('main', `${base}/modules/programs`) ?? {}, episodes };
+      }
+      return JSON.stringify({ _radios: records, radios });
+    };
+    const proxy = openFeedProxy({ database: api });
+    try {
+      const read = async () => Buffer.concat((await proxy.cache.reply('g1')).chunks).toString();
+      expect(await read()).toBe(whole('g1', ['11', '12']));
+      api.set('main', `groups/g1/radios/12/modules/episodes/${today}/e0/title`, 'Puntata "nuova" è qui');
+      await new Promise((r) => setImmediate(r));
+      expect(await read()).toBe(whole('g1', ['11', '12']));
+      const res = await get('/proxy/scripts/cache/read/?group=g1');
+      expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(whole('g1', ['11', '12'])));
+      expect(await res.text()).toBe(whole('g1', ['11', '12']));
+      // Compressed from parts compressed on their own: the same bytes once decoded.
+      expect(gunzipSync(await proxy.cache.gzipped('g1')).toString()).toBe(whole('g1', ['11', '12']));
+    } finally {
+      api.remove('main', `groups/g1/radios/12/modules/episodes/${today}/e0/title`);
+      await proxy.close?.();
+    }
+  });
+
+  it('makes a large group a slice at a time, letting other work run in between', async () => {
+    // No time for a slice at all: a turn for other work after every radio.
+    const cache = createGroupCache({ database: platform.database.api, sliceMs: 0 });
+    try {
+      let turns = 0;
+      let counting = true;
+      const count = () => {
+        if (!counting) return;
+        turns++;
+        setImmediate(count);
+      };
+      setImmediate(count);
+      await cache.reply('g1');
+      counting = false;
+      expect(turns).toBeGreaterThanOrEqual(2);
+    } finally {
+      cache.close();
+    }
+  });
+
+  it.each([
+    ['uncompressed', {}],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+  ])('answers a revalidation of the %s reply with 304 until the group changes', async (_name, headers: Record<string, string>) => {
+    const first = await get('/proxy/scripts/cache/read/?group=g1', headers);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await get('/proxy/scripts/cache/read/?group=g1', { ...headers, 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(await again.text()).toBe('');
+    platform.database.api.set('main', `groups/g1/radios/11/modules/episodes/${today}/e0/title`, 'Cambiata');
+    await new Promise((r) => setImmediate(r));
+    try {
+      const changed = await get('/proxy/scripts/cache/read/?group=g1', { ...headers, 'if-none-match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+    } finally {
+      platform.database.api.remove('main', `groups/g1/radios/11/modules/episodes/${today}/e0/title`);
     }
   });
 

@@ -1,7 +1,7 @@
 // The feed proxy: the group cache and the feed relay, below /proxy/scripts/.
 import type { PlatformService } from '../service.ts';
 import type { DatabaseApi } from '../db/api.ts';
-import { createGroupCache } from './group-cache.ts';
+import { createGroupCache, gzipTag } from './group-cache.ts';
 import { createRelay, type RelayOptions } from './relay.ts';
 
 export interface FeedProxyOptions extends RelayOptions {
@@ -18,6 +18,24 @@ const CORS = {
 
 const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** A body sent piece by piece from the kept parts, without joining them into one buffer. */
+function piecewise(chunks: Buffer[]): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      // About 64 KB per read: few writes, and never a copy of the whole reply.
+      let size = 0;
+      const batch: Buffer[] = [];
+      while (next < chunks.length && size < 65_536) {
+        batch.push(chunks[next]);
+        size += chunks[next++].length;
+      }
+      if (batch.length) controller.enqueue(batch.length === 1 ? batch[0] : Buffer.concat(batch, size));
+      if (next >= chunks.length) controller.close();
+    },
+  });
+}
+
 export function openFeedProxy(opts: FeedProxyOptions): PlatformService & { cache: ReturnType<typeof createGroupCache> } {
   const cache = createGroupCache({ database: opts.database, now: opts.now });
   const { relay } = createRelay(opts);
@@ -32,12 +50,18 @@ export function openFeedProxy(opts: FeedProxyOptions): PlatformService & { cache
     };
     // An id that is no group id cannot name one: the empty reply, without a database read.
     if (!GROUP_ID.test(group)) return new Response('{"_radios":{},"radios":{}}', { headers });
+    const ifNoneMatch = request.headers.get('if-none-match');
+    const unchanged = (etag: string) => !!ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+    const reply = await cache.reply(group);
     if (/\bgzip\b/.test(request.headers.get('accept-encoding') ?? '')) {
+      // The compressed reply is another representation, with a tag of its own.
+      const etag = gzipTag(reply.etag);
+      if (unchanged(etag)) return new Response(null, { status: 304, headers: { ...headers, etag } });
       const body = await cache.gzipped(group);
-      return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, 'content-encoding': 'gzip', 'content-length': String(body.length) } });
+      return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, etag, 'content-encoding': 'gzip', 'content-length': String(body.length) } });
     }
-    const body = cache.reply(group);
-    return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, 'content-length': String(body.length) } });
+    if (unchanged(reply.etag)) return new Response(null, { status: 304, headers: { ...headers, etag: reply.etag } });
+    return new Response(piecewise(reply.chunks), { headers: { ...headers, etag: reply.etag, 'content-length': String(reply.length) } });
   }
 
   return {
