@@ -106,6 +106,28 @@ describe('sign-up and password sign-in', () => {
     expect(await t.outcome('signInWithPassword', { email: 'ada@example.com', password: 'secret-pass' })).toBe('ok');
   });
 
+  it('checks no more parallel guesses than the lock allows, the right one among them included', async () => {
+    await t.signUp('ada@example.com', 'secret-pass');
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'secret-pass' : `guess-${i}`));
+    const outcomes = await Promise.all(guesses.map((password) => t.outcome('signInWithPassword', { email: 'ada@example.com', password })));
+    expect(outcomes.filter((o) => o === 'ok')).toEqual([]);
+    expect(outcomes.filter((o) => o === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(LOCKOUT.maxFailures);
+    expect(outcomes.every((o) => o === 'INVALID_PASSWORD' || o.startsWith('TOO_MANY_ATTEMPTS_TRY_LATER'))).toBe(true);
+  });
+
+  it('throttles sign-ups per address, counting before the password is hashed', async () => {
+    const s = testSignIn({ signUpsPerAddress: 3 });
+    const signUp = (i: number, address: string) =>
+      s.call('signUp', { email: `user${i}@example.com`, password: 'secret-pass' }, { address }).then((a) => (a.status === 200 ? 'ok' : a.body.error.message));
+    const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => signUp(i, '10.0.0.7')));
+    expect(burst.filter((o) => o === 'ok')).toHaveLength(3);
+    expect(burst.filter((o) => o === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(7);
+    expect(await signUp(20, '10.0.0.8')).toBe('ok');
+    s.clock.at += 10 * 60_000 + 1;
+    expect(await signUp(21, '10.0.0.7')).toBe('ok');
+    await s.close();
+  });
+
   it('does not lock for failures spread wider than the window, nor answer differently for unknown addresses', async () => {
     await t.signUp('ada@example.com', 'secret-pass');
     for (let i = 0; i < LOCKOUT.maxFailures + 2; i++) {
@@ -187,15 +209,21 @@ describe('ID tokens', () => {
     const { refreshToken, localId, idToken } = await t.signUp();
     t.clock.at += 60_000;
     const byForm = await t.call('token', { grant_type: 'refresh_token', refresh_token: refreshToken }, { form: true });
-    expect(byForm.body).toMatchObject({ expires_in: '3600', token_type: 'Bearer', user_id: localId, refresh_token: refreshToken });
+    expect(byForm.body).toMatchObject({ expires_in: '3600', token_type: 'Bearer', user_id: localId });
     expect(byForm.body.id_token).toBe(byForm.body.access_token);
     expect(t.service.verifyIdToken(byForm.body.id_token)?.iat).toBe(Math.floor(t.clock.at / 1000));
-    expect((await t.call('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).status).toBe(200);
+    // Each use rotates the refresh token: the used one stops working, its successor works once.
+    const next = byForm.body.refresh_token as string;
+    expect(next).not.toBe(refreshToken);
+    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).toBe('INVALID_REFRESH_TOKEN');
+    const again = await t.call('token', { grant_type: 'refresh_token', refresh_token: next });
+    expect(again.status).toBe(200);
+    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: next })).toBe('INVALID_REFRESH_TOKEN');
 
     expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: 'made-up' })).toBe('INVALID_REFRESH_TOKEN');
     expect(await t.outcome('token', { grant_type: 'password' })).toBe('INVALID_GRANT_TYPE');
     expect(await t.outcome('delete', { idToken })).toBe('ok');
-    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).toBe('INVALID_REFRESH_TOKEN');
+    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: again.body.refresh_token })).toBe('INVALID_REFRESH_TOKEN');
     expect(t.service.verifyIdToken(idToken)).toBeNull();
   });
 });
@@ -225,6 +253,32 @@ describe('account operations', () => {
     expect(t.service.verifyIdToken(idToken)).toBeNull();
     expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).toBe('INVALID_REFRESH_TOKEN');
     expect(await t.outcome('signInWithPassword', { email: 'ada@example.com', password: 'brand-new-pass' })).toBe('ok');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a script address', { photoUrl: 'javascript:alert(1)' }, 'INVALID_PHOTO_URL'],
+    ['a data address', { photoUrl: 'data:image/png;base64,AAAA' }, 'INVALID_PHOTO_URL'],
+    ['not an address', { photoUrl: 'ada.png' }, 'INVALID_PHOTO_URL'],
+    ['an address too long', { photoUrl: 'https://img.example/' + 'a'.repeat(2048) }, 'INVALID_PHOTO_URL'],
+    ['a name too long', { displayName: 'A'.repeat(257) }, 'INVALID_DISPLAY_NAME'],
+    ['a name with a control character', { displayName: 'Ada\u0000L' }, 'INVALID_DISPLAY_NAME'],
+  ])('refuses a profile with %s and keeps the old one', async (_label, change, error) => {
+    const { idToken } = await t.signUp();
+    await t.call('update', { idToken, displayName: 'Ada L', photoUrl: 'https://img.example/ada.png' });
+    expect(await t.outcome('update', { idToken, ...change })).toMatch(new RegExp(`^${error}`));
+    expect((await t.call('lookup', { idToken })).body.users[0]).toMatchObject({ displayName: 'Ada L', photoUrl: 'https://img.example/ada.png' });
+  });
+
+  it('changes the address or the password only within five minutes of a sign-in', async () => {
+    const { refreshToken } = await t.signUp();
+    t.clock.at += 5 * 60_000 + 1000;
+    // A token refreshed later keeps the time of the sign-in it came from.
+    const refreshed = (await t.call('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).body.id_token as string;
+    expect(await t.outcome('update', { idToken: refreshed, password: 'brand-new-pass' })).toBe('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    expect(await t.outcome('update', { idToken: refreshed, email: 'other@example.com' })).toBe('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    expect(await t.outcome('update', { idToken: refreshed, email: 'ada@example.com', displayName: 'Ada' })).toBe('ok');
+    const fresh = (await t.call('signInWithPassword', { email: 'ada@example.com', password: 'secret-pass' })).body.idToken as string;
+    expect(await t.outcome('update', { idToken: fresh, password: 'brand-new-pass' })).toBe('ok');
   });
 });
 

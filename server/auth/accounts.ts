@@ -14,6 +14,8 @@ export interface OpContext {
   body: Fields;
   /** The origin the request came to, for links that lead back here. */
   origin: string;
+  /** The address the request came from. */
+  address: string;
 }
 
 export type Op = (ctx: OpContext) => Promise<unknown> | unknown;
@@ -36,11 +38,39 @@ function checkedEmail(raw: unknown): string {
   return email;
 }
 
-const optionalText = (raw: unknown, max: number) => (typeof raw === 'string' && raw.trim() ? raw.trim().slice(0, max) : null);
+const MAX_DISPLAY_NAME = 256;
+const MAX_PHOTO_URL = 2048;
+/** How long after a sign-in the address or the password may be changed, as at the hosted service. */
+const RECENT_SIGN_IN_S = 5 * 60;
 
-export const signUp: Op = async ({ core, body }) => {
+/** A display name as given, trimmed; null for none. Too long or with control characters is refused, never cut. */
+function checkedDisplayName(raw: unknown): string | null {
+  if (typeof raw !== 'string' || !raw.trim()) return null;
+  const name = raw.trim();
+  // eslint-disable-next-line no-control-regex
+  if ([...name].length > MAX_DISPLAY_NAME || /[\u0000-\u001f\u007f]/.test(name)) {
+    throw new ApiError(`INVALID_DISPLAY_NAME : A display name has at most ${MAX_DISPLAY_NAME} characters and no control characters.`);
+  }
+  return name;
+}
+
+/** A photo address: http or https only (never javascript: or data:), of bounded length; null for none. */
+function checkedPhotoUrl(raw: unknown): string | null {
+  if (typeof raw !== 'string' || !raw.trim()) return null;
+  const address = raw.trim();
+  const url = address.length <= MAX_PHOTO_URL && URL.canParse(address) ? new URL(address) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ApiError(`INVALID_PHOTO_URL : A photo address starts with http:// or https:// and has at most ${MAX_PHOTO_URL} characters.`);
+  }
+  return address;
+}
+
+export const signUp: Op = async ({ core, body, address }) => {
   const email = checkedEmail(body.email);
   const password = checkedPassword(core, body.password);
+  const displayName = checkedDisplayName(body.displayName);
+  // Each attempt counts, before the slow hash: one address cannot make accounts by the hundred.
+  if (!core.signUps.take(address)) throw new ApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
   if (core.store.accountByEmail(email)) throw new ApiError('EMAIL_EXISTS');
   const now = core.now();
   const account: AccountRow = {
@@ -49,7 +79,7 @@ export const signUp: Op = async ({ core, body }) => {
     email_verified: 0,
     password_hash: await hashPassword(password),
     password_updated_at: now,
-    display_name: optionalText(body.displayName, 256),
+    display_name: displayName,
     photo_url: null,
     phone: null,
     disabled: 0,
@@ -74,15 +104,21 @@ export const signInWithPassword: Op = async ({ core, body }) => {
   if (!password) throw new ApiError('MISSING_PASSWORD');
   if (core.lockout.isLocked(email)) throw new ApiError(TOO_MANY_ATTEMPTS);
   const account = core.store.accountByEmail(email);
-  const good = account?.password_hash ? await verifyPassword(password, account.password_hash) : (await spendPasswordCheck(password), false);
+  // Without protection only existing accounts count, so the lock does not change what an unknown address answers.
+  const counted = Boolean(account) || core.enumerationProtection;
+  // The attempt counts before its slow check, so parallel guesses cannot pass the limit.
+  if (counted && !core.lockout.begin(email)) throw new ApiError(TOO_MANY_ATTEMPTS);
+  let good = false;
+  try {
+    good = account?.password_hash ? await verifyPassword(password, account.password_hash) : (await spendPasswordCheck(password), false);
+  } finally {
+    if (counted) core.lockout.finish(email, good);
+  }
   if (!account || !good) {
-    // Without protection only existing accounts count, so the lock does not change what an unknown address answers.
-    if (account || core.enumerationProtection) core.lockout.recordFailure(email);
     if (core.enumerationProtection) throw new ApiError('INVALID_LOGIN_CREDENTIALS');
     throw new ApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
   }
   if (account.disabled) throw new ApiError('USER_DISABLED');
-  core.lockout.clear(email);
   const session = core.startSession(account, 'password');
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -104,14 +140,17 @@ export const update: Op = async ({ core, body }) => {
   if (body.idToken === undefined && body.oobCode !== undefined) throw new ApiError('INVALID_OOB_CODE');
   const { claims, account } = core.requireAccount(body.idToken);
   const change: AccountChange = {};
-  if (typeof body.displayName === 'string') change.display_name = optionalText(body.displayName, 256);
-  if (typeof body.photoUrl === 'string') change.photo_url = optionalText(body.photoUrl, 2048);
+  if (typeof body.displayName === 'string') change.display_name = checkedDisplayName(body.displayName);
+  if (typeof body.photoUrl === 'string') change.photo_url = checkedPhotoUrl(body.photoUrl);
   const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
   if (deleted.includes('DISPLAY_NAME')) change.display_name = null;
   if (deleted.includes('PHOTO_URL')) change.photo_url = null;
   let newSession = false;
-  if (body.email !== undefined) {
-    const email = checkedEmail(body.email);
+  const email = body.email === undefined ? undefined : checkedEmail(body.email);
+  const credentialChange = (email !== undefined && email !== account.email) || body.password !== undefined;
+  // A stolen ID token alone must not take the account over.
+  if (credentialChange && core.seconds() - Number(claims.auth_time ?? 0) > RECENT_SIGN_IN_S) throw new ApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+  if (email !== undefined) {
     if (email !== account.email) {
       const holder = core.store.accountByEmail(email);
       if (holder) throw new ApiError('EMAIL_EXISTS');
@@ -232,12 +271,12 @@ export const token: Op = ({ core, body }) => {
   if (grantType !== 'refresh_token') throw new ApiError('INVALID_GRANT_TYPE');
   const refreshToken = text(body, 'refresh_token');
   if (!refreshToken) throw new ApiError('MISSING_REFRESH_TOKEN');
-  const { account, idToken } = core.refresh(refreshToken);
+  const { account, idToken, refreshToken: next } = core.refresh(refreshToken);
   return {
     access_token: idToken,
     expires_in: String(ID_TOKEN_SECONDS),
     token_type: 'Bearer',
-    refresh_token: refreshToken,
+    refresh_token: next,
     id_token: idToken,
     user_id: account.uid,
     project_id: core.projectId,

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IdTokenClaims } from '../db/service.ts';
 import type { SigningKey } from './jwt.ts';
-import type { Lockout } from './lockout.ts';
+import type { Lockout, Throttle } from './lockout.ts';
 import { digest, type AccountRow, type Store } from './store.ts';
 import { ApiError } from './http.ts';
 
@@ -19,6 +19,8 @@ export interface SignInCore {
   store: Store;
   key: SigningKey;
   lockout: Lockout;
+  /** Sign-ups per address. */
+  signUps: Throttle;
   now(): number;
   projectId: string;
   enumerationProtection: boolean;
@@ -135,13 +137,16 @@ export function createCore(parts: Omit<SignInCore, 'resetLinks'>) {
     return check;
   }
 
+  /** A new ID token for a refresh token, which is used up: the answer carries its successor. */
   function refresh(refreshToken: string) {
-    const row = core.store.refreshToken(digest(refreshToken));
+    const row = core.store.takeRefreshToken(digest(refreshToken));
     if (!row) throw new ApiError('INVALID_REFRESH_TOKEN');
     const account = core.store.accountByUid(row.uid);
     if (!account) throw new ApiError('USER_NOT_FOUND');
     if (account.disabled) throw new ApiError('USER_DISABLED');
-    return { account, idToken: mintIdToken(account, row.provider, row.auth_time) };
+    const next = newSecret(48);
+    core.store.addRefreshToken(digest(next), account.uid, row.provider, row.auth_time, core.now());
+    return { account, idToken: mintIdToken(account, row.provider, row.auth_time), refreshToken: next };
   }
 
   /** The account as the lookup answers it; the stored hash never leaves the service. */

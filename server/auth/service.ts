@@ -6,7 +6,8 @@ import { isOwner, ownerToken } from '../owner.ts';
 import { apiError, apiKeyError, ApiError, BodyTooLarge, jsonAnswer, preflight, readFields, withCors } from './http.ts';
 import { createCore, newUid, normalizeEmail, type Core, type ResetLink } from './core.ts';
 import { openSigningKey } from './jwt.ts';
-import { createLockout } from './lockout.ts';
+import { createLockout, createThrottle } from './lockout.ts';
+import { limit } from '../limits.ts';
 import { openStore, type AccountRow } from './store.ts';
 import { hashPassword } from './passwords.ts';
 import * as accounts from './accounts.ts';
@@ -27,6 +28,8 @@ export interface SignInOptions {
   refusedPasswords?: string[];
   /** Bearer token of the administrator for GET /auth/reset-links; default the data folder's (see owner.ts). */
   adminToken?: string;
+  /** Most accounts made from one address in ten minutes (default AUTH_SIGNUPS_PER_ADDRESS). */
+  signUpsPerAddress?: number;
   /** Clock in epoch milliseconds; tests move it. */
   now?: () => number;
 }
@@ -46,6 +49,7 @@ export const DEFAULT_PROJECT_ID = 'demo-radio';
 const TOOLKIT = '/identitytoolkit.googleapis.com/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/';
 const BODY_LIMIT = 64 * 1024;
+const SIGN_UP_WINDOW_MS = 10 * 60_000;
 
 const OPS: Record<string, accounts.Op> = {
   signUp: accounts.signUp,
@@ -68,6 +72,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
     store,
     key: openSigningKey(opts.dataDir),
     lockout: createLockout(now),
+    signUps: createThrottle(now, opts.signUpsPerAddress ?? limit('AUTH_SIGNUPS_PER_ADDRESS'), SIGN_UP_WINDOW_MS),
     now,
     projectId: opts.projectId ?? DEFAULT_PROJECT_ID,
     enumerationProtection: opts.emailEnumerationProtection ?? false,
@@ -90,7 +95,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
     return opts.apiKeys ? opts.apiKeys.includes(key) : true;
   }
 
-  async function api(request: Request, url: URL): Promise<Response> {
+  async function api(request: Request, url: URL, info: RequestInfo): Promise<Response> {
     if (request.method === 'OPTIONS') return preflight(request);
     if (!keyAccepted(url.searchParams.get('key'))) return apiKeyError();
     let path: string;
@@ -113,7 +118,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
       return apiError('Invalid JSON payload received.');
     }
     try {
-      return jsonAnswer(await op({ core, body, origin: url.origin }));
+      return jsonAnswer(await op({ core, body, origin: url.origin, address: info.remoteAddress }));
     } catch (error) {
       if (error instanceof ApiError) return apiError(error.text, error.status);
       // Never the request itself: it may hold a password.
@@ -193,7 +198,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
   return {
     async handle(request: Request, info: RequestInfo = { remoteAddress: '127.0.0.1' }) {
       const url = new URL(request.url);
-      if (url.pathname.startsWith(TOOLKIT) || url.pathname.startsWith(SECURE_TOKEN)) return withCors(await api(request, url));
+      if (url.pathname.startsWith(TOOLKIT) || url.pathname.startsWith(SECURE_TOKEN)) return withCors(await api(request, url, info));
       if (url.pathname.startsWith('/auth/')) return pages(request, url, info);
       return null;
     },

@@ -150,6 +150,7 @@ export function openStore(file: string) {
     addRefresh: db.prepare('INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)'),
     refresh: db.prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE hash = ?'),
     revokeRefresh: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
+    takeRefresh: db.prepare<[string], RefreshTokenRow>('DELETE FROM refresh_tokens WHERE hash = ? RETURNING *'),
     addOob: db.prepare('INSERT INTO oob_codes (hash, uid, email, kind, expires_at) VALUES (?, ?, ?, ?, ?)'),
     oob: db.prepare<[string], OobCodeRow>('SELECT * FROM oob_codes WHERE hash = ?'),
     removeOob: db.prepare<[string]>('DELETE FROM oob_codes WHERE hash = ?'),
@@ -194,6 +195,8 @@ export function openStore(file: string) {
       q.addRefresh.run(hash, uid, provider, authTime, now);
     },
     refreshToken: (hash: string) => q.refresh.get(hash),
+    /** Removes a refresh token and answers what it was: of two uses at once, only one gets it. */
+    takeRefreshToken: (hash: string) => q.takeRefresh.get(hash),
     revokeRefreshTokens(uid: string): void {
       q.revokeRefresh.run(uid);
     },

@@ -17,7 +17,7 @@ export function testSignIn(options: Partial<SignInOptions> = {}, dataDir = mkdte
   const clock = { at: Date.UTC(2025, 0, 10, 9, 0, 0) };
   const service: SignInService = openSignIn({ dataDir, now: () => clock.at, ...options });
 
-  async function call(op: string, body: unknown, init: { key?: string | null; form?: boolean } = {}) {
+  async function call(op: string, body: unknown, init: { key?: string | null; form?: boolean; address?: string } = {}) {
     const key = init.key === undefined ? KEY : init.key;
     const base = op === 'token' ? `${ORIGIN}/securetoken.googleapis.com/v1/token` : `${ORIGIN}/identitytoolkit.googleapis.com/v1/accounts:${op}`;
     const url = key === null ? base : `${base}?key=${encodeURIComponent(key)}`;
@@ -27,7 +27,7 @@ export function testSignIn(options: Partial<SignInOptions> = {}, dataDir = mkdte
         headers: { 'content-type': init.form ? 'application/x-www-form-urlencoded' : 'application/json' },
         body: init.form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
       }),
-      { remoteAddress: '127.0.0.1' },
+      { remoteAddress: init.address ?? '127.0.0.1' },
     );
     if (!response) throw new Error(`no answer for ${op}`);
     return { status: response.status, body: (await response.json()) as any, headers: response.headers };
