@@ -1,0 +1,175 @@
+// Contests in Chromium against the local platform: the current contest by local days, the
+// anonymous path, both views filled with editors' markup made inert, the form's checks,
+// one stored entry, and second entries by account, e-mail or phone refused, also when two
+// are sent at the same moment.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { ANN, BOB, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener } from './interaction.kit.ts';
+import { HOSTILE_TEXTS } from './hostile-texts.ts';
+import { addDays, localDay } from './schedule.kit.ts';
+
+const CARL: Listener = { uid: 'carl', email: 'carl@example.com', nickname: 'Carl', firstname: 'Carlo', lastname: 'Neri', phone: '' };
+const DAN: Listener = { uid: 'dan', email: 'dan@example.com', nickname: 'Dan', firstname: 'Daniele', lastname: 'Gialli', phone: '' };
+const DAY = 86_400_000;
+const now = Date.now();
+const today = localDay(now);
+const yearsBefore = (day: string, n: number) => String(Number(day.slice(0, 4)) - n) + day.slice(4);
+const contest = (title: string, extra: Record<string, unknown> = {}) => ({
+  status: 'live',
+  date: { from: now - DAY, to: now },
+  title,
+  abstract: '<p>Vinci <b>due biglietti</b></p><img src=x onerror="alert(\'abstract\')">',
+  image: '',
+  configs: {
+    url: { terms: 'https://example.com/regolamento', privacy: 'https://example.com/privacy', adv: 'https://example.com/marketing' },
+    label_submit: 'GIOCA ORA',
+    flag: { adult: true, adv: true },
+    flag_content_adv: HOSTILE_TEXTS[1] + 'Voglio le offerte',
+  },
+  ...extra,
+});
+const seed = interactionSeed(
+  {
+    modules: {
+      contests: {
+        k0: contest('Il concorso di ieri'),
+        k1: contest('<i>Il grande</i> concorso ' + HOSTILE_TEXTS[0]),
+        k2: { ...contest('Il concorso di domani'), date: { from: now + 2 * DAY, to: now + 5 * DAY } },
+        k3: { ...contest('Bozza'), status: 'draft' },
+      },
+    },
+  },
+  { listeners: [ANN, BOB, CARL, DAN] },
+);
+
+let platform: RunningPlatform;
+let browser: Browser;
+beforeAll(async () => {
+  [platform, browser] = await Promise.all([startPlatform(seed), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+const menuEntryShown = (page: Page) => page.evaluate(() => (window as any)._menu.entry('menu-10')?.parentElement?.hidden === false);
+const shownView = (page: Page) => page.evaluate(() => (window as any)._app.latestViewShowed);
+const fill = async (page: Page, values: Partial<Record<'firstname' | 'lastname' | 'email' | 'birthplace' | 'birthdate' | 'phone', string>>) => {
+  for (const [name, value] of Object.entries(values)) await page.fill('#contest-' + name, value);
+};
+async function submit(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await page.click('#contest-submit');
+  await until(page, async () => (await toast(page)).shown);
+}
+const entries = async () => Object.values(((await adminRead(platform, `${RADIO}/logs/contests`)) ?? {}) as Record<string, any>);
+
+async function openContest(page: Page, who: Listener): Promise<void> {
+  await signIn(page, who);
+  await page.evaluate(() => (window as any)._contests.open());
+  await until(page, async () => ['#contest', '#contest_blocked'].includes(await shownView(page)));
+}
+
+describe('contests', () => {
+  it('find the current contest, ask an anonymous listener to sign in, check the form and store one entry', async () => {
+    const app = await openInteraction(browser, platform);
+    const { page } = app;
+    await until(page, () => page.evaluate(() => (window as any)._contests._contest?._id === 'k1'));
+    expect(await menuEntryShown(page)).toBe(true);
+
+    await watchLog(page);
+    await page.evaluate(() => (window as any)._contests.open());
+    expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
+    expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/contest']]);
+    await signIn(page, ANN);
+    await until(page, async () => (await shownView(page)) === '#contest');
+
+    // Both views filled; editors' markup inert; the form prefilled from the profile.
+    const view = await page.evaluate(() => {
+      const c = document.getElementById('contest')!;
+      return {
+        titles: [...document.querySelectorAll('#contest .contest-title-text, #contest_blocked .contest-title-text')].map((t) => t.innerHTML),
+        description: c.querySelector('.contest-description')!.innerHTML,
+        image: c.querySelector<HTMLElement>('.contest-image')!.hidden,
+        marketing: !c.querySelector<HTMLElement>('#contest-marketing-line')!.hidden,
+        label: c.querySelector('.contest-marketing-label')!.innerHTML,
+        button: c.querySelector('#contest-submit')!.textContent,
+        values: ['firstname', 'lastname', 'email', 'phone', 'birthplace'].map((f) => (document.getElementById('contest-' + f) as HTMLInputElement).value),
+      };
+    });
+    expect(view).toEqual({
+      titles: Array(3).fill('<i>Il grande</i> concorso '),
+      description: '<p>Vinci <b>due biglietti</b></p>',
+      image: true,
+      marketing: true,
+      label: '<a class="text-link contest-link-out" data-address="https://example.com/marketing">Voglio le offerte</a>',
+      button: 'GIOCA ORA',
+      values: ['Anna', 'Bianchi', 'ann@example.com', '333 1234567', ''],
+    });
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      (window as any)._system.openBrowser = (url: string) => (window as any).__opened.push(url);
+    });
+    await page.click('#contest .contest-links .contest-terms-link');
+    await page.click('#contest .contest-links .contest-privacy-link');
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual(['https://example.com/regolamento', 'https://example.com/privacy']);
+
+    // The form's checks: every field, then the age in completed years.
+    await submit(page);
+    expect(await toast(page)).toMatchObject({ text: 'Ops! compila tutti i campi richiesti.', error: true });
+    await fill(page, { birthplace: 'Roma', birthdate: yearsBefore(addDays(today, 1), 18), phone: '333 12.34/567', email: ' Ann@Example.com ' });
+    await submit(page);
+    expect(await toast(page)).toMatchObject({ text: 'Ci spiace! Il concorso è riservato ai maggiorenni.', error: true });
+    await fill(page, { birthdate: yearsBefore(today, 18) });
+    await page.check('#contest-marketing');
+    await submit(page);
+    expect(await toast(page)).toMatchObject({ text: 'Grazie per aver partecipato!', error: false });
+    expect(await shownView(page)).not.toBe('#contest');
+    expect(await page.inputValue('#contest-phone')).toBe('');
+    const stored = await entries();
+    expect(stored).toHaveLength(1);
+    expect(Object.keys(stored[0]).sort()).toEqual(['birth_date', 'birth_location', 'check_marketing', 'check_privacy', 'check_terms', 'contest_id', 'created_at', 'email', 'firstname', 'lastname', 'phone', 'token', 'updated_at'].sort());
+    expect(stored[0]).toMatchObject({ email: 'ann@example.com', phone: '3331234567', firstname: 'Anna', birth_location: 'Roma', check_marketing: true, check_privacy: true, token: 'k1-ann', contest_id: 'k1' });
+    expect(new Date(stored[0].birth_date).toISOString().slice(11)).toBe('12:00:00.000Z');
+
+    // The same account again: the blocked view, with the contest's links.
+    await page.evaluate(() => (window as any)._contests.open());
+    await until(page, async () => (await shownView(page)) === '#contest_blocked');
+    expect(await page.textContent('#contest_blocked .contest-heading')).toBe('Hai già giocato con noi al concorsoIl grande concorso ');
+    await page.click('#contest_blocked .contest-terms-link');
+    expect(await page.evaluate(() => (window as any).__opened.at(-1))).toBe('https://example.com/regolamento');
+    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('refuse a second entry with the same e-mail or phone, also two sent at the same moment', async () => {
+    const [bob, carl, dan] = await Promise.all([1, 2, 3].map(() => openInteraction(browser, platform)));
+    await openContest(bob.page, BOB);
+    const base = { birthplace: 'Milano', birthdate: '1990-05-05' };
+    for (const values of [{ email: 'ANN@example.com', phone: '347 7654321' }, { email: 'bob@example.com', phone: '333 12.34/567' }]) {
+      await fill(bob.page, { ...base, ...values });
+      await submit(bob.page);
+      expect(await toast(bob.page)).toMatchObject({ text: 'Ops! sicuro di non aver già partecipato al concorso?', error: true });
+      expect(await bob.page.inputValue('#contest-birthplace')).toBe('Milano');
+      expect(await bob.page.evaluate(() => document.getElementById('contest-submit')!.classList.contains('is-busy'))).toBe(false);
+    }
+
+    await Promise.all([openContest(carl.page, CARL), openContest(dan.page, DAN)]);
+    await Promise.all([carl.page, dan.page].map((p) => fill(p, { ...base, email: 'stesso@example.com', phone: '06 123' })));
+    await Promise.all([carl.page, dan.page].map((p) => p.click('#contest-submit')));
+    await Promise.all([carl.page, dan.page].map((p) => until(p, async () => (await toast(p)).shown)));
+    const texts = (await Promise.all([carl.page, dan.page].map(toast))).map((t) => t.text).sort();
+    expect(texts).toEqual(['Grazie per aver partecipato!', 'Ops! sicuro di non aver già partecipato al concorso?']);
+    expect((await entries()).filter((e) => e.email === 'stesso@example.com')).toHaveLength(1);
+
+    // No current contest any more: the menu entry goes and the entry point says so.
+    await platform.admin(`/db/main/${RADIO}/modules/contests.json`, { method: 'DELETE' });
+    await bob.page.evaluate(() => (window as any)._contests.initContest());
+    await until(bob.page, async () => (await bob.page.evaluate(() => (window as any)._contests._contest === null)) && !(await menuEntryShown(bob.page)));
+    await bob.page.evaluate(() => (window as any)._contests.open());
+    expect(await toast(bob.page)).toMatchObject({ text: 'Ops! al momento non sono presenti Concorsi attivi.', error: true });
+    await Promise.all([bob, carl, dan].map((a) => a.context.close()));
+  });
+});
