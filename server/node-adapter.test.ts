@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { requestAddress, toNodeListener } from './node-adapter.ts';
 import { rawRequest } from './testing.ts';
@@ -56,5 +56,46 @@ describe('the node adapter', () => {
     const url = requestAddress(target, 'http://127.0.0.1:8080')!;
     expect(url.origin).toBe('http://127.0.0.1:8080');
     expect(url.pathname).toBe(path);
+  });
+
+  it('aborts only the answers their client left before they were complete', async () => {
+    const signals: Record<string, AbortSignal> = {};
+    let endless!: ReadableStreamDefaultController<Uint8Array>;
+    const streaming = createServer(
+      toNodeListener(async (request) => {
+        const path = new URL(request.url).pathname;
+        signals[path] = request.signal;
+        if (path === '/finished') return new Response('ok');
+        return new Response(new ReadableStream({ start: (c) => void (endless = c) }));
+      }),
+    );
+    await new Promise<void>((ok) => streaming.listen(0, '127.0.0.1', () => ok()));
+    const at = (streaming.address() as AddressInfo).port;
+    try {
+      const closed = (path: string, leave: boolean) =>
+        new Promise<void>((ok) => {
+          const req = get({ host: '127.0.0.1', port: at, path, agent: false }, (res) => {
+            res.once('data', () => (leave ? req.destroy() : undefined));
+            res.resume();
+            res.on('end', () => ok());
+            res.on('close', () => ok());
+          });
+          req.on('error', () => ok());
+        });
+      await closed('/finished', false);
+      const stream = closed('/endless', true);
+      await new Promise<void>((ok) => {
+        const wait = () => (endless ? ok() : setImmediate(wait));
+        wait();
+      });
+      endless.enqueue(new TextEncoder().encode('first'));
+      await stream;
+      await new Promise<void>((ok) => (signals['/endless'].aborted ? ok() : signals['/endless'].addEventListener('abort', () => ok())));
+      expect(signals['/endless'].aborted).toBe(true);
+      expect(signals['/finished'].aborted).toBe(false);
+    } finally {
+      streaming.closeAllConnections();
+      await new Promise<void>((ok) => streaming.close(() => ok()));
+    }
   });
 });

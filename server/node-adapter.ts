@@ -63,8 +63,11 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     return;
   }
   const controller = new AbortController();
-  // The client went away before the answer was complete (SSE listeners, streams).
-  res.on('close', () => controller.abort());
+  // Only a client that went away before the answer was complete (event streams, slow
+  // downloads) aborts it: an abort makes a DOMException, too dear for every finished answer.
+  res.on('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
     if (Array.isArray(value)) for (const v of value) headers.append(name, v);
