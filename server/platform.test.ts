@@ -6,7 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPlatform, type Platform } from './app.ts';
 import { toNodeListener } from './node-adapter.ts';
-import { listen } from './db/testing.ts';
+import { connect, type Socket } from 'node:net';
+import { listen, until } from './db/testing.ts';
+import { rawRequest } from './testing.ts';
+import { LIMITS } from './limits.ts';
+import { LOCKOUT } from './auth/lockout.ts';
 
 let platform: Platform;
 let server: Server;
@@ -15,7 +19,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'platform-'));
-  platform = await createPlatform({ dataDir, seed: { main: { _radios: {} }, accounts: [{ email: 'ada@example.com', password: 'secret-pass' }] } });
+  platform = await createPlatform({ dataDir, seed: { main: { _radios: {} }, accounts: [{ email: 'ada@example.com', password: 'secret-pass' }, { email: 'eve@example.com', password: 'right-pass' }] } });
   server = createServer(toNodeListener((request, info) => platform.handle(request, info)));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -91,5 +95,86 @@ describe("the platform's own origin", () => {
       const location = answer.headers.location;
       if (location !== undefined) expect(new URL(String(location), base).origin, `${host} ${path}`).toBe(base);
     }
+  });
+});
+
+/** Opens an event stream on a raw socket that never reads; resolves with the status line's code. */
+function idleStream(path: string): Promise<{ status: number; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`));
+    socket.once('data', (chunk) => {
+      socket.pause();
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1'))?.[1] ?? 0), socket });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('a hostile client', () => {
+  it('takes the platform down in no way: malformed requests, a huge PATCH, a deep body, many streams, parallel guesses', { timeout: 60_000 }, async () => {
+    const owner = { authorization: `Bearer ${platform.ownerToken}`, 'content-type': 'application/json' };
+    const acknowledged: number[] = [];
+    // Writes that go on throughout; every acknowledged one must be there at the end.
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        const reply = await fetch(`${base}/db/main/_radios/acks/w${i}.json?print=silent`, { method: 'PUT', headers: owner, body: String(i) }).catch(() => null);
+        if (reply?.status === 204) acknowledged.push(i);
+      }
+    })();
+
+    const line = (target: string, host = '127.0.0.1') => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+    const port = Number(new URL(base).port);
+    for (const text of [line('/', 'a b'), line('/', '[::1'), line('/', 'a:99999'), line('//['), line('/db/main/%zz.json'), line('/db/nope/.json'), 'BREW / HTTP/1.1\r\n\r\n', line('http://evil.example/')]) {
+      // An answer (the Host header is ignored, so some are plain pages), and the platform goes on.
+      expect(await rawRequest(port, text)).toBeGreaterThan(0);
+    }
+    expect(await rawRequest(port, line('/db/main/_radios/acks.json'))).toBe(200);
+
+    // A PATCH of more children than allowed, and a big one refused by the rules, on both databases.
+    const children = (n: number) => JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`users/u${i}/nickname`, 'x'])));
+    const patch = (ns: string, body: string) => fetch(`${base}/db/${ns}/.json`, { method: 'PATCH', body });
+    expect((await patch('main', children(LIMITS.DB_PATCH_CHILDREN + 1))).status).toBe(400);
+    expect((await patch('main', children(16_000))).status).toBe(401);
+    expect((await patch('log', children(16_000))).status).toBe(401);
+
+    // 16 MiB of nested brackets, sent without a declared length, where nobody may write and where some may.
+    const brackets = () => {
+      let sent = 0;
+      return new ReadableStream<Uint8Array>({
+        pull(controller) {
+          controller.enqueue(new TextEncoder().encode('['.repeat(64 * 1024)));
+          if ((sent += 64 * 1024) >= 16 * 1024 * 1024) controller.close();
+        },
+      });
+    };
+    // @ts-expect-error Node's fetch needs this for streamed request bodies
+    const deep = (path: string) => fetch(`${base}/db/main/${path}`, { method: 'PUT', body: brackets(), duplex: 'half' }).then((r) => r.status);
+    expect(await deep('nowhere/x.json')).toBe(401);
+    expect([400, 401]).toContain(await deep('users/u1.json'));
+
+    // Streams from one address beyond its share: the rest are refused, and the address gets them back once closed.
+    const streams = await Promise.all(Array.from({ length: LIMITS.DB_STREAMS_PER_ADDRESS + 20 }, () => idleStream('/db/main/_radios.json')));
+    expect(streams.filter((s) => s.status === 200)).toHaveLength(LIMITS.DB_STREAMS_PER_ADDRESS);
+    expect(streams.filter((s) => s.status === 503)).toHaveLength(20);
+    for (const s of streams) s.socket.destroy();
+
+    // Parallel guesses: no more are checked than the lock allows, and the right one does not get in.
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => accounts('signInWithPassword', { email: 'eve@example.com', password: i === 30 ? 'right-pass' : `guess-${i}` })),
+    );
+    expect(guesses.filter((g) => g.status === 200)).toEqual([]);
+    expect(guesses.filter((g) => g.error?.message === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(LOCKOUT.maxFailures);
+
+    writing = false;
+    await writer;
+    // Still answering, with every acknowledged write in place.
+    const read = await fetch(`${base}/db/main/_radios/acks.json`, { headers: owner });
+    expect(read.status).toBe(200);
+    const acks = (await read.json()) as Record<string, number>;
+    expect(acknowledged.length).toBeGreaterThan(0);
+    for (const i of acknowledged) expect(acks[`w${i}`]).toBe(i);
+    await until(() => platform.database.streamCount() === 0);
   });
 });
