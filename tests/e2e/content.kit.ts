@@ -13,22 +13,21 @@ export interface ContentRadio {
   widget?: Record<string, unknown>;
   /** Below groups/<group>/radios/<radio>: modules, categories, ... */
   tree?: Record<string, unknown>;
+  /** Joins another radio's group ("g-" and its id) as a radio that is not primary. */
+  joins?: string;
 }
 
-/** One group per radio (named "g-" and the radio id), the radio its primary radio. */
+/** One group per radio (named "g-" and the radio id), the radio its primary radio, unless it joins another's. */
 export function contentSeed(radios: Record<string, ContentRadio>): SeedFile {
   const _radios: Record<string, unknown> = {};
-  const groups: Record<string, unknown> = {};
+  const groups: Record<string, { radios: Record<string, unknown> }> = {};
   for (const [id, r] of Object.entries(radios)) {
-    const group = 'g-' + id;
-    _radios[id] = radio('Radio ' + id, { group_id: group, is_primary: true, ...r.record });
-    groups[group] = {
-      radios: {
-        [id]: {
-          configs: { radio: { feed: { news: '', youtube: '' }, palimpsest_days_before: 1, palimpsest_days_after: 1, ...r.config }, widget: r.widget ?? { type: 'hidden' } },
-          ...r.tree,
-        },
-      },
+    const group = 'g-' + (r.joins ?? id);
+    _radios[id] = radio('Radio ' + id, { group_id: group, is_primary: r.joins === undefined, ...r.record });
+    groups[group] ??= { radios: {} };
+    groups[group].radios[id] = {
+      configs: { radio: { feed: { news: '', youtube: '' }, palimpsest_days_before: 1, palimpsest_days_after: 1, ...r.config }, widget: r.widget ?? { type: 'hidden' } },
+      ...r.tree,
     };
   }
   return { main: { _radios, _categories: {}, groups } };
