@@ -337,6 +337,51 @@ describe('progress and seek task', () => {
   });
 });
 
+describe('progress bar as a slider', () => {
+  it('moves an episode to where the bar is let go, and by 5 s with the arrow keys; not a live stream', async () => {
+    const { page, context } = await openPlayer(browser, platform);
+    const track = '#player-progress-track';
+    const aria = () =>
+      page.evaluate((t) => {
+        const el = document.querySelector(t)!;
+        return ['role', 'aria-label', 'aria-disabled', 'aria-valuemax', 'aria-valuenow', 'tabindex'].map((a) => el.getAttribute(a));
+      }, track);
+    const position = () => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime);
+    await drawRows(page, [LIVE_ROW, { id: 'ep1', title: 'Uno', source: '/files/r1/ep1-120s.mp3' }]);
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    await page.click('#player-toggle');
+    await expect.poll(aria).toEqual(['slider', 'Posizione nella puntata', 'true', null, null, null]);
+    await page.click('#player-toggle');
+
+    await page.click('#play-ep1');
+    await expectAudioAdvancing(page);
+    await page.click('#player-toggle');
+    await expect.poll(async () => (await aria()).slice(2, 4)).toEqual(['false', '120']);
+    const box = (await page.locator(track).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    await page.mouse.move(box.x + box.width * 0.5, y);
+    await page.mouse.up();
+    expect(await position()).toBeGreaterThan(57);
+    expect(await position()).toBeLessThan(63);
+    await expectAudioAdvancing(page);
+
+    await page.focus(track);
+    const before = await position();
+    await page.keyboard.press('ArrowRight');
+    expect(await position()).toBeGreaterThan(before + 4);
+    expect(await position()).toBeLessThan(before + 6.5);
+    await page.keyboard.press('Home');
+    expect(await position()).toBeLessThan(1);
+    await expectAudioAdvancing(page);
+    expect((await aria()).slice(0, 3)).toEqual(['slider', 'Posizione nella puntata', 'false']);
+    await context.close();
+  });
+});
+
 describe('return to the foreground', () => {
   it('stops a player whose element the system paused, marking the live row deferred, and closes a panel left open', async () => {
     const { page, context, state } = await openPlayer(browser, platform, { phone: 'ios' });

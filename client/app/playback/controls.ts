@@ -42,5 +42,6 @@ export const _playerControls = {
     p.live.addEventListener('click', () => runCommand('_player.returnLive'));
     p.retry.addEventListener('click', () => _reconnect.retryNow(player()));
     _playerProgress.bindHold(p.prev, p.next);
+    _playerProgress.bindSeekBar(p.track);
   },
 };

@@ -26,6 +26,8 @@ export interface PanelParts {
   statusText: HTMLElement;
   retry: HTMLButtonElement;
   progress: HTMLElement;
+  /** The progress track: a slider for episode files (drag, or arrow keys). */
+  track: HTMLElement;
   bar: HTMLElement;
   elapsed: HTMLElement;
   total: HTMLElement;
@@ -102,6 +104,10 @@ function build(): PanelParts {
   const progress = el('div', 'player-progress', 'player-progress');
   const elapsed = el('span', 'player-elapsed', 'player-counter player-elapsed', '00:00');
   const track = el('div', 'player-progress-track', 'player-progress-track');
+  track.setAttribute('role', 'slider');
+  track.setAttribute('aria-label', 'Posizione nella puntata');
+  track.setAttribute('aria-valuemin', '0');
+  track.setAttribute('aria-disabled', 'true');
   const bar = el('div', 'player-progress-bar', 'player-progress-bar');
   const total = el('span', 'player-total', 'player-counter player-total', '00:00');
   track.append(bar);
@@ -123,7 +129,7 @@ function build(): PanelParts {
   panel.classList.add('type-none');
   message.disabled = true;
   prefs.disabled = true;
-  return { panel, actions, message, prev, play, next, prefs, mute, start, live, radioName, title, description, info, distance, status, statusText, retry, progress, bar, elapsed, total, cover, toggle, audio, audioSource };
+  return { panel, actions, message, prev, play, next, prefs, mute, start, live, radioName, title, description, info, distance, status, statusText, retry, progress, track, bar, elapsed, total, cover, toggle, audio, audioSource };
 }
 
 export const _playerPanel = {

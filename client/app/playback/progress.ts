@@ -1,6 +1,8 @@
 // The progress and seek task: one 250 ms task for the life of the app, however often
 // start-up runs again. While an episode plays it moves the progress bar and the
 // counters, and while the next or previous control is held it seeks 1 % per tick.
+// For episode files the progress track is also a slider: dragged (the sound moves to
+// where it is let go) or moved with the arrow keys.
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _playerPanel } from './panel.ts';
@@ -9,6 +11,8 @@ import type { PlayerRecord } from './contract.ts';
 
 export const TICK_MS = 250;
 const RELEASE_MS = 250;
+/** Seconds an arrow key moves an episode. */
+export const KEY_STEP_S = 5;
 
 /** The held controls (`_playerActionNext`, `_playerActionPrev` on `window`). */
 export const seekFlags = { next: false, prev: false };
@@ -26,7 +30,43 @@ export function progressPercent(position: number, duration: number): number {
   return Math.trunc(position * 100) / Math.trunc(duration) + 1;
 }
 
+/** Where a pointer at `x` on a track from `left`, `width` wide, puts an episode of `duration` seconds. */
+export function dropPosition(x: number, left: number, width: number, duration: number): number {
+  if (!(width > 0) || !(duration > 0)) return 0;
+  return Math.min(1, Math.max(0, (x - left) / width)) * duration;
+}
+
 let task: TimerHandle | null = null;
+/** The last position and duration the task read, and whether the track is being dragged. */
+const known = { position: 0, duration: 0, dragging: false };
+
+function setAttr(el: HTMLElement, name: string, value: string | null): void {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name);
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** The slider's state: usable with a known duration, its value the position. */
+function slider(position: number | null, duration: number): void {
+  const { track } = _playerPanel.parts();
+  const usable = position !== null && duration > 0;
+  setAttr(track, 'aria-disabled', usable ? 'false' : 'true');
+  setAttr(track, 'tabindex', usable ? '0' : null);
+  if (!usable) return;
+  setAttr(track, 'aria-valuemax', String(Math.round(duration)));
+  setAttr(track, 'aria-valuenow', String(Math.round(position)));
+  setAttr(track, 'aria-valuetext', _system.timeFromSeconds(position) + ' di ' + _system.timeFromSeconds(duration));
+}
+
+function seekTo(seconds: number): void {
+  const player = current();
+  if (player.type === 'streaming' || !(known.duration > 0)) return;
+  const target = Math.min(Math.max(0, seconds), known.duration);
+  player.seek(target);
+  known.position = target;
+  _playerPanel.setProgress(progressPercent(target, known.duration));
+  slider(target, known.duration);
+}
 let releaseTimer: TimerHandle | null = null;
 let current: () => PlayerRecord = () => {
   throw new Error('no player');
@@ -34,12 +74,19 @@ let current: () => PlayerRecord = () => {
 
 function tick(): void {
   const player = current();
-  if (!player.isPlay || player.type === 'streaming') return;
+  if (player.type === 'streaming' || player.source === '') {
+    slider(null, 0);
+    return;
+  }
+  if (!player.isPlay) return;
   player.position((p, d) => {
     if (!Number.isFinite(d) || d <= 0 || !Number.isFinite(p)) return;
+    known.position = p;
+    known.duration = d;
+    slider(p, d);
     const target = seekTarget(p, d, seekFlags, player.seekStopsAtZero);
     if (target !== null) player.seek(target);
-    _playerPanel.setProgress(progressPercent(p, d));
+    if (!known.dragging) _playerPanel.setProgress(progressPercent(p, d));
     if (player.typePlayer !== 'orlenta') {
       _playerPanel.setCounters(p > 0 ? _system.timeFromSeconds(p) : null, d > 0 ? _system.timeFromSeconds(d) : null);
     }
@@ -73,6 +120,44 @@ export const _playerProgress = {
 
   running(): boolean {
     return task !== null;
+  },
+
+  /** The track as a slider: a drag seeks to where it is let go, arrows move by 5 s, Home and End to the ends. */
+  bindSeekBar(track: HTMLElement): void {
+    const usable = (): boolean => track.getAttribute('aria-disabled') === 'false';
+    const at = (e: PointerEvent): number => {
+      const box = track.getBoundingClientRect();
+      return dropPosition(e.clientX, box.left, box.width, known.duration);
+    };
+    track.addEventListener('pointerdown', (e) => {
+      if (!usable()) return;
+      known.dragging = true;
+      track.setPointerCapture?.(e.pointerId);
+      _playerPanel.setProgress(progressPercent(at(e), known.duration));
+    });
+    track.addEventListener('pointermove', (e) => {
+      if (known.dragging) _playerPanel.setProgress(progressPercent(at(e), known.duration));
+    });
+    track.addEventListener('pointerup', (e) => {
+      if (!known.dragging) return;
+      known.dragging = false;
+      seekTo(at(e));
+    });
+    track.addEventListener('pointercancel', () => (known.dragging = false));
+    track.addEventListener('keydown', (e) => {
+      if (!usable()) return;
+      const moves: Record<string, number> = {
+        ArrowRight: known.position + KEY_STEP_S,
+        ArrowUp: known.position + KEY_STEP_S,
+        ArrowLeft: known.position - KEY_STEP_S,
+        ArrowDown: known.position - KEY_STEP_S,
+        Home: 0,
+        End: known.duration,
+      };
+      if (!(e.key in moves)) return;
+      e.preventDefault();
+      seekTo(moves[e.key]);
+    });
   },
 
   /** Touch (or mouse) down on next or previous holds it; up or cancel lets go 250 ms later. */
