@@ -337,6 +337,22 @@ describe('progress and seek task', () => {
   });
 });
 
+describe('video in a plain browser', () => {
+  it('plays the live video in a full-screen video element of the page, with a close control', async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    await page.evaluate(() => ((window as any)._app.radioLiveUrl = '/stream/r1/tv.mp4'));
+    await drawRows(page, [LIVE_ROW]);
+    await page.click('#play-e-live');
+    await expect.poll(() => page.isVisible('#video-fullscreen')).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('video-fullscreen-player') as HTMLVideoElement).currentSrc)).toBe(platform.url + '/stream/r1/tv.mp4');
+    await expectAudioAdvancing(page, '#video-fullscreen-player');
+    expect(await state()).toMatchObject({ isPlay: false });
+    await page.click('#video-fullscreen-close');
+    expect(await page.evaluate(() => document.getElementById('video-fullscreen'))).toBeNull();
+    await context.close();
+  });
+});
+
 describe('progress bar as a slider', () => {
   it('moves an episode to where the bar is let go, and by 5 s with the arrow keys; not a live stream', async () => {
     const { page, context } = await openPlayer(browser, platform);

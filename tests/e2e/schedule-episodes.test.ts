@@ -117,6 +117,32 @@ describe('past episodes', () => {
     expect(await page.evaluate(() => (window as any).__media.current().paused)).toBe(true);
     await context.close();
   });
+
+  it('plays a video recording in a full-screen video element of the page in a plain browser', async () => {
+    const platform = await platformWith([
+      {
+        id: 'r1',
+        name: 'Radio Uno',
+        primary: true,
+        config,
+        days: {
+          [yesterday]: [{ id: 'yv', programme: 'music', from: '09:00', file: '/files/r1/yv.mp4' }],
+          [today]: [{ id: 'p1', programme: 'morning', from: '00:00' }],
+        },
+      },
+    ]);
+    const { page, context } = await openSchedule(browser, platform, { noCache: true });
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page);
+    await tapPlay(page, 'yv');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('video-fullscreen-player') as HTMLVideoElement | null)?.currentSrc)).toBe(platform.url + '/files/r1/yv.mp4');
+    await expectAudioAdvancing(page, '#video-fullscreen-player');
+    expect((await panel(page)).isPlay).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).paused)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.getElementById('video-fullscreen'))).toBeNull();
+    await context.close();
+  });
 });
 
 describe('programme reminders', () => {

@@ -90,11 +90,18 @@ function minutesSince(start: string, now: number): number {
   return d.getHours() * 60 + d.getMinutes() - (h * 60 + m);
 }
 
-function playVideo(url: string): void {
+/** A video address to the full-screen video player (the shell's, or the page's in a browser). */
+export function playVideo(url: string): void {
   const video = _shell.streamingMedia();
-  // The native player knows no page to resolve a root-relative address against.
-  if (video) video.playVideo(new URL(url, document.baseURI).href);
-  else _system.log('No full-screen video player for ' + url);
+  let address = url;
+  try {
+    // The native player knows no page to resolve a root-relative address against.
+    address = new URL(url, document.baseURI).href;
+  } catch {
+    // kept as given
+  }
+  if (video) video.playVideo(address);
+  else _system.log('No full-screen video player for ' + address);
 }
 
 export const _playerTap = {

@@ -6,8 +6,8 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
-import { _shell } from '../../platform/shell/index.ts';
 import { _player } from '../playback/player.ts';
+import { playVideo } from '../playback/tap.ts';
 import { dbPath } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import { rowContent, textOf } from './episodes.ts';
@@ -38,19 +38,6 @@ function activeRow(): ScheduleRow | null {
 function makeOnlyActive(row: ScheduleRow): void {
   for (const other of document.querySelectorAll('.play-row.is-active')) if (other !== row.el) other.classList.remove('is-active');
   row.el.classList.add('is-active');
-}
-
-/** A video address goes to the native shell's full-screen player, which knows no page to resolve it against. */
-function playVideo(address: string): void {
-  const player = _shell.streamingMedia();
-  let url = address;
-  try {
-    url = new URL(address, document.baseURI).href;
-  } catch {
-    // kept as given
-  }
-  if (player) player.playVideo(url);
-  else _system.log('No full-screen video player for ' + url);
 }
 
 /** The player plays the current radio's live stream (live or deferred). */

@@ -17,6 +17,8 @@ import type {
   StreamingMediaPlugin,
 } from './types.ts';
 
+import { browserVideoPlayer } from './browser-video.ts';
+
 export type * from './types.ts';
 
 const w = (): any => globalThis as any;
@@ -56,8 +58,9 @@ export const _shell = {
   socialSharing(): SocialSharingPlugin | null {
     return w().plugins?.socialsharing ?? null;
   },
+  /** The shell's full-screen video player; in a plain browser a video element over the page. */
   streamingMedia(): StreamingMediaPlugin | null {
-    return w().plugins?.streamingMedia ?? null;
+    return w().plugins?.streamingMedia ?? (_shell.isNative() ? null : browserVideoPlayer);
   },
   /** The platform maker's native player plugin. */
   OrlentaPlayer(): OrlentaPlayerConstructor | null {
