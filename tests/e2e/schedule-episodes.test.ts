@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { installSimulatedNotifications, type NotificationOptions } from './sim-notification.ts';
 import {
+  clockTo,
   addDays,
   expectAudioAdvancing,
   instantAt,
@@ -161,12 +162,28 @@ describe('programme reminders', () => {
     },
   };
 
-  const open = (platform: RunningPlatform, notifications: NotificationOptions | null) =>
+  const open = (platform: RunningPlatform, notifications: NotificationOptions | null, time?: number) =>
     openSchedule(browser, platform, {
       phone: notifications ? 'android' : 'browser',
       noCache: true,
+      time,
       beforeLoad: async (page) => {
         if (notifications) await page.addInitScript(installSimulatedNotifications, notifications);
+        else if (time === undefined) await page.addInitScript(() => delete (window as any).Notification);
+        else {
+          // The browser's notifications, recorded as the app asks for them.
+          await page.addInitScript(() => {
+            const w = window as any;
+            const Original = w.Notification;
+            w.__shown = [];
+            w.Notification = class extends Original {
+              constructor(title: string, options?: { body?: string }) {
+                w.__shown.push({ title, body: options?.body });
+                super(title, options);
+              }
+            };
+          });
+        }
       },
     });
   const stored = (page: Page) => page.evaluate(() => localStorage.getItem('LocalNotificationIdInserted'));
@@ -222,7 +239,7 @@ describe('programme reminders', () => {
 
   it.each([
     { name: 'permission not given (then granted on request)', notifications: { granted: false, grantOnRequest: true } },
-    { name: 'no notification plugin (a plain browser)', notifications: null },
+    { name: 'a browser without notifications at all', notifications: null },
   ])('refuses a reminder with message 95: $name', async ({ notifications }) => {
     const platform = await platformWith([radio]);
     const { page, context } = await open(platform, notifications);
@@ -233,6 +250,7 @@ describe('programme reminders', () => {
     expect((await row(page, 'n21'))?.play).toBe('reminder');
     expect(await stored(page)).toBeNull();
     if (!notifications) {
+      expect(await page.evaluate(() => typeof (window as any).Notification)).toBe('undefined');
       await context.close();
       return;
     }
@@ -242,6 +260,30 @@ describe('programme reminders', () => {
     await tapPlay(page, 'n21');
     await expect.poll(async () => (await row(page, 'n21'))?.play).toBe('reminder-set');
     expect(JSON.parse((await stored(page)) ?? '[]')).toEqual(['n21']);
+    await context.close();
+  });
+
+  it('in a plain browser with the web permission: shows the reminder at the start while the app is open, kept across a reload', async () => {
+    const soon: RadioSpec = { ...radio, days: { [today]: [{ id: 'p1', programme: 'morning', from: '09:00' }, { id: 's1', programme: 'evening', from: '10:05' }] } };
+    const platform = await platformWith([soon]);
+    const { page, context } = await open(platform, null, instantAt(today, '10:00'));
+    await context.grantPermissions(['notifications'], { origin: platform.url });
+    await expect.poll(async () => (await row(page, 's1'))?.play).toBe('reminder');
+    await tapPlay(page, 's1');
+    await page.clock.runFor(300);
+    await expect.poll(async () => (await row(page, 's1'))?.play).toBe('reminder-set');
+    expect(await toastText(page)).toBe("Ti invieremo una notifica per segnalarti l'inizio del programma.");
+    await page.reload();
+    // The page clock stays paused across the reload: it is moved on while the schedule loads.
+    const afterReload = async () => {
+      await page.clock.runFor(200);
+      return (await row(page, 's1'))?.play;
+    };
+    await expect.poll(afterReload, { timeout: 15_000 }).toBe('reminder-set');
+    await clockTo(page, instantAt(today, '10:04:50'));
+    expect(await page.evaluate(() => (window as any).__shown)).toEqual([]);
+    await clockTo(page, instantAt(today, '10:05:01'));
+    expect(await page.evaluate(() => (window as any).__shown)).toEqual([{ title: 'Radio Uno', body: 'Sta per iniziare Sera Insieme su Radio Uno' }]);
     await context.close();
   });
 });

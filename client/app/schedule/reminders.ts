@@ -44,6 +44,8 @@ export const _localnotification = {
 
   init(): void {
     _localnotification.idInserted = storedIds(_storage.getJSON<unknown>(STORAGE_KEY, []));
+    // In a plain browser the reminders kept in storage are armed again now.
+    _shell.localNotification();
   },
 
   /** Checks the plugin and the permission, then books. */

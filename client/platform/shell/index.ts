@@ -18,6 +18,7 @@ import type {
 } from './types.ts';
 
 import { browserVideoPlayer } from './browser-video.ts';
+import { browserReminders } from './browser-reminders.ts';
 
 export type * from './types.ts';
 
@@ -52,8 +53,9 @@ export const _shell = {
   backgroundMode(): BackgroundModePlugin | null {
     return w().cordova?.plugins?.backgroundMode ?? null;
   },
+  /** Local notifications; in a plain browser, reminders shown as web notifications while the app is open. */
   localNotification(): LocalNotificationPlugin | null {
-    return w().cordova?.plugins?.notification?.local ?? null;
+    return w().cordova?.plugins?.notification?.local ?? (_shell.isNative() ? null : browserReminders());
   },
   socialSharing(): SocialSharingPlugin | null {
     return w().plugins?.socialsharing ?? null;
