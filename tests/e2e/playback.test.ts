@@ -311,6 +311,8 @@ describe('progress and seek task', () => {
     await expect.poll(() => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).duration)).toBeCloseTo(200, 0);
     await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).pause()); // the position moves only by seeking
     const position = () => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime);
+    // Paused page time: only the ticks run here count, however busy the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const p0 = await position();
     await page.dispatchEvent('#player-next', 'touchstart');
     await page.clock.runFor(250);

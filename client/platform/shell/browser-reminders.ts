@@ -1,10 +1,9 @@
 // The browser's stand-in for the shell's local notifications: reminders kept in storage
 // (so a reload keeps them), each shown as a web notification at its time while the app is
-// open. Absent where the browser has no notifications at all.
+// open. Loaded when reminders are first used (see index.ts).
 import { _storage } from '../storage.ts';
 import type { LocalNotificationPlugin } from './types.ts';
-
-export const REMINDERS_KEY = 'BrowserReminders';
+import { REMINDERS_KEY } from './browser-fallbacks.ts';
 /** A reminder found on start-up this late is still shown; older ones are dropped. */
 const LATE_MS = 60_000;
 
@@ -68,8 +67,9 @@ function answer(permission: NotificationPermission, callback: (granted: boolean)
   callback(permission === 'granted');
 }
 
-const plugin: LocalNotificationPlugin = {
+export const plugin: LocalNotificationPlugin = {
   schedule(notification, callback) {
+    armStored();
     const list = load();
     for (const n of Array.isArray(notification) ? notification : [notification]) {
       const reminder = { id: Number(n.id), title: String(n.title ?? ''), text: String(n.text ?? ''), at: instantOf(n.trigger) };
@@ -105,12 +105,9 @@ const plugin: LocalNotificationPlugin = {
   },
 };
 
-/** The browser's reminders, their timers armed on first use; null without notifications. */
-export function browserReminders(): LocalNotificationPlugin | null {
-  if (typeof Notification === 'undefined') return null;
-  if (!armed) {
-    armed = true;
-    for (const reminder of load()) arm(reminder);
-  }
-  return plugin;
+/** Arms the timers of the reminders kept in storage (once). */
+export function armStored(): void {
+  if (armed) return;
+  armed = true;
+  for (const reminder of load()) arm(reminder);
 }

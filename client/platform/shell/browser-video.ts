@@ -1,6 +1,6 @@
 // The browser's stand-in for the shell's full-screen video player: a video element over
-// the whole page, with a close control (and Escape). Only one at a time.
-import type { StreamingMediaPlugin } from './types.ts';
+// the whole page, with a close control (and Escape). Only one at a time. Loaded when a
+// video is first played (see index.ts).
 
 const OVERLAY_ID = 'video-fullscreen';
 let closeCurrent: (() => void) | null = null;
@@ -9,7 +9,7 @@ function close(): void {
   closeCurrent?.();
 }
 
-function open(url: string): void {
+export function openVideo(url: string): void {
   close();
   const overlay = document.createElement('div');
   overlay.id = OVERLAY_ID;
@@ -52,8 +52,3 @@ function open(url: string): void {
   });
 }
 
-export const browserVideoPlayer: StreamingMediaPlugin = {
-  playVideo(url: string): void {
-    open(url);
-  },
-};

@@ -17,8 +17,7 @@ import type {
   StreamingMediaPlugin,
 } from './types.ts';
 
-import { browserVideoPlayer } from './browser-video.ts';
-import { browserReminders } from './browser-reminders.ts';
+import { browserReminders, browserVideoPlayer } from './browser-fallbacks.ts';
 
 export type * from './types.ts';
 
