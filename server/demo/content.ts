@@ -1,6 +1,6 @@
 // The database records of one demo radio: its catalogue record, configuration, widget
 // and the content of every section.
-import { address, CATEGORIES, picture, programmesOf, SONGS, songText, type DemoRadio } from './catalogue.ts';
+import { address, CATEGORIES, picture, SONGS, songText, type DemoRadio } from './catalogue.ts';
 import { ARTICLES, policyTexts } from './texts.ts';
 import { hash } from './util.ts';
 
@@ -137,105 +137,6 @@ function audioItems(radio: DemoRadio, kind: 'podcasts' | 'playlists', withCatego
   return { categories, items };
 }
 
-function chats(radio: DemoRadio, now: number) {
-  const topics: Record<string, unknown> = {};
-  const comments: Record<string, unknown> = {};
-  const people = [
-    { username: 'giulia_r', email: 'giulia@radio.local', user_id: 'listener-giulia' },
-    { username: 'paolo75', email: 'paolo@radio.local', user_id: 'listener-paolo' },
-    { username: 'ascoltatrice', email: 'anna@radio.local', user_id: 'listener-anna' },
-  ];
-  for (const p of programmesOf(radio).filter((p) => p.interactive)) {
-    const questions = [`Cosa ascoltate oggi a ${p.title}?`, 'Qual è il vostro brano del cuore?', 'Argomento chiuso'];
-    questions.forEach((message, t) => {
-      const at = now - (t + 1) * 3 * 3_600_000;
-      const topicKey = descendingKey(at, `${p.id}:t${t}`);
-      topics[topicKey] = {
-        program_id: p.id,
-        status: t === 2 ? 'archived' : 'live',
-        publish_on_app: true,
-        message,
-        avatar: t === 0 ? picture.avatar(radio.id) : '',
-        image: t === 1 ? picture.topic(`${p.id}-${t}`) : '',
-        created_at: at,
-      };
-      const thread: Record<string, unknown> = {};
-      people.forEach((person, c) => {
-        const cAt = at + (c + 1) * 600_000;
-        const replies: Record<string, unknown> = {};
-        if (c === 0) {
-          const rAt = cAt + 300_000;
-          replies[descendingKey(rAt, `${topicKey}:${c}:r`)] = {
-            program_id: p.id, ...people[1], avatar: '', message: 'Concordo in pieno!', is_active: true, created_at: rAt,
-          };
-        }
-        thread[descendingKey(cAt, `${topicKey}:${c}`)] = {
-          program_id: p.id,
-          ...person,
-          avatar: '',
-          message: c === 2 ? 'Messaggio in attesa di moderazione' : `Ciao ${radio.name}! ${SONGS[(c + t) % SONGS.length].title}, per favore.`,
-          is_active: c !== 2,
-          created_at: cAt,
-          ...(c === 0 ? { comments: replies } : {}),
-        };
-      });
-      comments[topicKey] = thread;
-    });
-  }
-  return { topics, comments };
-}
-
-function surveys(radio: DemoRadio) {
-  const out: Record<string, unknown> = {};
-  for (const p of programmesOf(radio).filter((p) => p.interactive)) {
-    out[`${p.id}s1`] = {
-      program_id: p.id,
-      status: 'live',
-      title: `<p>Qual è il vostro momento preferito di <strong>${p.title}</strong>?</p>`,
-      image: '',
-      answers: [
-        { title: 'L\'apertura', totals: 12 },
-        { title: 'Gli ospiti', totals: 30, image: picture.avatar(`${p.id}-ospiti`) },
-        { title: 'Le vostre richieste' },
-      ],
-    };
-    out[`${p.id}s2`] = {
-      program_id: p.id,
-      status: 'archived',
-      title: '<p>Vi è piaciuta la puntata speciale?</p>',
-      image: picture.topic(`${p.id}-survey`),
-      answers: [{ title: 'Sì', totals: 48 }, { title: 'No', totals: 7 }],
-    };
-  }
-  return out;
-}
-
-export function contestRecords(radio: DemoRadio, now: number): Record<string, unknown> {
-  return {
-    c1: {
-      status: 'live',
-      date: { from: now - 30 * DAY, to: now + 365 * DAY },
-      title: `Vinci due biglietti con <strong>${radio.name}</strong>`,
-      abstract: '<p>Partecipa e vinci due biglietti per il concerto di fine anno. Estrazione ogni venerdì.</p>',
-      image: picture.contest(`${radio.id}-c1`),
-      configs: {
-        url: { terms: address.doc('regolamento'), privacy: address.doc('privacy'), adv: address.doc('offerte') },
-        label_submit: 'Partecipa ora',
-        flag: { adult: true, adv: true },
-        flag_content_adv: 'Acconsento a ricevere <em>offerte</em> dai partner della radio',
-      },
-    },
-    c0: {
-      status: 'archived',
-      date: { from: now - 90 * DAY, to: now - 60 * DAY },
-      title: 'Concorso estivo (concluso)',
-      abstract: '<p>Grazie a tutti i partecipanti.</p>',
-      image: '',
-      configs: { url: { terms: address.doc('regolamento'), privacy: address.doc('privacy') }, label_submit: '', flag: { adult: false, adv: false } },
-    },
-  };
-}
-
 export function pageRecords(radio: DemoRadio): Record<string, unknown> {
   return {
     p1: { title: 'Chi siamo', description: `<h3>${radio.name}</h3><p>La radio che racconta la città, dal 1978.</p>`, id_order: 2, is_active: true },
@@ -263,21 +164,19 @@ export function radioTree(radio: DemoRadio, index: number, now: number): Record<
   // Podcasts with categories on every other radio, playlists on the others.
   const podcasts = audioItems(radio, 'podcasts', index % 2 === 0);
   const playlists = audioItems(radio, 'playlists', index % 2 === 1);
-  const modules: Record<string, unknown> = { podcasts: podcasts.items, playlists: playlists.items, surveys: surveys(radio) };
+  const modules: Record<string, unknown> = { podcasts: podcasts.items, playlists: playlists.items };
   const categories: Record<string, unknown> = { podcasts: podcasts.categories, playlists: playlists.categories };
   if (radio.news === 'database') {
     const a = articles(radio, now);
     modules.articles = a.items;
     categories.articles = a.categories;
   }
-  if (radio.primary || radio.widget === 'contest') modules.contests = contestRecords(radio, now);
   if (radio.primary) modules.pages = pageRecords(radio);
   const song = SONGS[hash(radio.id) % SONGS.length];
   const tree: Record<string, unknown> = {
     configs: { radio: radioConfig(radio), widget: widgetConfig(radio) },
     modules,
     categories,
-    chats: chats(radio, now),
     logs: { streaming: { author_title: radio.live === 'none' ? ' - ' : songText(song), updated_at: now } },
   };
   if (radio.primary) tree.advertising = advertising(radio);

@@ -4,6 +4,7 @@ import { categoryTable, radioRecord, radioConfig, radioTree } from './content.ts
 import { programmeRecords, episodesOfDay } from './schedule.ts';
 import { DEMO_MARK, windowEpisodes } from './window.ts';
 import { accountTrees } from './account.ts';
+import { addInteraction } from './interaction.ts';
 import { addDays, dayKey } from './util.ts';
 
 type Tree = Record<string, any>;
@@ -42,6 +43,7 @@ export function demoSeed(now: number): SeedFile {
     const tree = radioTree(radio, index, now) as Tree;
     tree.modules.programs = programmeRecords(radio);
     tree.modules.episodes = windowEpisodes(radio, today, radioConfig(radio));
+    addInteraction(tree as { modules: Tree }, radio, now);
     (groups[radio.group] ??= { radios: {} }).radios[radio.id] = tree;
   });
   // The aggregator group's app reads every radio's now-playing text below its own group.
