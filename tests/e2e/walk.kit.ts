@@ -4,7 +4,9 @@
 // indicator is left spinning. Runs inside the page; returns one line per fault.
 import type { Browser, Page } from 'playwright-core';
 import { AGGREGATOR_GROUP, DEMO_GROUP } from '../../server/demo/catalogue.ts';
+import { DEMO_ACCOUNT } from '../../server/demo/account.ts';
 import { openApp, type OpenedApp, type PhoneKind } from './harness.ts';
+import { signInWithPassword } from './accounts.kit.ts';
 
 export const MIN_TARGET = 44;
 export const MIN_CONTRAST = 4.5;
@@ -34,13 +36,16 @@ export interface Screen {
   query: string;
   /** Show the intro slides (otherwise they count as seen). */
   intro?: boolean;
+  /** Signed in with the demo's listener account first. */
+  signedIn?: boolean;
   /** What the listener does to reach it, in the page. */
   open?: (page: Page) => Promise<void>;
   /** The areas that make up the screen. */
   roots: string[];
 }
 
-const view = (name: string) => [`#${name} .fm-section--current, #${name} .fm-section--shown`, `#header-${name}`];
+/** A view's section on screen (the one in place where sections slide) and its header bar. */
+const view = (name: string) => [`#${name} .fm-section--current, #${name}:not(.fm-motion-slide) .fm-section--shown`, `#header-${name}`];
 /** Runs a command of the app's table, as a tap would; one the table refuses fails the walk. */
 const run = (command: string) => async (page: Page) => {
   const refused = await page.evaluate((c) => {
@@ -62,6 +67,15 @@ export const SCREENS: Screen[] = [
   { name: 'aggregator home', query: `idgroup=${AGGREGATOR_GROUP}&start=home&css=aggregator`, roots: view('home') },
   { name: 'order and filters', query: `${HOME}&css=demo`, open: run('_filters.showHide()'), roots: ['#filters'] },
   { name: 'streaming', query: STREAMING, roots: [...view('streaming'), '#leaderboard'] },
+  {
+    name: 'player bar',
+    query: STREAMING,
+    open: async (page) => {
+      await page.locator('#schedule-list .schedule-row.is-live .play-control').click();
+      await page.locator('#player').waitFor();
+    },
+    roots: ['#player', ...view('streaming')],
+  },
   {
     name: 'full player',
     query: STREAMING,
@@ -89,7 +103,10 @@ export const SCREENS: Screen[] = [
     },
     roots: view('nologged'),
   },
-  { name: 'recordings', query: STREAMING, open: run('_navigator.myRegistration()'), roots: [...view('nologged'), ...view('myrec')] },
+  { name: 'recordings without an account', query: STREAMING, open: run('_navigator.myRegistration()'), roots: view('nologged') },
+  { name: 'profile', query: STREAMING, signedIn: true, open: run('_navigator.goSection(9)'), roots: view('myrec') },
+  { name: 'my recordings', query: STREAMING, signedIn: true, open: run('_navigator.myRegistration()'), roots: view('myrec') },
+  { name: 'profile editing', query: STREAMING, signedIn: true, open: run('_navigator.editProfile()'), roots: view('myrec') },
   {
     name: 'custom page',
     query: STREAMING,
@@ -124,6 +141,10 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
   if (screen.query.includes('idgroup=' + DEMO_GROUP) || screen.query.includes('idgroup=' + AGGREGATOR_GROUP)) {
     await page.waitForFunction(() => (window as any)._app?.radioConfig, undefined, { timeout: 15_000 });
     await page.waitForFunction(() => document.querySelector('#schedule-list .schedule-row.is-live, .home-box'), undefined, { timeout: 15_000 });
+  }
+  if (screen.signedIn) {
+    await signInWithPassword(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await page.waitForFunction(() => (window as any)._auth.isLogged === true, undefined, { timeout: 15_000 });
   }
   await screen.open?.(page);
   const limit = await page.evaluate(() => (window as any)._app?.loadingLimitMs ?? 15_000);

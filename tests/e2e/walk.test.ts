@@ -57,6 +57,26 @@ describe('contrast of the named pairs', () => {
   });
 });
 
+describe('the player says what its controls do', () => {
+  it('the play control is named by what a tap does; favourite and mute say whether they are on', async () => {
+    const { page, context } = await reach('android', { name: 'full player', query: STREAMING, roots: [] });
+    const names = () =>
+      page.evaluate(() => ['player-play', 'player-prefs', 'player-mute'].map((id) => {
+        const el = document.getElementById(id)!;
+        return [el.getAttribute('aria-label'), el.getAttribute('aria-pressed')];
+      }));
+    expect((await names())[0]).toEqual(['Riproduci', null]);
+    await page.locator('#schedule-list .schedule-row.is-live .play-control').click();
+    await expect.poll(async () => (await names())[0][0]).toBe('Pausa');
+    await page.locator('#player-toggle').click();
+    await page.locator('#player-mute').click();
+    expect((await names())[2]).toEqual(['Muto', 'true']);
+    await page.locator('#player-play').click();
+    await expect.poll(async () => (await names())[0][0]).toBe('Riproduci');
+    await context.close();
+  });
+});
+
 describe('finding one’s place', () => {
   const liveInSight = (page: Page) =>
     page.evaluate(() => {

@@ -76,7 +76,7 @@ function build(): PanelParts {
   const mute = el('button', 'player-mute', 'player-control player-mute');
   message.setAttribute('aria-label', 'Messaggi');
   prev.setAttribute('aria-label', 'Indietro');
-  play.setAttribute('aria-label', 'Play');
+  play.setAttribute('aria-label', 'Riproduci');
   next.setAttribute('aria-label', 'Avanti');
   prefs.setAttribute('aria-label', 'Preferita');
   mute.setAttribute('aria-label', 'Muto');
@@ -170,7 +170,7 @@ export const _playerPanel = {
     const { play } = _playerPanel.parts();
     play.classList.toggle(PLAYING, on);
     // The name says what a tap does now.
-    play.setAttribute('aria-label', on ? 'Pausa' : 'Play');
+    play.setAttribute('aria-label', on ? 'Pausa' : 'Riproduci');
   },
 
   isPlayingMark(): boolean {
