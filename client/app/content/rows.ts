@@ -48,6 +48,22 @@ export interface RowSpec {
   args?: ArgumentValue[];
 }
 
+/** A picture address as one CSS value, whatever characters it holds (quotes, backslashes, line breaks escaped). */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
+}
+
+/** A block of that class holding a text (set as text) or other blocks. */
+export function block(className: string, ...content: (string | Node)[]): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  for (const part of content) {
+    if (typeof part === 'string') element.append(document.createTextNode(part));
+    else element.append(part);
+  }
+  return element;
+}
+
 /** A thumbnail with two lines of text; the thumbnail falls back to the default one. */
 export function thumbRow(spec: RowSpec): HTMLElement {
   const row = document.createElement('div');
@@ -61,16 +77,7 @@ export function thumbRow(spec: RowSpec): HTMLElement {
   img.addEventListener('error', () => {
     if (!img.src.endsWith(DEFAULT_THUMBNAIL)) img.src = DEFAULT_THUMBNAIL;
   }, { once: true });
-  const lines = document.createElement('div');
-  lines.className = 'content-lines';
-  const first = document.createElement('div');
-  first.className = 'content-first';
-  first.textContent = spec.first;
-  const second = document.createElement('div');
-  second.className = 'content-second';
-  second.textContent = spec.second;
-  lines.append(first, second);
-  row.append(img, lines);
+  row.append(img, block('content-lines', block('content-first', spec.first), block('content-second', spec.second)));
   if (spec.command) _dispatch.bindAction(row, spec.command, ...(spec.args ?? []));
   return row;
 }

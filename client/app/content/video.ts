@@ -11,7 +11,7 @@ import { edition } from '../../platform/edition.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _player } from '../playback/player.ts';
 import { childText, elementsNamed, exactText, fetchFeed, readFeed } from './feed.ts';
-import { listArea, showLoading } from './rows.ts';
+import { block, cssUrl, listArea, showLoading } from './rows.ts';
 import { isRecord, isoDayToShown, text } from './text.ts';
 
 export interface Clip {
@@ -49,16 +49,8 @@ export function clipsFromFeed(doc: Document): Clip[] {
 function clipBlocks(clip: Clip): HTMLElement[] {
   const picture = document.createElement('div');
   picture.className = 'clip-picture';
-  // The address goes in as a CSS string: quotes and backslashes escaped, so it stays one value.
-  picture.style.backgroundImage = `url("${clip.image.replace(/["\\\n]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
-  const lines = document.createElement('div');
-  lines.className = 'clip-text';
-  for (const [cls, value] of [['clip-title', clip.title], ['clip-date', clip.date], ['clip-abstract', clip.abstract]]) {
-    const line = document.createElement('div');
-    line.className = cls;
-    line.textContent = value;
-    lines.append(line);
-  }
+  picture.style.backgroundImage = cssUrl(clip.image);
+  const lines = block('clip-text', block('clip-title', clip.title), block('clip-date', clip.date), block('clip-abstract', clip.abstract));
   for (const block of [picture, lines]) _dispatch.bindAction(block, 'openVideoClip', clip.code);
   return [picture, lines];
 }

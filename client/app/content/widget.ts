@@ -10,6 +10,7 @@ import { callPeer } from '../../framework/peers.ts';
 import { exposeModules } from '../../framework/registry.ts';
 import { _news } from './news.ts';
 import { DEFAULT_THUMBNAIL, isRecord, noPicture, text } from './text.ts';
+import { block, cssUrl } from './rows.ts';
 
 const AREA = '#streaming .widget';
 const MAX_SLIDES = 6;
@@ -43,11 +44,6 @@ function content(widget: HTMLElement): HTMLElement {
 
 function config(): Record<string, unknown> {
   return isRecord(_app.widgetConfig) ? _app.widgetConfig : {};
-}
-
-/** A picture address as one CSS value, whatever characters it holds. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
 }
 
 /** The embedded content: its own document in an opaque origin, so it cannot reach the app's page, storage or commands. */
@@ -89,15 +85,7 @@ function slide(item: { image: string; date: string; title: string }, position: n
   const element = document.createElement('div');
   element.className = 'swiper-slide widget-slide';
   element.style.backgroundImage = cssUrl(noPicture(item.image) ? DEFAULT_THUMBNAIL : item.image);
-  const texts = document.createElement('div');
-  texts.className = 'widget-slide-text';
-  const date = document.createElement('div');
-  date.className = 'widget-slide-date';
-  date.textContent = item.date;
-  const title = document.createElement('div');
-  title.className = 'widget-slide-title';
-  title.textContent = item.title;
-  texts.append(date, title);
+  const texts = block('widget-slide-text', block('widget-slide-date', item.date), block('widget-slide-title', item.title));
   _dispatch.bindAction(texts, 'openNewsFromWidget', position);
   element.append(texts);
   return element;
