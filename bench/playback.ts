@@ -2,18 +2,22 @@
 // address in the same browser, taken in turns, as ratios of medians:
 // - the first tap of a freshly opened app against the first play of a bare element
 //   on a freshly opened page (the tap a listener feels),
-// - later taps on the same page against later plays of the same bare page.
+// - later taps on the same page against later plays of the same bare page,
+// - recovery: with the stream server back after it went down, from the listener's
+//   "Riprova" to sound again, against a fresh tap on the same stream, side by side.
 // Needs a build (`npm run build`; `npm run bench` makes one).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform } from '../tests/e2e/harness.ts';
 import { playbackSeed } from '../tests/e2e/playback.seed.ts';
+import { faultRelay } from '../tests/e2e/fault-relay.ts';
 
 const RUNS = 10;
 const FIRST_RUNS = 7;
 const GOAL_FIRST = 1.3;
 const GOAL = 1.15;
+const RECOVERY_RUNS = 7;
 
 if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) {
   console.error('No build in dist/: run "npm run build" first.');
@@ -69,6 +73,27 @@ function bareToSound(page: Page, address: string): Promise<number> {
         void audio.play();
       }),
     address,
+  );
+}
+
+/** Milliseconds from "Riprova" of a player whose connection is down to the first advance of the new connection. */
+function retryToSound(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const audio = document.getElementById('player-audio') as HTMLAudioElement;
+        const retry = document.getElementById('player-retry') as HTMLElement;
+        const timeout = setTimeout(() => fail(new Error('no sound after the retry')), 20_000);
+        const onTime = () => {
+          if (audio.currentTime <= 0) return;
+          audio.removeEventListener('timeupdate', onTime);
+          clearTimeout(timeout);
+          done(performance.now() - start);
+        };
+        const start = performance.now();
+        retry.click();
+        audio.addEventListener('timeupdate', onTime);
+      }),
   );
 }
 
@@ -152,12 +177,38 @@ try {
     appTimes.push(tapped);
     bareTimes.push(plain);
   }
+  // Recovery: the same page's live stream through a relay that goes down and comes back.
+  const relay = await faultRelay(platform.url);
+  await app.page.evaluate((a) => {
+    const w = window as any;
+    w._app.radioLiveUrl = a;
+    w._app.radios.r1 = { ...w._app.radios.r1, url: { streaming: a, video: '' } };
+  }, relay.url + '/stream/r1/live');
+  const recoveries: number[] = [];
+  const relayTaps: number[] = [];
+  for (let k = 0; k < RECOVERY_RUNS + 1; k++) {
+    await app.page.evaluate(() => (window as any)._player.stop(true));
+    const tapped = await tapToSound(app.page);
+    relay.down();
+    await app.page.waitForSelector('#player-status:not([hidden])', { timeout: 20_000 });
+    relay.up();
+    const recovered = await retryToSound(app.page);
+    if (k === 0) continue;
+    relayTaps.push(tapped);
+    recoveries.push(recovered);
+  }
+  await app.page.evaluate(() => (window as any)._player.stop(true));
+  await relay.close();
+
   const first = median(firstApp) / median(firstBare);
   const warm = median(appTimes) / median(bareTimes);
   console.log(`first tap of a fresh app to sound: app ${median(firstApp).toFixed(0)} ms, bare element on a fresh page ${median(firstBare).toFixed(0)} ms (medians of ${FIRST_RUNS})`);
   console.log(`  ratio ${first.toFixed(2)} (goal <= ${GOAL_FIRST}); app ${firstApp.map((t) => t.toFixed(0)).join(' ')}; bare ${firstBare.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`later taps to sound: app ${median(appTimes).toFixed(0)} ms, bare element ${median(bareTimes).toFixed(0)} ms (medians of ${RUNS})`);
   console.log(`  ratio ${warm.toFixed(2)} (goal <= ${GOAL})`);
+  const recovery = median(recoveries) / median(relayTaps);
+  console.log(`stream back, "Riprova" to sound: ${median(recoveries).toFixed(0)} ms, a fresh tap on the same stream ${median(relayTaps).toFixed(0)} ms (medians of ${RECOVERY_RUNS})`);
+  console.log(`  ratio ${recovery.toFixed(2)}; recovery ${recoveries.map((t) => t.toFixed(0)).join(' ')}; taps ${relayTaps.map((t) => t.toFixed(0)).join(' ')}`);
 } finally {
   await browser.close();
   await platform.close();
