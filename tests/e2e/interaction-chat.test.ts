@@ -19,7 +19,9 @@ const seed = interactionSeed({
       t2: { program_id: 'p1', status: 'live', publish_on_app: true, message: 'Secondo argomento', created_at: T0 },
       t3: { program_id: 'p1', status: 'archived', publish_on_app: true, message: 'Archiviato', created_at: T0 },
       t4: { program_id: 'p1', status: 'live', publish_on_app: false, message: 'Bozza', created_at: T0 },
-      t5: { program_id: 'p2', status: 'live', publish_on_app: true, message: 'Solo argomento della sera', created_at: T0 },
+      t5: { program_id: 'p2', status: 'live', publish_on_app: true, message: HOSTILE_TEXTS.join(' | '), created_at: T0 },
+      t6: { program_id: 'p4', status: 'live', publish_on_app: true, message: 'Pomeriggio uno', created_at: T0 },
+      t7: { program_id: 'p4', status: 'live', publish_on_app: true, message: 'Pomeriggio due', created_at: T0 },
     },
     comments: {
       t1: {
@@ -34,6 +36,14 @@ const seed = interactionSeed({
         '2400000000000500': { username: 'Bob', message: 'Nascosto', is_active: false, created_at: T0 },
       },
       t5: hostile,
+      t6: { '2400000000000900': { username: 'Bob', user_id: 'bob', message: 'Commento pomeriggio', created_at: T0 } },
+    },
+  },
+  modules: {
+    programs: {
+      p1: { title: 'Mattina', is_interactive: true },
+      p2: { title: 'Sera', is_interactive: true },
+      p4: { title: 'Pomeriggio', is_interactive: true },
     },
   },
 });
@@ -63,7 +73,7 @@ describe('chatrooms', () => {
   it('list live published topics with their counts, comments and replies; anonymous sending asks for a sign-in; a signed-in comment shows at the top', async () => {
     const app = await openInteraction(browser, platform);
     const { page } = app;
-    expect(await page.$$eval('#message-chatroom option', (o) => o.map((x) => (x as HTMLOptionElement).textContent))).toEqual(['Mattina', 'Sera']);
+    expect(await page.$$eval('#message-chatroom option', (o) => o.map((x) => (x as HTMLOptionElement).textContent))).toEqual(['Mattina', 'Sera', 'Pomeriggio']);
     await openMessages(page);
     expect(await rowTexts(page, '#message-topics .message-row--topic')).toEqual(['Che ne pensate?\nDite la vostra', 'Secondo argomento']);
     await until(page, async () => (await control(page, '#message-topics .message-row--topic', 0)) === 'Commenti (1)');
@@ -163,13 +173,56 @@ describe('chatrooms', () => {
     const app = await openInteraction(browser, platform);
     const { page } = app;
     await page.evaluate(() => (window as any)._messages.selectChatroom('p2'));
-    await until(page, async () => (await section(page)) === 1 && (await rowTexts(page, '#message-comments .message-row')).length > 0);
+    await until(page, async () => (await section(page)) === 1 && (await rowTexts(page, '#message-comments .message-row')).length === HOSTILE_TEXTS.length);
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll('#message-comments .message-row')].map((r) => [r.querySelector('.message-author')!.textContent, r.querySelector('.message-text')!.textContent, r.querySelectorAll('.message-text *, .message-author *').length]),
     );
     expect(shown).toEqual([...HOSTILE_TEXTS].map((t) => [t, t, 0]));
+    expect(await page.textContent('#message-detail-header .message-text')).toBe(HOSTILE_TEXTS.join(' | '));
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
     expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('in the standard layout, toggle inline comments, mark a topic for reply with the composing box, and send to it', async () => {
+    const app = await openInteraction(browser, platform, { messageType: 'standard' });
+    const { page } = app;
+    await signIn(page, ANN);
+    await page.evaluate(() => (window as any)._navigator.goSection(2));
+    await page.selectOption('#message-chatroom', 'p4');
+    await until(page, async () => (await rowTexts(page, '#message-topics .message-row--topic')).length === 2);
+    const state = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#message-topics .message-row--topic')].map((r) => ({
+          inline: !r.querySelector<HTMLElement>('.comments-container--inline')!.hidden,
+          comments: [...r.querySelectorAll('.comments-container--inline .message-row .message-text')].map((t) => t.textContent),
+          mark: r.classList.contains('is-reply-target') ? 'target' : r.classList.contains('is-dimmed') ? 'dimmed' : '',
+          box: !document.getElementById('message-standard-box')!.hidden,
+        })),
+      );
+    await until(page, async () => (await state())[0].comments.length === 1);
+    expect(await state()).toEqual([
+      { inline: false, comments: ['Commento pomeriggio'], mark: '', box: false },
+      { inline: false, comments: [], mark: '', box: false },
+    ]);
+    await page.click('#message-topics .message-row--topic >> nth=0 >> .comments-control');
+    await page.click('#message-topics .message-row--topic >> nth=1 >> .comments-control');
+    expect((await state()).map((s) => s.inline)).toEqual([false, true]);
+    expect(await section(page)).toBe(0);
+
+    await page.click('#message-topics .message-row--topic >> nth=0 >> .reply-control');
+    expect((await state()).map((s) => [s.mark, s.box])).toEqual([['target', true], ['dimmed', true]]);
+    await page.click('#message-topics .message-row--topic >> nth=1 >> .message-text');
+    expect((await state()).map((s) => [s.mark, s.box])).toEqual([['', false], ['', false]]);
+
+    await page.click('#message-topics .message-row--topic >> nth=0 >> .reply-control');
+    await page.click('#message-topics .message-row--topic >> nth=0 >> .comments-control');
+    await page.fill('#message-standard-text', 'Dallo standard');
+    await page.click('#message-standard-send');
+    await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
+    await page.clock.runFor(500);
+    await until(page, async () => (await state())[0].comments[0] === 'Dallo standard');
+    expect((await state())[0]).toEqual({ inline: true, comments: ['Dallo standard', 'Commento pomeriggio'], mark: '', box: false });
     await app.context.close();
   });
 });

@@ -116,6 +116,7 @@ export const _messages = {
   async selectChatroom(programId: string): Promise<void> {
     bindView();
     const generation = ++chatroomGeneration;
+    surveyState.chatroom = programId;
     await viewSection(VIEW, 0);
     if (generation !== chatroomGeneration) return;
     const select = byId<HTMLSelectElement>('message-chatroom');
@@ -142,7 +143,7 @@ export const _messages = {
     if (!path) return;
     const r = await withDb('topics', (db) => db.query(path, 'program_id', programId));
     // A failed read leaves the loading indicator; an answer for an older chatroom is dropped.
-    if (!r.ok || _messages.programIdLastestReply !== programId) return;
+    if (!r.ok || _messages.programIdLastestReply !== programId || (surveyState.chatroom && surveyState.chatroom !== programId)) return;
     const list = byId('message-topics');
     if (!list) return;
     const rows: HTMLElement[] = [];

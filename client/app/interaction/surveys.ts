@@ -15,6 +15,8 @@ import { shareText, shareWidth, votesOf } from './shares.ts';
 export const surveyState = {
   mySurveyVotes: null as Record<string, Rec> | null,
   totSurvey: 0,
+  /** The chatroom chosen last: answers for another one are dropped. */
+  chatroom: '',
 };
 
 const listedStatus = (survey: Rec): boolean => survey.status === 'live' || survey.status === 'archived';
@@ -66,6 +68,7 @@ export const _surveys = {
     const path = radioPath('modules', 'surveys');
     if (!path) return;
     const r = await withDb('surveys', (db) => db.query(path, 'program_id', programId));
+    if (surveyState.chatroom && surveyState.chatroom !== programId) return;
     if (!r.ok) {
       surveyState.totSurvey = 0;
       callPeer('_messages', 'printContentSurveys', []);
@@ -74,6 +77,7 @@ export const _surveys = {
     const listed = (isRec(r.value) ? Object.entries(r.value) : []).filter((entry): entry is [string, Rec] => isRec(entry[1]) && listedStatus(entry[1]));
     surveyState.totSurvey = listed.length;
     const blocks = await Promise.all(listed.map(([id, survey]) => _surveys.surveyBlock(id, survey, id === openSurveyId || listed.length === 1)));
+    if (surveyState.chatroom && surveyState.chatroom !== programId) return;
     callPeer('_messages', 'printContentSurveys', blocks);
     callPeer('_messages', 'listTopic', programId);
   },
