@@ -48,6 +48,7 @@ beforeAll(async () => {
         code: { widget: { type: 'code_embedded', code: ESCAPE } },
         three: { widget: { type: 'feed_news' }, tree: { modules: { articles: articles(3) } } },
         late: { widget: { type: 'feed_news' }, config: { feed: { news: FEED, youtube: '' } } },
+        reserved: { widget: { type: 'feed_news' }, record: { reserved: { flag_5: true } }, tree: { modules: { articles: articles(2) } } },
       }),
     ),
   ]);
@@ -227,6 +228,19 @@ describe('the news carousel', () => {
     release();
     await expect.poll(() => detailTitle(page)).toBe('Feed 1');
     expect(await levelOf(page, 'service')).toBe(2);
+    await app.close();
+  });
+
+  it('news kept for signed-in listeners: a slide asks for the sign-in and opens no item over it', async () => {
+    const app = await openContent(browser, platform, 'reserved', { beforeLoad: (p) => p.clock.install() });
+    const { page } = app;
+    await expect.poll(() => slides(page).then((s) => s.length)).toBe(2);
+    await stopTime(page);
+    await page.locator('#streaming .swiper-slide-active .widget-slide-text').dispatchEvent('click');
+    await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#nologged');
+    await page.clock.runFor(600);
+    expect(await detailTitle(page)).toBeNull();
+    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#nologged');
     await app.close();
   });
 });

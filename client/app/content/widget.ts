@@ -161,6 +161,8 @@ export const _widget = {
   openNewsFromWidget(position: number): void {
     callPeer('_navigator', 'goSection', 5);
     _clock.setTimeout(() => {
+      // The news may not have opened (a sign-in asked first): then no item opens over the sign-in.
+      if (_app.latestViewShowed !== '#service') return;
       if (_news.data[position]) _news.detail(position);
       else _news.openWhenListed(position);
     }, OPEN_DELAY_MS);
