@@ -30,14 +30,14 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Milliseconds from the tap on the live row's play control to the first advance of the panel's element. */
-function tapToSound(page: Page): Promise<number> {
+/** Milliseconds from a click on a control of the app to the first advance of the panel's element. */
+function clickToSound(page: Page, selector: string): Promise<number> {
   return page.evaluate(
-    () =>
+    (sel) =>
       new Promise<number>((done, fail) => {
         const audio = document.getElementById('player-audio') as HTMLAudioElement;
-        const control = document.getElementById('bench-live') as HTMLElement;
-        const timeout = setTimeout(() => fail(new Error('no sound')), 20_000);
+        const control = document.querySelector(sel) as HTMLElement;
+        const timeout = setTimeout(() => fail(new Error('no sound after ' + sel)), 20_000);
         const onTime = () => {
           if (audio.currentTime <= 0) return;
           audio.removeEventListener('timeupdate', onTime);
@@ -48,8 +48,15 @@ function tapToSound(page: Page): Promise<number> {
         control.click();
         audio.addEventListener('timeupdate', onTime);
       }),
+    selector,
   );
 }
+
+/** From the tap on the live row's play control to sound. */
+const tapToSound = (page: Page): Promise<number> => clickToSound(page, '#bench-live');
+
+/** From "Riprova" of a player whose connection is down to the sound of the new connection. */
+const retryToSound = (page: Page): Promise<number> => clickToSound(page, '#player-retry');
 
 /** The same for a bare element given the address the app asked for. */
 function bareToSound(page: Page, address: string): Promise<number> {
@@ -73,27 +80,6 @@ function bareToSound(page: Page, address: string): Promise<number> {
         void audio.play();
       }),
     address,
-  );
-}
-
-/** Milliseconds from "Riprova" of a player whose connection is down to the first advance of the new connection. */
-function retryToSound(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done, fail) => {
-        const audio = document.getElementById('player-audio') as HTMLAudioElement;
-        const retry = document.getElementById('player-retry') as HTMLElement;
-        const timeout = setTimeout(() => fail(new Error('no sound after the retry')), 20_000);
-        const onTime = () => {
-          if (audio.currentTime <= 0) return;
-          audio.removeEventListener('timeupdate', onTime);
-          clearTimeout(timeout);
-          done(performance.now() - start);
-        };
-        const start = performance.now();
-        retry.click();
-        audio.addEventListener('timeupdate', onTime);
-      }),
   );
 }
 

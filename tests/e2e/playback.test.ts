@@ -264,6 +264,23 @@ describe('home box and panel side controls', () => {
     await context.close();
   });
 
+  it('a radio box without a live address asks for nothing and says the radio has no live stream', async () => {
+    const { page, context, state } = await openPlayer(browser, platform);
+    const media: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'media') media.push(r.url());
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w._app.radios.r3 = { name: 'Radio Tre', group_id: w._app.radioIdGroup, url: { streaming: '', video: '' } };
+      w._player.playStandardRadio('r3', '');
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector('#toastmessage.is-shown .fm-toast-text')?.textContent)).toBe('Questa radio non ha una diretta in streaming.');
+    expect(await state()).toMatchObject({ isPlay: false, source: '' });
+    expect(media).toEqual([]);
+    await context.close();
+  });
+
   it('"VAI ALL\'INIZIO" plays from the start up to 240 minutes after it, and says when it is too late', async () => {
     const { page, context, state } = await openPlayer(browser, platform, { clock: true });
     await page.clock.setSystemTime(await page.evaluate(() => new Date(2024, 2, 5, 12, 0, 30).getTime())); // the page's time zone

@@ -96,19 +96,19 @@ describe('past episodes', () => {
     await context.close();
   });
 
+  const videoRecordingRadio = (): RadioSpec => ({
+    id: 'r1',
+    name: 'Radio Uno',
+    primary: true,
+    config,
+    days: {
+      [yesterday]: [{ id: 'yv', programme: 'music', from: '09:00', file: '/files/r1/yv.mp4' }],
+      [today]: [{ id: 'p1', programme: 'morning', from: '00:00' }],
+    },
+  });
+
   it('hands a video recording to the shell\'s video player and stops the audio', async () => {
-    const platform = await platformWith([
-      {
-        id: 'r1',
-        name: 'Radio Uno',
-        primary: true,
-        config,
-        days: {
-          [yesterday]: [{ id: 'yv', programme: 'music', from: '09:00', file: '/files/r1/yv.mp4' }],
-          [today]: [{ id: 'p1', programme: 'morning', from: '00:00' }],
-        },
-      },
-    ]);
+    const platform = await platformWith([videoRecordingRadio()]);
     const { page, context } = await openSchedule(browser, platform, { phone: 'android', noCache: true });
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
@@ -120,18 +120,7 @@ describe('past episodes', () => {
   });
 
   it('plays a video recording in a full-screen video element of the page in a plain browser', async () => {
-    const platform = await platformWith([
-      {
-        id: 'r1',
-        name: 'Radio Uno',
-        primary: true,
-        config,
-        days: {
-          [yesterday]: [{ id: 'yv', programme: 'music', from: '09:00', file: '/files/r1/yv.mp4' }],
-          [today]: [{ id: 'p1', programme: 'morning', from: '00:00' }],
-        },
-      },
-    ]);
+    const platform = await platformWith([videoRecordingRadio()]);
     const { page, context } = await openSchedule(browser, platform, { noCache: true });
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page);

@@ -206,6 +206,12 @@ export const _playerTap = {
     const radio: RadioRecord | undefined =
       typeof radioOrId === 'string' ? { ...(_app.radios[radioOrId] ?? {}), _id: radioOrId } : radioOrId;
     if (!radio) return;
+    const live = radio.url?.streaming ?? '';
+    if (live === '') {
+      // Nothing to ask for: the panel stays as it is, and the listener is told.
+      toastText(NO_LIVE_TEXT, 'error');
+      return;
+    }
     player.setFullScreen();
     player.setImageCover(cover);
     player.setType('streaming');
@@ -216,12 +222,6 @@ export const _playerTap = {
     player.setInteraction(false);
     player.setButtonReturnStart(false);
     player.setInfo('');
-    const live = radio.url?.streaming ?? '';
-    if (live === '') {
-      player.stop(true, true);
-      toastText(NO_LIVE_TEXT, 'error');
-      return;
-    }
     // Playing already: the stream goes on. Stopped, a tap plays it again, live.
     if (live !== player.source || !player.isPlay) {
       player.setSource(live);
