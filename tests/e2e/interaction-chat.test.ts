@@ -169,10 +169,14 @@ describe('chatrooms', () => {
     await app.context.close();
   });
 
-  it('open the only topic of a chatroom without surveys at once, and show hostile texts literally', async () => {
+  it('open the chatroom of a row\'s message control, its only topic at once when it has no survey, and show hostile texts literally', async () => {
     const app = await openInteraction(browser, platform);
     const { page } = app;
-    await page.evaluate(() => (window as any)._messages.selectChatroom('p2'));
+    // As the message control of a schedule row or of the player does it.
+    await page.evaluate(() => {
+      (window as any)._messages.selectChatroom('p2');
+      (window as any)._navigator.goSection(2);
+    });
     await until(page, async () => (await section(page)) === 1 && (await rowTexts(page, '#message-comments .message-row')).length === HOSTILE_TEXTS.length);
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll('#message-comments .message-row')].map((r) => [r.querySelector('.message-author')!.textContent, r.querySelector('.message-text')!.textContent, r.querySelectorAll('.message-text *, .message-author *').length]),

@@ -117,10 +117,15 @@ export const _messages = {
     bindView();
     const generation = ++chatroomGeneration;
     surveyState.chatroom = programId;
+    // Set at once: the messages section opened right after a row's message control reads it.
+    const choose = () => {
+      const select = byId<HTMLSelectElement>('message-chatroom');
+      if (select && programId && [...select.options].some((o) => o.value === programId)) select.value = programId;
+    };
+    choose();
     await viewSection(VIEW, 0);
     if (generation !== chatroomGeneration) return;
-    const select = byId<HTMLSelectElement>('message-chatroom');
-    if (select && programId && [...select.options].some((o) => o.value === programId)) select.value = programId;
+    choose();
     byId('message-topics')?.replaceChildren(loaderNode());
     byId('message-surveys')?.replaceChildren();
     _messages.replyBoxHide();
