@@ -24,20 +24,20 @@ describe('login', () => {
     expect([calls, _auth.postLogin]).toEqual([['next'], null]);
   });
 
-  it('asks for a sign-in, runs the continuation after it once, and a later sign-in returns home', () => {
+  it('asks for a sign-in, runs the continuation after it once, and a later sign-in returns home', async () => {
     _auth.login(() => calls.push('next'));
     expect(calls).toEqual(['account entry']);
     for (const uid of ['u1', 'u1']) {
       _auth.userId = uid;
-      _auth.setUserDataLocal({ email: 'a@b.it', nickname: 'a' });
+      await _auth.setUserDataLocal({ email: 'a@b.it', nickname: 'a' });
     }
     expect(calls).toEqual(['account entry', 'next', 'home']);
     expect([_auth.isLogged, _auth.user?.id, _auth.postLogin]).toEqual([true, 'u1', null]);
   });
 
-  it('a sign-out leaves the state anonymous, with no user', () => {
+  it('a sign-out leaves the state anonymous, with no user', async () => {
     _auth.userId = 'u1';
-    _auth.setUserDataLocal({ email: 'a@b.it' });
+    await _auth.setUserDataLocal({ email: 'a@b.it' });
     _auth.setLogged(null);
     expect([_auth.isLogged, _auth.user, _auth.userId]).toEqual([false, null, null]);
   });

@@ -1,60 +1,25 @@
-// `_auth`: who is signed in, and every flow that leads there: the e-mail probe, password
-// sign-in, registration, completion of a profile, password reset, the watch on the account
-// the sign-in service kept, sign-out, the profile areas and the profile editor.
-import { _app } from '../../settings/settings.ts';
-import { _system } from '../../framework/system.ts';
-import { _clock } from '../../framework/clock.ts';
-import { _toastmessage } from '../../framework/toast.ts';
-import { callPeer } from '../../framework/peers.ts';
-import { _cloud, type CloudError, type CloudUser } from '../../platform/cloud/index.ts';
-import { _shell } from '../../platform/shell/index.ts';
+// `_auth`: who is signed in. The record keeps the signed-in state, the start-up watch on the
+// account the sign-in service kept, sign-out and the profile areas; the flows of the sign-in
+// screens and the profile editor load with their first use (sign-in-flows.ts).
 import { _storage } from '../../platform/storage.ts';
+import { _cloud, type CloudUser } from '../../platform/cloud/index.ts';
+import { _shell } from '../../platform/shell/index.ts';
+import { _app } from '../../settings/settings.ts';
+import { callPeer } from '../../framework/peers.ts';
 import { _views } from '../core/views.ts';
 import { _activityLog } from './activity-log.ts';
-import { form, signInFirstState, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
+import { signInFirstState } from './forms.ts';
 import { showProfileAreas } from './profile-areas.ts';
-import { showTerms } from './terms.ts';
-import { socialConnect, socialReturn } from './social.ts';
-import { centralRecord, groupCopy, paths, profileCreation, profileSave, text, type Json, type OldUserFields } from './records.ts';
+import { paths, text, type Json } from './records.ts';
 
 export type AuthUser = Json & { id?: string };
 
-/** Kept out of every record: an account can never hold it. */
-const PROBE_REFUSED = "Ops! questa password non può essere usata. Scegline un'altra.";
-
-const BUSY_BUTTONS = ['login-proceed', 'login-submit', 'registration-submit', 'complete-submit', 'profile-edit-save'];
+const flows = () => import('./sign-in-flows.ts');
 
 let watching: (() => void) | null = null;
-/** What the probe found about an old group user record of the probed address. */
-let oldUser: OldUserFields | null = null;
 
 const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const group = () => _app.radioIdGroup;
-const storageKey = () => group() + '__user';
-const db = () => _cloud.db;
-
-function toast(code: number, type?: 'error' | 'warning'): void {
-  _toastmessage.show(code, type ?? null);
-}
-
-/** A failed database step: the connection message, never a spinner left turning. */
-function databaseFailed(error: CloudError): void {
-  _system.log('accounts: ' + error.code + ' ' + error.message);
-  toast(99, 'error');
-}
-
-function clearBusy(...ids: string[]): void {
-  for (const id of ids.length ? ids : BUSY_BUTTONS) form.busy(id, false);
-}
-
-/** Server time placeholders of a record just written, as the device's time in memory. */
-function settled(record: Json): Json {
-  const out: Json = {};
-  for (const [key, value] of Object.entries(record)) {
-    out[key] = isRecord(value) && '.sv' in value ? _clock.now() : isRecord(value) ? settled(value) : value;
-  }
-  return out;
-}
+const storageKey = () => _app.radioIdGroup + '__user';
 
 export const _auth = {
   /** The current user record with its `id`; empty before the first sign-in, null after a sign-out. */
@@ -82,193 +47,28 @@ export const _auth = {
     _activityLog.log(type, ...details);
   },
 
-  // ---- the e-mail probe and password sign-in ----
+  // ---- the screens' flows ----
 
-  async loginCheckEmail(): Promise<void> {
-    const email = form.value('login-email').trim().toLowerCase();
-    if (!email) return toast(25, 'error');
-    if (!_system.validEmail(email)) return toast(26, 'error');
-    form.busy('login-proceed', true);
-    try {
-      const r = await _cloud.auth.signInWithEmailAndPassword(email, _app.emailProbePassword);
-      resetRegistration();
-      if (r.ok) {
-        // No account may hold the probe password; leave it at once and ask for the real one.
-        await _cloud.auth.signOut();
-        signInPasswordState();
-        return;
-      }
-      switch (r.error.code) {
-        case 'auth/user-not-found':
-          return await probeNoAccount(email);
-        case 'auth/wrong-password':
-        case 'auth/weak-password':
-          return await probeAccount(email);
-        case 'auth/invalid-credential': {
-          // A service that hides which addresses exist: the account index says it.
-          const index = await db().read(paths.account(email));
-          if (!index.ok) return databaseFailed(index.error);
-          return await (index.value ? probeAccount(email) : probeNoAccount(email));
-        }
-        default:
-          _toastmessage.showMessage(r.error.message, 'error');
-      }
-    } finally {
-      form.busy('login-proceed', false);
-    }
-  },
-
-  async loginWithEmailPassword(): Promise<void> {
-    const email = form.value('login-email').trim().toLowerCase();
-    const password = form.value('login-password').trim();
-    if (!email) return toast(25, 'error');
-    if (!_system.validEmail(email)) return toast(26, 'error');
-    if (!password) return toast(28, 'error');
-    form.busy('login-submit', true);
-    form.busy('registration-submit', true);
-    const r = await _cloud.auth.signInWithEmailAndPassword(email, password);
-    if (!r.ok) {
-      clearBusy('login-submit', 'registration-submit');
-      return signInFailed(r.error, 29);
-    }
-    _auth.userId = r.value.uid;
-    await _auth.loginCheckAnagUser();
-  },
-
+  loginCheckEmail: (): Promise<void> => flows().then((f) => f.loginCheckEmail()),
+  loginWithEmailPassword: (): Promise<void> => flows().then((f) => f.loginWithEmailPassword(_auth)),
   /** The profile check of `userId`: no profile, a blocked account, or a completed sign-in. */
-  async loginCheckAnagUser(): Promise<void> {
-    const uid = _auth.userId;
-    const stop = (code?: number) => {
-      form.loader(false);
-      clearBusy();
-      if (code === 31) toast(31, 'error');
-    };
-    if (!uid) return stop();
-    const central = await db().read(paths.central(uid));
-    if (!central.ok) {
-      stop();
-      return databaseFailed(central.error);
-    }
-    if (!isRecord(central.value)) {
-      stop();
-      toast(27, 'warning');
-      _views.showSection('nologged', 2);
-      return;
-    }
-    if (central.value.is_active === false) return stop(31);
-    const own = await db().read(paths.group(group(), uid));
-    if (!own.ok) {
-      stop();
-      return databaseFailed(own.error);
-    }
-    let record = central.value;
-    if (!isRecord(own.value)) _auth.setDataUserToRadio(central.value);
-    else if (own.value.is_active === false) return stop(31);
-    else record = own.value;
-    form.loader(false);
-    _auth.setUserDataLocal(record);
-  },
-
+  loginCheckAnagUser: (): Promise<void> => flows().then((f) => f.loginCheckAnagUser(_auth)),
   /** Completes a sign-in with the given record. */
-  setUserDataLocal(record: Json): void {
-    const uid = _auth.userId;
-    if (!uid) return;
-    _auth.user = { ...record, id: uid };
-    _auth.setLogged(uid);
-    _auth.loginResetField();
-    void _auth.resetOldUserRefereces();
-    _storage.setJSON(storageKey(), _auth.user);
-    toast(50);
-    const next = _auth.postLogin;
-    _auth.postLogin = null;
-    if (next) next();
-    else callPeer('_navigator', 'returnHome');
-  },
-
-  // ---- registration and completion ----
-
-  async registration(): Promise<void> {
-    const email = form.value('registration-email').trim().toLowerCase();
-    const password = form.value('registration-password').trim();
-    const confirm = form.value('registration-confirm').trim();
-    const nickname = form.value('registration-nickname').trim();
-    const typed = {
-      firstname: form.value('registration-firstname').trim(),
-      lastname: form.value('registration-lastname').trim(),
-      phone: form.value('registration-phone').trim(),
-    };
-    const terms = form.checked('registration-terms');
-    const marketing = form.checked('registration-marketing');
-    const old = oldUser;
-    // The fields an old record holds are hidden: they come from it once the account exists.
-    if (!email || (!typed.firstname && !old?.firstname) || (!typed.lastname && !old?.lastname) || !nickname) return toast(10, 'error');
-    if (password.length < 8) return toast(198, 'error');
-    if (password !== confirm) return toast(197, 'error');
-    if (!terms) return toast(18, 'error');
-    if (password === _app.emailProbePassword) return _toastmessage.showMessage(PROBE_REFUSED, 'error');
-    form.busy('registration-submit', true);
-    const stop = () => form.busy('registration-submit', false);
-    const free = await nicknameState(nickname);
-    if (free !== 'free') {
-      stop();
-      return free === 'taken' ? toast(33, 'error') : toast(99, 'error');
-    }
-    const created = await _cloud.auth.createUserWithEmailAndPassword(email, password);
-    if (!created.ok) {
-      stop();
-      if (created.error.code === 'auth/weak-password') return toast(34, 'error');
-      return signInFailed(created.error, 29);
-    }
-    const uid = created.value.uid;
-    _auth.userId = uid;
-    const fields = old ? await fromOldRecord(email, uid, old, typed) : typed;
-    const record = centralRecord({ email, nickname, ...fields, privacy: terms, marketing, now: _clock.now() });
-    const written = await db().update('', profileCreation(group(), uid, record));
-    if (!written.ok) {
-      stop();
-      return (await nicknameState(nickname)) === 'taken' ? toast(33, 'error') : databaseFailed(written.error);
-    }
-    form.set('login-email', email);
-    form.set('login-password', password);
-    await _auth.loginWithEmailPassword();
-  },
-
-  async loginComplete(): Promise<void> {
-    const account = _cloud.auth.currentUser;
-    // The record's address is the account's own; the rules refuse any other.
-    const email = (account?.email ?? form.value('login-email')).trim().toLowerCase();
-    const nickname = form.value('complete-nickname').trim();
-    const firstname = form.value('complete-firstname').trim();
-    const lastname = form.value('complete-lastname').trim();
-    const phone = form.value('complete-phone').trim();
-    const terms = form.checked('complete-terms');
-    const marketing = form.checked('complete-marketing');
-    if (!nickname || !firstname || !lastname || !phone) return toast(10, 'error');
-    if (!terms) return toast(32, 'error');
-    const uid = _auth.userId ?? account?.uid ?? null;
-    if (!uid || !email) return toast(99, 'error');
-    _auth.userId = uid;
-    form.busy('complete-submit', true);
-    const stop = () => form.busy('complete-submit', false);
-    const free = await nicknameState(nickname);
-    if (free !== 'free') {
-      stop();
-      return free === 'taken' ? toast(33, 'error') : toast(99, 'error');
-    }
-    const record = centralRecord({ email, nickname, firstname, lastname, phone, provider: '', privacy: terms, marketing, now: _clock.now() });
-    const written = await db().update('', profileCreation(group(), uid, record));
-    stop();
-    if (!written.ok) return (await nicknameState(nickname)) === 'taken' ? toast(33, 'error') : databaseFailed(written.error);
-    _auth.setUserDataLocal(settled(record));
-  },
-
-  resetPassword(): void {
-    const email = form.value('login-email').trim().toLowerCase();
-    if (!email) return toast(25, 'error');
-    if (!_system.validEmail(email)) return toast(26, 'error');
-    void _cloud.auth.sendPasswordResetEmail(email);
-    toast(41);
-  },
+  setUserDataLocal: (record: Json): Promise<void> => flows().then((f) => f.setUserDataLocal(_auth, record)),
+  registration: (): Promise<void> => flows().then((f) => f.registration(_auth)),
+  loginComplete: (): Promise<void> => flows().then((f) => f.loginComplete(_auth)),
+  resetPassword: (): Promise<void> => flows().then((f) => f.resetPassword()),
+  loginResetField: (): Promise<void> => flows().then((f) => f.loginResetField()),
+  showTerms: (kind: string): Promise<void> => flows().then((f) => f.showTerms(kind)),
+  socialConnect: (type?: string): Promise<void> => flows().then((f) => f.socialSignIn(_auth, type)),
+  /** Runs `free` or `taken` when the answer arrives; a failed look-up runs `failed`, or counts as taken. */
+  checkNickname: (nickname: string, free: () => void, taken: () => void, failed?: () => void): Promise<void> =>
+    flows().then((f) => f.checkNickname(_auth, nickname, free, taken, failed)),
+  saveProfile: (): Promise<void> => flows().then((f) => f.saveProfile(_auth)),
+  /** Copies a record into the group user record of `userId`, field by field (the recordings list stays). */
+  setDataUserToRadio: (record: Json): Promise<void> => flows().then((f) => f.setDataUserToRadio(_auth, record)),
+  /** Removes old group user records of the signed-in address, with their index record. */
+  resetOldUserRefereces: (): Promise<void> => flows().then((f) => f.resetOldUserRefereces(_auth)),
 
   // ---- the signed-in state ----
 
@@ -284,8 +84,10 @@ export const _auth = {
         if ((event.target as HTMLElement | null)?.id === 'login-email') signInFirstState();
       });
     }
-    // A social sign-in by redirect that brought the page back goes on here.
-    void socialReturn(signedInSocially);
+    // A social sign-in by redirect that brought the page back goes on.
+    void _cloud.auth.getRedirectResult().then((r) => {
+      if (!r.ok || r.value !== null) void flows().then((f) => f.socialReturned(_auth));
+    });
   },
 
   setLogged(id: string | null): void {
@@ -316,13 +118,6 @@ export const _auth = {
     showProfileAreas(null);
   },
 
-  loginResetField(): void {
-    form.set('login-password', '');
-    for (const field of REGISTRATION_FIELDS) if (field !== 'email') form.set('registration-' + field, '');
-    for (const field of ['nickname', 'firstname', 'lastname', 'phone']) form.set('complete-' + field, '');
-    clearBusy('login-submit', 'registration-submit');
-  },
-
   confirmLogout(): void {
     if (!_shell.isNative()) return void _auth.logout();
     _shell.confirm('Sicuro di voler effettuare il logout?', (button) => {
@@ -339,161 +134,14 @@ export const _auth = {
     callPeer('app', 'initCustomApp');
     callPeer('_navigator', 'returnHome');
   },
-
-  showTerms(kind: string): void {
-    void showTerms(kind);
-  },
-
-  socialConnect(type?: string): void {
-    void socialConnect(type, signedInSocially);
-  },
-
-  // ---- user records ----
-
-  /** Runs `free` or `taken` when the answer arrives; a failed look-up runs `failed`, or counts as taken. */
-  checkNickname(nickname: string, free: () => void, taken: () => void, failed?: () => void): void {
-    void nicknameState(nickname).then((state) => (state === 'free' ? free() : state === 'taken' || !failed ? taken() : failed()));
-  },
-
-  async saveProfile(): Promise<void> {
-    const change = {
-      firstname: form.value('profile-edit-firstname'),
-      lastname: form.value('profile-edit-lastname'),
-      nickname: form.value('profile-edit-nickname'),
-      phone: form.value('profile-edit-phone'),
-      marketing: form.checked('profile-edit-marketing'),
-    };
-    if (!change.firstname.trim() || !change.lastname.trim() || !change.nickname.trim()) return toast(10, 'error');
-    const uid = _auth.userId;
-    const user = _auth.user;
-    if (!_auth.isLogged || !uid || !user) return toast(99, 'error');
-    form.busy('profile-edit-save', true);
-    const stop = () => form.busy('profile-edit-save', false);
-    const state = await nicknameState(change.nickname);
-    if (state !== 'free') {
-      stop();
-      return state === 'taken' ? toast(33, 'error') : toast(99, 'error');
-    }
-    const now = _clock.now();
-    const written = await db().update('', profileSave(group(), uid, text(user.nickname), { ...change, now }));
-    if (!written.ok) {
-      stop();
-      return (await nicknameState(change.nickname)) === 'taken' ? toast(33, 'error') : databaseFailed(written.error);
-    }
-    const { marketing, ...names } = change;
-    const check = isRecord(user.check) ? user.check : {};
-    _auth.user = { ...user, ...names, check: { ...check, marketing, last_date_accepted: now }, updated_at: now };
-    _storage.setJSON(storageKey(), _auth.user);
-    _auth.meValidated();
-    _views.showSection('myrec', 0);
-    stop();
-    toast(40);
-  },
-
-  /** Copies a record into the group user record of `userId`, field by field (the recordings list stays). */
-  setDataUserToRadio(record: Json): void {
-    const uid = _auth.userId;
-    if (!uid) return;
-    const children = groupCopy(group(), uid, record);
-    // A record made before nicknames were claimed gets its claim with the copy.
-    const nickname = text(record.nickname);
-    if (nickname) children[paths.nickname(nickname)] = uid;
-    void db().update('', children).then((r) => {
-      if (!r.ok) _system.log('accounts: group copy refused: ' + r.error.message);
-    });
-  },
-
-  /** Removes old group user records of the signed-in address, with their index record. */
-  async resetOldUserRefereces(): Promise<void> {
-    const user = _auth.user;
-    const email = text(user?.email);
-    if (!_auth.isLogged || !user?.id || !email) return;
-    const found = await db().query(paths.groupUsers(group()), 'email', email);
-    if (!found.ok || !found.value) return;
-    const gone: Json = {};
-    for (const key of Object.keys(found.value)) if (key !== user.id) gone[paths.group(group(), key)] = null;
-    if (!Object.keys(gone).length) return;
-    gone[paths.oldUser(group(), email)] = null;
-    const r = await db().update('', gone);
-    if (!r.ok) _system.log('accounts: old records kept: ' + r.error.message);
-  },
 };
-
-/** A social account with its central record in place goes on through the profile check. */
-async function signedInSocially(uid: string): Promise<void> {
-  _auth.userId = uid;
-  await _auth.loginCheckAnagUser();
-}
-
-/** Whether the nickname is free for the current account ("mine" counts as free). */
-async function nicknameState(nickname: string): Promise<'free' | 'taken' | 'failed'> {
-  const r = await db().read(paths.nickname(nickname));
-  // The rules let a claim be read only by its holder: a refusal means another account holds it.
-  if (!r.ok) return r.error.code === 'database/permission-denied' ? 'taken' : 'failed';
-  if (r.value === null) return 'free';
-  return _auth.isLogged && r.value === _auth.userId ? 'free' : 'taken';
-}
-
-function signInFailed(error: CloudError, wrongPassword: number): void {
-  if (error.code === 'auth/wrong-password' || error.code === 'auth/invalid-credential') return toast(wrongPassword, 'error');
-  if (error.code === 'auth/too-many-requests') return toast(30, 'error');
-  _toastmessage.showMessage(error.message, 'error');
-}
-
-/** The registration section as the probe leaves it for a new address. */
-function resetRegistration(): void {
-  oldUser = null;
-  for (const field of REGISTRATION_FIELDS) {
-    form.set('registration-' + field, '');
-    form.show('registration-' + field, true);
-  }
-  form.tick('registration-terms', false);
-  form.tick('registration-marketing', false);
-  form.show('registration-welcome', false);
-  form.show('registration-consent', true);
-  form.label('registration-submit', _system.language('registration') ?? 'Registrati');
-}
-
-async function probeNoAccount(email: string): Promise<void> {
-  const index = await db().read(paths.oldUser(group(), email));
-  if (!index.ok) return databaseFailed(index.error);
-  form.set('registration-email', email);
-  toast(27, 'warning');
-  _views.showSection('nologged', 1);
-  if (!isRecord(index.value)) return;
-  // An old user: what the old record holds is read only once the account exists.
-  oldUser = { firstname: index.value.firstname === true, lastname: index.value.lastname === true, phone: index.value.phone === true };
-  form.show('registration-welcome', true);
-  form.show('registration-consent', false);
-  form.show('registration-email', false);
-  for (const field of ['firstname', 'lastname', 'phone'] as const) if (oldUser[field]) form.show('registration-' + field, false);
-  form.tick('registration-terms', true);
-  form.tick('registration-marketing', true);
-  form.label('registration-submit', 'Salva e Procedi');
-}
-
-async function probeAccount(email: string): Promise<void> {
-  const index = await db().read(paths.account(email));
-  const provider = index.ok && isRecord(index.value) ? index.value.provider : '';
-  if (provider === 'facebook') return toast(195, 'error');
-  if (provider === 'google') return toast(196, 'error');
-  signInPasswordState();
-}
-
-/** The old record's fields for the hidden ones, read as the owner of the address. */
-async function fromOldRecord(email: string, uid: string, old: OldUserFields, typed: { firstname: string; lastname: string; phone: string }) {
-  const found = await db().query(paths.groupUsers(group()), 'email', email);
-  const record = found.ok && found.value ? Object.entries(found.value).find(([key]) => key !== uid)?.[1] : null;
-  const from = isRecord(record) ? record : {};
-  const pick = (field: 'firstname' | 'lastname' | 'phone') => (old[field] && !typed[field] ? text(from[field]).trim() : typed[field]);
-  return { firstname: pick('firstname'), lastname: pick('lastname'), phone: pick('phone') };
-}
 
 /** The start-up watch's check of a kept account: adopted silently, or left alone. */
 async function adopt(account: CloudUser): Promise<void> {
   const token = await _cloud.auth.getIdToken(true);
   if (!token.ok) return;
-  const [own, central] = await Promise.all([db().read(paths.group(group(), account.uid)), db().read(paths.central(account.uid))]);
+  const db = _cloud.db;
+  const [own, central] = await Promise.all([db.read(paths.group(_app.radioIdGroup, account.uid)), db.read(paths.central(account.uid))]);
   if (!own.ok || !central.ok || !isRecord(own.value) || own.value.is_active !== true) return;
   if (isRecord(central.value) && central.value.is_active === false) return;
   // Signed out meanwhile: the report is stale.
@@ -509,5 +157,3 @@ export function showSignIn(): void {
   _views.showSection('nologged', 0);
   signInFirstState();
 }
-
-export { signInFirstState };
