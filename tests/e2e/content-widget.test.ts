@@ -112,11 +112,11 @@ describe('a picture', () => {
 
   it('a contest widget opens the contest; a hidden area shows again with the next radio', async () => {
     const app = await openContent(browser, platform, 'contest');
-    expect(await widget(app.page).getAttribute('data-action')).toBe('_contests.open()');
+    await expect.poll(() => widget(app.page).getAttribute('data-action')).toBe('_contests.open()');
     await app.close();
 
     const other = await openContent(browser, platform, 'hid');
-    expect(await widget(other.page).isVisible()).toBe(false);
+    await expect.poll(() => widget(other.page).evaluate((e) => (e as HTMLElement).hidden)).toBe(true);
     await setRadio(other.page, 'back');
     await other.page.evaluate(() => (window as any)._navigator.goSection(1));
     await expect.poll(() => widget(other.page).isVisible()).toBe(true);

@@ -2,6 +2,7 @@
 // categories, each row played through the player's tap handling as a recording.
 import './content.css';
 import { _app } from '../../settings/settings.ts';
+import { _system } from '../../framework/system.ts';
 import { _player } from '../playback/player.ts';
 import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
@@ -47,6 +48,7 @@ export interface AudioSection {
   data: Record<string, unknown> | null;
   hasCategories: boolean;
   init(): Promise<void>;
+  load(): Promise<void>;
   category(key: string): Promise<void>;
 }
 
@@ -55,7 +57,11 @@ export function audioSection(kind: AudioKind, viewName: string, categoryCommand:
     data: null,
     hasCategories: false,
 
-    async init(): Promise<void> {
+    init(): Promise<void> {
+      return section.load().catch((error) => _system.log(`${viewName} init(): ${String(error)}`));
+    },
+
+    async load(): Promise<void> {
       section.hasCategories = false;
       const radioId = _app.radioId;
       const base = radioBase();

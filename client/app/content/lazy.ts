@@ -14,7 +14,8 @@ function standIn(name: string, load: () => Promise<Real>, ops: readonly string[]
           const w = globalThis as Record<string, unknown>;
           if (w[name] === record) w[name] = real;
           const fn = real[op];
-          if (typeof fn === 'function') fn.apply(real, args);
+          const result = typeof fn === 'function' ? fn.apply(real, args) : undefined;
+          if (result instanceof Promise) result.catch((error) => _system.log(`${name}.${op} failed: ${String(error)}`));
         },
         (error) => _system.log(`${name} did not load: ${String(error)}`),
       );

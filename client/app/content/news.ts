@@ -6,7 +6,7 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { peerOp } from '../../framework/peers.ts';
 import { exposeModules } from '../../framework/registry.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _auth } from '../accounts/auth.ts';
@@ -87,8 +87,12 @@ export const _news = {
   lastDescription: '',
   lastImage: '',
 
-  /** Loads the current radio's news and draws them. */
-  async init(): Promise<void> {
+  /** Loads the current radio's news and draws them; a failure is logged, never passed on. */
+  init(): Promise<void> {
+    return _news.load().catch((error) => _system.log('_news.init(): ' + String(error)));
+  },
+
+  async load(): Promise<void> {
     load++;
     _news.data = [];
     _news.hasCategories = false;
@@ -142,7 +146,7 @@ export const _news = {
 
   /** Draws `data` into the list (level 1 with categories, level 0 without). */
   async list(): Promise<void> {
-    if (widgetShowsNews()) callPeer('_widget', 'drawCarousel');
+    if (widgetShowsNews()) void Promise.resolve(peerOp('_widget', 'drawCarousel')?.()).catch((error) => _system.log('drawCarousel(): ' + String(error)));
     for (const item of _news.data) if (noPicture(item.image)) item.image = DEFAULT_THUMBNAIL;
     const area = await listArea(VIEW, _news.hasCategories ? 1 : 0);
     if (!area) return;

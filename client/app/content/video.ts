@@ -63,7 +63,12 @@ function feedAddress(): string {
 export const _video = {
   data: [] as Clip[],
 
-  async init(): Promise<void> {
+  /** Loads and draws the clips; a failure is logged, never passed on. */
+  init(): Promise<void> {
+    return _video.load().catch((error) => _system.log('_video.init(): ' + String(error)));
+  },
+
+  async load(): Promise<void> {
     _video.data = [];
     const radioId = _app.radioId;
     void showLoading(VIEW, [0]);
