@@ -13,6 +13,10 @@ describe('stream address', () => {
     expect(utcDigits(at!)).toBe('20200203091530');
     expect(timeOfDay(at!)).toBe('10:15:30');
     expect(resumeInstant('10:15', now)).toBeNull();
+    // Shortly after midnight, a point of late evening is yesterday's; one a little ahead stays today's.
+    const night = new Date(2020, 1, 3, 0, 40, 0).getTime();
+    expect(utcDigits(resumeInstant('23:10:00', night)!)).toBe('20200202221000');
+    expect(utcDigits(resumeInstant('00:40:30', night)!)).toBe('20200202234030');
   });
 
   it.each([

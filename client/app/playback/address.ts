@@ -25,12 +25,22 @@ export function isHlsSource(source: string): boolean {
   return /\.m3u8(?:$|[?#])/i.test(source);
 }
 
-/** A resume point HH:MM:SS as an instant: that time of day on the local date of `now`. */
+/** A resume point later than now by more than this was taken yesterday (before midnight). */
+const YESTERDAY_AHEAD_MS = 3_600_000;
+
+/**
+ * A resume point HH:MM:SS as an instant: that time of day on the local date of `now`, or
+ * of the day before when that would lie hours ahead (a point taken before midnight).
+ */
 export function resumeInstant(from: string, now: number): number | null {
   const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(from);
   if (!m) return null;
   const day = new Date(now);
   day.setHours(+m[1], +m[2], +m[3], 0);
+  if (day.getTime() - now > YESTERDAY_AHEAD_MS) {
+    day.setDate(day.getDate() - 1);
+    day.setHours(+m[1], +m[2], +m[3], 0);
+  }
   return day.getTime();
 }
 

@@ -3,6 +3,7 @@
 import { _playerPanel } from './panel.ts';
 import { _playerProgress } from './progress.ts';
 import { _reconnect } from './reconnect.ts';
+import { loadPanelExtras } from './panel-extras.ts';
 import { callPeer, runActionText, runCommand } from './peers.ts';
 import type { PlayerRecord } from './contract.ts';
 
@@ -43,5 +44,6 @@ export const _playerControls = {
     p.retry.addEventListener('click', () => _reconnect.retryNow(player()));
     _playerProgress.bindHold(p.prev, p.next);
     _playerProgress.bindSeekBar(p.track);
+    _playerPanel.onFullScreen = () => void loadPanelExtras(player);
   },
 };

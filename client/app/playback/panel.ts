@@ -209,9 +209,13 @@ export const _playerPanel = {
     return document.body.classList.contains(PAGE_OPEN);
   },
 
+  /** Runs each time the panel goes full screen (the features that load with the full player). */
+  onFullScreen: null as (() => void) | null,
+
   setFullScreen(on: boolean): void {
     _playerPanel.parts();
     document.body.classList.toggle(PAGE_FULL, on);
+    if (on) _playerPanel.onFullScreen?.();
   },
 
   isFullScreen(): boolean {

@@ -1,0 +1,111 @@
+// The schedule's programmes as spans of time, and where the listening is in them: the
+// sleep timer ends with the programme being heard, the live timeline marks the
+// programmes of its window. Schedule times are local times of the device's day.
+import { _clock } from '../../framework/clock.ts';
+import { isRecord, rowContent, textOf, type Record_ } from '../schedule/episodes.ts';
+import { resumeInstant } from './address.ts';
+
+export interface ProgrammeSpan {
+  id: string;
+  title: string;
+  /** Local instants; `end` is null when the schedule does not tell it. */
+  start: number;
+  end: number | null;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The local day (yyyy-mm-dd) of an instant. */
+export function localDay(instant: number): string {
+  const d = new Date(instant);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A day's offset in milliseconds (the schedule's `time_from`, `time_to`) as a local instant. */
+export function dayInstant(day: string, offsetMs: number): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d, 0, 0, 0, offsetMs).getTime();
+}
+
+const offset = (value: unknown): number | null => {
+  const n = Number(value);
+  return value === null || value === undefined || value === '' || !Number.isFinite(n) || n < 0 ? null : n;
+};
+
+/**
+ * The programmes of the given days (each day's episodes in order of start), one after the
+ * other: a programme without its own end ends where the next begins; the last one's end
+ * is then unknown.
+ */
+export function programmeSpans(days: Record<string, Record_[] | undefined>, programs: Record<string, Record_>): ProgrammeSpan[] {
+  const spans: ProgrammeSpan[] = [];
+  for (const day of Object.keys(days).sort()) {
+    for (const episode of days[day] ?? []) {
+      if (!isRecord(episode)) continue;
+      const from = offset(episode.time_from);
+      if (from === null) continue;
+      const to = offset(episode.time_to);
+      const start = dayInstant(day, from);
+      spans.push({
+        id: textOf(episode._id),
+        title: rowContent(episode, programs[textOf(episode.program_id)] ?? {}).title,
+        start,
+        end: to !== null && to > from ? dayInstant(day, to) : null,
+      });
+    }
+  }
+  spans.sort((a, b) => a.start - b.start);
+  for (let i = 0; i < spans.length - 1; i++) if (spans[i].end === null) spans[i].end = spans[i + 1].start;
+  return spans;
+}
+
+/** The programme on at an instant: the latest started, unless it has already ended. */
+export function spanAt(spans: ProgrammeSpan[], instant: number): ProgrammeSpan | null {
+  let found: ProgrammeSpan | null = null;
+  for (const span of spans) {
+    if (span.start <= instant) found = span;
+    else break;
+  }
+  return found && (found.end === null || found.end > instant) ? found : null;
+}
+
+/** The current radio's programmes of the days from `from` to `to`, as the schedule has read them. */
+export function scheduleSpans(from: number, to: number): ProgrammeSpan[] {
+  const schedule = (globalThis as any)._streaming as { palinsesto?: Record<string, Record_[]>; programs?: Record<string, Record_> } | undefined;
+  if (!schedule?.palinsesto) return [];
+  const days: Record<string, Record_[] | undefined> = {};
+  // From the day before: a programme that started yesterday may still be on.
+  const last = localDay(to);
+  for (let at = from - 86_400_000; localDay(at) <= last; at += 43_200_000) days[localDay(at)] = schedule.palinsesto[localDay(at)];
+  return programmeSpans(days, schedule.programs ?? {});
+}
+
+/** What the player says it plays, as much as the listening point needs. */
+export interface Listening {
+  isPlay: boolean;
+  type: string;
+  source: string;
+  from: string;
+}
+
+let anchor: { key: string; heard: number; at: number; playing: boolean } | null = null;
+
+/**
+ * The local instant of the broadcast being heard now, for a stream: now when live; from a
+ * resume point, that point moved on by the time heard since it began. Null for files.
+ */
+export function listeningInstant(player: Listening, now = _clock.now()): number | null {
+  if (player.type !== 'streaming' || player.source === '') return null;
+  if (!player.from) return now;
+  const key = player.source + '|' + player.from;
+  if (!anchor || anchor.key !== key) {
+    const heard = resumeInstant(player.from, now);
+    if (heard === null) return now;
+    anchor = { key, heard, at: now, playing: player.isPlay };
+  }
+  // Time stopped is not heard.
+  if (anchor.playing) anchor.heard += now - anchor.at;
+  anchor.at = now;
+  anchor.playing = player.isPlay;
+  return anchor.heard;
+}
