@@ -15,6 +15,7 @@ import {
   localDay,
   localTime,
   openSchedule,
+  pageTime,
   panel,
   row,
   scheduleSeed,
@@ -38,19 +39,6 @@ afterAll(async () => {
   await browser?.close();
   for (const p of platforms) await p.close();
 });
-
-/**
- * A page time, on a whole minute, at least `backMin` minutes before now, such that the
- * span from `beforeMin` minutes earlier to `afterMin` minutes later stays within one day.
- */
-function pageTime(backMin: number, beforeMin: number, afterMin: number): number {
-  const now = Date.now();
-  for (let extra = 0; extra < 6; extra++) {
-    const t = Math.floor((now - backMin * MIN - extra * 60 * MIN) / MIN) * MIN;
-    if (localDay(t - beforeMin * MIN) === localDay(t + afterMin * MIN)) return t;
-  }
-  throw new Error('no page time found');
-}
 
 const hm = (instant: number): string => localTime(instant).slice(0, 5);
 

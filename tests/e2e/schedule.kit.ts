@@ -47,6 +47,19 @@ export function instantAt(day: string, time: string): number {
   return at;
 }
 
+/**
+ * A page time, on a whole minute, at least `backMin` minutes before now, such that the
+ * span from `beforeMin` minutes earlier to `afterMin` minutes later stays within one day.
+ */
+export function pageTime(backMin: number, beforeMin: number, afterMin: number): number {
+  const now = Date.now();
+  for (let extra = 0; extra < 6; extra++) {
+    const t = Math.floor((now - backMin * 60_000 - extra * 60 * 60_000) / 60_000) * 60_000;
+    if (localDay(t - beforeMin * 60_000) === localDay(t + afterMin * 60_000)) return t;
+  }
+  throw new Error('no page time found');
+}
+
 export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
   const at = new Date(Date.UTC(y, m - 1, d + n));

@@ -1,0 +1,133 @@
+// The sleep timer of the full player panel, with real audio from the platform's stream
+// server and the page clock driven by the test. The page runs a little before the real
+// time, so what it asks of the stream server has been broadcast.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { clockTo, expectAudioAdvancing, localDay, localTime, openSchedule, pageTime, row, scheduleSeed, tapPlay, toastText } from './schedule.kit.ts';
+
+const MIN = 60_000;
+let browser: Browser;
+let platform: RunningPlatform;
+/** The page time the scenarios start at: "Mattina" has been on for 20 minutes and ends in 20. */
+const t0 = pageTime(30, 30, 90);
+const hm = (instant: number): string => localTime(instant).slice(0, 5);
+
+beforeAll(async () => {
+  const day = localDay(t0);
+  const seed = scheduleSeed([
+    {
+      id: 'r1',
+      name: 'Radio Uno',
+      primary: true,
+      config: { palimpsest_days_before: 1, palimpsest_days_after: 1 },
+      days: {
+        [day]: [
+          { id: 'p1', programme: 'morning', from: hm(t0 - 20 * MIN), to: hm(t0 + 20 * MIN), title: 'Mattina' },
+          { id: 'p2', programme: 'music', from: hm(t0 + 20 * MIN), title: 'Pomeriggio' },
+        ],
+      },
+    },
+    { id: 'r2', name: 'Radio Due' },
+  ]);
+  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(seed)]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+/** Live listening of "Mattina" at t0 in the full panel, with the timer's control there. */
+async function listening(): Promise<Page> {
+  const { page } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN });
+  await clockTo(page, t0);
+  await tapPlay(page, 'p1');
+  await expectAudioAdvancing(page);
+  await page.clock.runFor(400); // the panel slides in
+  await page.click('#player-toggle');
+  await page.waitForSelector('#player-sleep', { state: 'visible' });
+  return page;
+}
+
+const view = (page: Page) =>
+  page.evaluate(() => {
+    const q = (id: string) => document.getElementById(id) as HTMLElement;
+    const audio = q('player-audio') as HTMLAudioElement;
+    return {
+      isPlay: (window as any)._player.isPlay as boolean,
+      paused: audio.paused,
+      volume: Math.round(audio.volume * 10) / 10,
+      left: q('player-sleep-left').hidden ? '' : q('player-sleep-left').textContent,
+      name: q('player-sleep').getAttribute('aria-label'),
+    };
+  });
+
+/** Opens the choice and answers its items' texts. */
+async function choices(page: Page): Promise<string[]> {
+  await page.click('#player-sleep');
+  return page.$$eval('#player-sleep-menu [role="menuitem"]', (items) => items.map((i) => i.textContent ?? ''));
+}
+
+async function choose(page: Page, text: string): Promise<void> {
+  if ((await page.isHidden('#player-sleep-menu'))) await page.click('#player-sleep');
+  await page.click(`#player-sleep-menu [role="menuitem"]:text-is("${text}")`);
+}
+
+describe('sleep timer', () => {
+  it('stops the sound at 15 minutes, fading the last 10 s, as the listener\'s own stop', async () => {
+    const page = await listening();
+    // Large enough to tap, named in Italian.
+    const sizes = await page.$$eval('#player-sleep, #player-sleep-menu [role="menuitem"]', (els) => els.map((e) => e.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)));
+    expect(await choices(page)).toEqual(['15 minuti', '30 minuti', '60 minuti', 'Fine del programma']);
+    const items = await page.$$eval('#player-sleep-menu [role="menuitem"]', (els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(Math.min(...sizes, ...items)).toBeGreaterThanOrEqual(44);
+    await choose(page, '15 minuti');
+    expect(await view(page)).toMatchObject({ left: 'Spegnimento tra 15 min', name: 'Timer di spegnimento: mancano 15 min', volume: 1 });
+
+    await page.clock.runFor(14 * MIN + 5_000);
+    expect(await view(page)).toMatchObject({ isPlay: true, left: 'Spegnimento tra 55 s', volume: 1 });
+    await page.clock.runFor(50_000);
+    expect(await view(page)).toMatchObject({ isPlay: true, left: 'Spegnimento tra 5 s', volume: 0.5 });
+    await expectAudioAdvancing(page);
+
+    await page.clock.runFor(5_250);
+    // Stopped as a tap on stop stops live listening: the panel stays, the live row keeps a resume point.
+    expect(await view(page)).toEqual({ isPlay: false, paused: true, volume: 1, left: '', name: 'Timer di spegnimento' });
+    expect(await page.evaluate(() => document.body.classList.contains('player-fullscreen'))).toBe(true);
+    expect((await row(page, 'p1'))?.states).toContain('deferred');
+    await page.context().close();
+  });
+
+  it('"Fine del programma" stops when the programme ends; "Annulla timer" cancels', async () => {
+    const page = await listening();
+    await choose(page, '30 minuti');
+    expect(await choices(page)).toEqual(['15 minuti', '30 minuti', '60 minuti', 'Fine del programma', 'Annulla timer']);
+    await choose(page, 'Annulla timer');
+    expect(await view(page)).toMatchObject({ left: '', name: 'Timer di spegnimento' });
+    expect(await choices(page)).not.toContain('Annulla timer');
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#player-sleep-menu')).toBe(true);
+
+    await choose(page, 'Fine del programma');
+    expect((await view(page)).left).toBe('Spegnimento tra 20 min');
+    await page.clock.runFor(20 * MIN - 2_000);
+    expect(await view(page)).toMatchObject({ isPlay: true, left: 'Spegnimento tra 2 s' });
+    await page.clock.runFor(2_250);
+    expect(await view(page)).toMatchObject({ isPlay: false, paused: true, volume: 1, left: '' });
+    await page.context().close();
+  });
+
+  it('ends when another radio is played', async () => {
+    const page = await listening();
+    await choose(page, '60 minuti');
+    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await page.clock.runFor(500);
+    expect(await view(page)).toMatchObject({ left: '', name: 'Timer di spegnimento' });
+    expect(await toastText(page)).toContain('Timer di spegnimento annullato');
+    await expectAudioAdvancing(page);
+    await page.clock.runFor(61 * MIN);
+    expect(await view(page)).toMatchObject({ isPlay: true, volume: 1 });
+    expect(await page.evaluate(() => (window as any)._player.source)).toBe('/stream/r2/live');
+    await page.context().close();
+  });
+});
