@@ -1,10 +1,9 @@
 // Chatrooms in Chromium against the local platform: topics, comments and replies as the
 // listener sees them, sending as an anonymous and as a signed-in listener, moderation,
 // the 30 s refresh, a refused write, and hostile texts shown literally.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANN, RADIO, adminPut, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog } from './interaction.kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ANN, RADIO, adminPut, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, platformFor } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
 
 const T0 = 1_766_000_000_000;
@@ -48,15 +47,7 @@ const seed = interactionSeed({
   },
 });
 
-let platform: RunningPlatform;
-let browser: Browser;
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(seed), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const env = platformFor(seed);
 
 const rowTexts = (page: Page, selector: string) =>
   page.evaluate((s) => [...document.querySelectorAll(s)].map((r) => r.querySelector('.message-text')?.textContent ?? ''), selector);
@@ -71,7 +62,7 @@ async function openMessages(page: Page): Promise<void> {
 
 describe('chatrooms', () => {
   it('list live published topics with their counts, comments and replies; anonymous sending asks for a sign-in; a signed-in comment shows at the top', async () => {
-    const app = await openInteraction(browser, platform);
+    const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     expect(await page.$$eval('#message-chatroom option', (o) => o.map((x) => (x as HTMLOptionElement).textContent))).toEqual(['Mattina', 'Sera', 'Pomeriggio']);
     await openMessages(page);
@@ -115,7 +106,7 @@ describe('chatrooms', () => {
     expect(await page.inputValue('#message-comment-text')).toBe('');
     await page.clock.runFor(500);
     await until(page, async () => (await rowTexts(page, '#message-comments .message-row'))[0] === 'Il mio commento\nsu due righe');
-    const stored = Object.values((await adminRead(platform, `${RADIO}/chats/comments/t1`)) as Record<string, any>).find((c) => c.user_id === 'ann');
+    const stored = Object.values((await adminRead(env.platform, `${RADIO}/chats/comments/t1`)) as Record<string, any>).find((c) => c.user_id === 'ann');
     expect(stored).toMatchObject({ program_id: 'p1', username: 'Ann', message: 'Il mio commento\nsu due righe', is_active: true });
     expect(typeof stored.created_at).toBe('number');
     expect(await page.evaluate(() => !document.getElementById('message-comment-send')!.classList.contains('is-busy'))).toBe(true);
@@ -132,7 +123,7 @@ describe('chatrooms', () => {
   });
 
   it('keep moderated messages hidden, refresh the open comments every 30 s, and keep the text of a refused write', async () => {
-    const app = await openInteraction(browser, platform);
+    const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     await signIn(page, ANN);
     await openMessages(page);
@@ -140,26 +131,26 @@ describe('chatrooms', () => {
     await until(page, async () => (await page.textContent('#message-comments')) === 'Nessun commento ancora presente...');
 
     // Moderation on: the comment is stored hidden, toast 49 all the same, not listed.
-    await adminPut(platform, `${RADIO}/configs/radio/messages_publish_moderator`, true);
+    await adminPut(env.platform, `${RADIO}/configs/radio/messages_publish_moderator`, true);
     await page.evaluate(() => ((window as any)._app.radioConfig.messages_publish_moderator = true));
     await page.fill('#message-comment-text', 'Da moderare');
     await page.click('#message-comment-send');
     await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
     await page.clock.runFor(600);
-    const t2 = (await adminRead(platform, `${RADIO}/chats/comments/t2`)) as Record<string, any>;
+    const t2 = (await adminRead(env.platform, `${RADIO}/chats/comments/t2`)) as Record<string, any>;
     expect(Object.values(t2).map((c) => [c.message, c.is_active])).toEqual([['Da moderare', false]]);
     expect(await rowTexts(page, '#message-comments .message-row')).toEqual([]);
 
     // An editor publishes it: the next refresh shows it, without any tap.
     const [key] = Object.keys(t2);
-    await adminPut(platform, `${RADIO}/chats/comments/t2/${key}/is_active`, true);
+    await adminPut(env.platform, `${RADIO}/chats/comments/t2/${key}/is_active`, true);
     await page.evaluate(() => (window as any)._navigator.goSection(20));
     await page.clock.runFor(30_000);
     await until(page, async () => (await rowTexts(page, '#message-comments .message-row')).length === 1);
 
     // The topic closes meanwhile: the write is refused, the toast says so, the text stays.
-    await adminPut(platform, `${RADIO}/chats/topics/t2/status`, 'archived');
-    await adminPut(platform, `${RADIO}/configs/radio/messages_publish_moderator`, false);
+    await adminPut(env.platform, `${RADIO}/chats/topics/t2/status`, 'archived');
+    await adminPut(env.platform, `${RADIO}/configs/radio/messages_publish_moderator`, false);
     await page.evaluate(() => ((window as any)._app.radioConfig.messages_publish_moderator = false));
     await page.fill('#message-comment-text', 'Troppo tardi');
     await page.click('#message-comment-send');
@@ -170,7 +161,7 @@ describe('chatrooms', () => {
   });
 
   it('open the chatroom of a row\'s message control, its only topic at once when it has no survey, and show hostile texts literally', async () => {
-    const app = await openInteraction(browser, platform);
+    const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     // As the message control of a schedule row or of the player does it.
     await page.evaluate(() => {
@@ -189,7 +180,7 @@ describe('chatrooms', () => {
   });
 
   it('in the standard layout, toggle inline comments, mark a topic for reply with the composing box, and send to it', async () => {
-    const app = await openInteraction(browser, platform, { messageType: 'standard' });
+    const app = await openInteraction(env.browser, env.platform, { messageType: 'standard' });
     const { page } = app;
     await signIn(page, ANN);
     await page.evaluate(() => (window as any)._navigator.goSection(2));

@@ -2,10 +2,9 @@
 // anonymous path, both views filled with editors' markup made inert, the form's checks,
 // one stored entry, and second entries by account, e-mail or phone refused, also when two
 // are sent at the same moment.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANN, BOB, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener } from './interaction.kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ANN, BOB, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener, platformFor } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
 import { addDays, localDay } from './schedule.kit.ts';
 
@@ -43,15 +42,7 @@ const seed = interactionSeed(
   { listeners: [ANN, BOB, CARL, DAN] },
 );
 
-let platform: RunningPlatform;
-let browser: Browser;
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(seed), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const env = platformFor(seed);
 
 const menuEntryShown = (page: Page) => page.evaluate(() => (window as any)._menu.entry('menu-10')?.parentElement?.hidden === false);
 const shownView = (page: Page) => page.evaluate(() => (window as any)._app.latestViewShowed);
@@ -63,7 +54,7 @@ async function submit(page: Page): Promise<void> {
   await page.click('#contest-submit');
   await until(page, async () => (await toast(page)).shown);
 }
-const entries = async () => Object.values(((await adminRead(platform, `${RADIO}/logs/contests`)) ?? {}) as Record<string, any>);
+const entries = async () => Object.values(((await adminRead(env.platform, `${RADIO}/logs/contests`)) ?? {}) as Record<string, any>);
 
 async function openContest(page: Page, who: Listener): Promise<void> {
   await signIn(page, who);
@@ -73,7 +64,7 @@ async function openContest(page: Page, who: Listener): Promise<void> {
 
 describe('contests', () => {
   it('find the current contest, ask an anonymous listener to sign in, check the form and store one entry', async () => {
-    const app = await openInteraction(browser, platform);
+    const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     await until(page, () => page.evaluate(() => (window as any)._contests._contest?._id === 'k1'));
     expect(await menuEntryShown(page)).toBe(true);
@@ -145,7 +136,7 @@ describe('contests', () => {
   });
 
   it('refuse a second entry with the same e-mail or phone, also two sent at the same moment', async () => {
-    const [bob, carl, dan] = await Promise.all([1, 2, 3].map(() => openInteraction(browser, platform)));
+    const [bob, carl, dan] = await Promise.all([1, 2, 3].map(() => openInteraction(env.browser, env.platform)));
     await openContest(bob.page, BOB);
     const base = { birthplace: 'Milano', birthdate: '1990-05-05' };
     for (const values of [{ email: 'ANN@example.com', phone: '347 7654321' }, { email: 'bob@example.com', phone: '333 12.34/567' }]) {
@@ -165,7 +156,7 @@ describe('contests', () => {
     expect((await entries()).filter((e) => e.email === 'stesso@example.com')).toHaveLength(1);
 
     // No current contest any more: the menu entry goes and the entry point says so.
-    await platform.admin(`/db/main/${RADIO}/modules/contests.json`, { method: 'DELETE' });
+    await env.platform.admin(`/db/main/${RADIO}/modules/contests.json`, { method: 'DELETE' });
     await bob.page.evaluate(() => (window as any)._contests.initContest());
     await until(bob.page, async () => (await bob.page.evaluate(() => (window as any)._contests._contest === null)) && !(await menuEntryShown(bob.page)));
     await bob.page.evaluate(() => (window as any)._contests.open());

@@ -1,10 +1,9 @@
 // Surveys in Chromium against the local platform: listing and results, the anonymous
 // path, a vote with its count, a second vote of the same account refused by the database,
 // editors' markup made inert; and fifty listeners voting at once, every vote counted.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { ANN, BOB, PASSWORD, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener } from './interaction.kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ANN, BOB, PASSWORD, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener, platformFor } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
 import { CloudAuth } from '../../client/platform/cloud/auth.ts';
 import { CloudDatabase } from '../../client/platform/cloud/database.ts';
@@ -29,15 +28,7 @@ const seed = interactionSeed(
   { listeners: [ANN, BOB, ...CROWD] },
 );
 
-let platform: RunningPlatform;
-let browser: Browser;
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(seed), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const env = platformFor(seed);
 
 /** Each survey block as shown: its question, open or not, and per answer its choice control and bar. */
 const surveys = (page: Page) =>
@@ -62,7 +53,7 @@ async function showChatroom(page: Page, programme: string): Promise<void> {
 
 describe('surveys', () => {
   it('show results of archived surveys, send an anonymous voter to sign in, count a vote and refuse the same account on another device', async () => {
-    const app = await openInteraction(browser, platform);
+    const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     await showChatroom(page, 'p1');
     expect(await surveys(page)).toEqual([
@@ -81,7 +72,7 @@ describe('surveys', () => {
     expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
     expect(await page.$$eval('.survey-choice', (c) => c.filter((x) => (x as HTMLInputElement).checked).length)).toBe(0);
     expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/survey']]);
-    expect(await adminRead(platform, `${RADIO}/logs/surveys`)).toBeNull();
+    expect(await adminRead(env.platform, `${RADIO}/logs/surveys`)).toBeNull();
 
     // After the sign-in the messages section opens; the vote is stored and counted.
     await signIn(page, ANN);
@@ -92,17 +83,17 @@ describe('surveys', () => {
     await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo voto è stato registrato.');
     await until(page, async () => (await surveys(page))[0]?.answers[0] === '50.0%');
     expect((await surveys(page))[0]).toEqual({ id: 's1', open: true, answers: ['50.0%', '25.0%', '25.0%'] });
-    const votes = Object.values((await adminRead(platform, `${RADIO}/logs/surveys`)) as Record<string, any>);
+    const votes = Object.values((await adminRead(env.platform, `${RADIO}/logs/surveys`)) as Record<string, any>);
     expect(votes).toMatchObject([{ survey_id: 's1', response: '0', user_id: 'ann', email: 'ann@example.com', firstname: 'Anna', lastname: 'Bianchi' }]);
 
     // The same account on another device: results at once, and a forced vote is refused by the database.
-    const other = await openInteraction(browser, platform);
+    const other = await openInteraction(env.browser, env.platform);
     await signIn(other.page, ANN);
     await showChatroom(other.page, 'p1');
     await until(other.page, async () => (await surveys(other.page))[0]?.answers[0] === '50.0%');
     await other.page.evaluate(() => (window as any)._messages.surveyVote('s1', 1));
     await until(other.page, async () => (await toast(other.page)).text === 'Ops! hai già votato in questo sondaggio o il sondaggio è chiuso.');
-    expect(await adminRead(platform, `${RADIO}/modules/surveys/s1/answers`)).toEqual([
+    expect(await adminRead(env.platform, `${RADIO}/modules/surveys/s1/answers`)).toEqual([
       { title: 'Uno', totals: 2 },
       { title: 'Due', totals: 1 },
       { title: 'Tre', totals: 1 },
@@ -133,9 +124,9 @@ describe('surveys', () => {
     const project = loadEdition('demo').databases.live;
     const voters = await Promise.all(
       CROWD.map(async (l) => {
-        const auth = new CloudAuth({ apiKey: project.apiKey, origin: platform.url });
+        const auth = new CloudAuth({ apiKey: project.apiKey, origin: env.platform.url });
         expect((await auth.signInWithEmailAndPassword(l.email, PASSWORD)).ok).toBe(true);
-        return { l, db: new CloudDatabase({ name: 'main', databaseURL: `${platform.url}/db/main`, tokens: auth }) };
+        return { l, db: new CloudDatabase({ name: 'main', databaseURL: `${env.platform.url}/db/main`, tokens: auth }) };
       }),
     );
     const vote = (l: Listener) => ({ survey_id: 'crowd', response: '0', user_id: l.uid, email: l.email, phone: '', firstname: '', lastname: '', created_at: { '.sv': 'timestamp' } });
@@ -143,7 +134,7 @@ describe('surveys', () => {
       voters.map(({ l, db }, i) => recordVote(db, `${RADIO}/logs`, `${RADIO}/modules/surveys/crowd/answers/0/totals`, `k${String(i).padStart(3, '0')}`, vote(l))),
     );
     expect(outcomes).toEqual(CROWD.map(() => 'counted'));
-    expect(await adminRead(platform, `${RADIO}/modules/surveys/crowd/answers/0/totals`)).toBe(50);
+    expect(await adminRead(env.platform, `${RADIO}/modules/surveys/crowd/answers/0/totals`)).toBe(50);
     for (const { db } of voters) db.close();
   });
 });

@@ -1,9 +1,9 @@
 // Shared pieces of the chatroom, survey and contest browser tests: a one-radio group with
 // interactive programmes, opening the app on it with Playwright's clock, signing a
 // listener in, and reading toasts and the dialogs a hostile text would open.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, type OpenedApp, type RunningPlatform } from './harness.ts';
+import { launchBrowser, openApp, startPlatform, type OpenedApp, type RunningPlatform } from './harness.ts';
 import type { SeedFile } from '../../server/seed.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
@@ -74,6 +74,19 @@ export function interactionSeed(radio: Record<string, unknown>, opts: { moderate
 export interface InteractionPage extends OpenedApp {
   /** Messages of the dialogs the page opened (a hostile text that ran would open one). */
   dialogs: string[];
+}
+
+/** The platform seeded with the test file's data and a browser, for the file's tests; closed after them. */
+export function platformFor(seed: SeedFile): { platform: RunningPlatform; browser: Browser } {
+  const env = {} as { platform: RunningPlatform; browser: Browser };
+  beforeAll(async () => {
+    [env.platform, env.browser] = await Promise.all([startPlatform(seed), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.platform?.close();
+  });
+  return env;
 }
 
 /** Opens the app on the group with a controlled clock and waits for the radio's programmes. */

@@ -41,27 +41,28 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, co
   return node;
 }
 
+/** A picture of the row or block; `alt` empty, as the texts beside it say what it shows. */
+export function pictureNode(className: string, src: string): HTMLImageElement {
+  const image = el('img', className);
+  image.alt = '';
+  image.src = src;
+  return image;
+}
+
 export type RowKind = 'topic' | 'comment' | 'reply';
 
 /** A row without controls: picture, author, date, text and the optional picture under it. */
 export function messageRow(kind: RowKind, id: string, record: Rec): HTMLElement {
   const row = el('div', `message-row message-row--${kind}`);
   row.dataset.id = id;
-  const avatar = el('img', 'message-avatar');
-  avatar.alt = '';
-  avatar.src = imageAddress(record.avatar) || RADIO_ICON;
+  const avatar = pictureNode('message-avatar', imageAddress(record.avatar) || RADIO_ICON);
   const head = el('div', 'message-head');
   const author = kind === 'topic' ? radioName() : text(record.username) || radioName();
   head.append(el('div', 'message-author', author), el('div', 'message-date', messageDate(record.created_at)));
   const body = el('div', 'message-body');
   body.append(el('div', 'message-text', text(record.message)));
   const picture = imageAddress(record.image);
-  if (picture) {
-    const image = el('img', 'message-image');
-    image.alt = '';
-    image.src = picture;
-    body.append(image);
-  }
+  if (picture) body.append(pictureNode('message-image', picture));
   const top = el('div', 'message-top');
   top.append(avatar, head);
   row.append(top, body);

@@ -8,7 +8,7 @@ import { callPeer } from '../../framework/peers.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { recordVote } from './vote.ts';
 import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, showError, text, withDb, type Rec } from './shared.ts';
-import { imageAddress } from './rows.ts';
+import { imageAddress, pictureNode } from './rows.ts';
 import { setMarkup } from './markup.ts';
 import { shareText, shareWidth, votesOf } from './shares.ts';
 
@@ -105,23 +105,13 @@ export const _surveys = {
       question.setAttribute('aria-expanded', String(opening));
     });
     const picture = imageAddress(survey.image);
-    if (picture) {
-      const image = el('img', 'survey-image');
-      image.alt = '';
-      image.src = picture;
-      answersArea.append(image);
-    }
+    if (picture) answersArea.append(pictureNode('survey-image', picture));
     const answers = answersOf(survey);
     const total = answers.reduce((n, [, a]) => n + votesOf(a), 0);
     for (const [index, answer] of answers) {
       const line = el('label', 'survey-answer');
       const answerPicture = imageAddress(answer.image);
-      if (answerPicture) {
-        const image = el('img', 'survey-answer-image');
-        image.alt = '';
-        image.src = answerPicture;
-        line.append(image);
-      }
+      if (answerPicture) line.append(pictureNode('survey-answer-image', answerPicture));
       const choice = el('input', 'survey-choice');
       choice.type = 'radio';
       choice.name = 'survey-' + surveyId;
