@@ -56,6 +56,13 @@ const run = (command: string) => async (page: Page) => {
   }, command);
   if (refused !== null) throw new Error(`${command}: ${refused}`);
 };
+/** Opens a section, then taps the first of its rows on screen (a level further in). */
+const deeper = (command: string, row: string) => async (page: Page) => {
+  await run(command)(page);
+  const first = page.locator(row).filter({ visible: true }).first();
+  await first.waitFor({ timeout: 15_000 });
+  await first.click();
+};
 export const STREAMING = `idgroup=${DEMO_GROUP}`;
 export const HOME = `idgroup=${DEMO_GROUP}&start=home`;
 
@@ -88,9 +95,12 @@ export const SCREENS: Screen[] = [
   },
   { name: 'menu', query: STREAMING, open: run('_menu.showHide()'), roots: ['#menu-main'] },
   { name: 'messages', query: STREAMING, open: run('_navigator.goSection(2)'), roots: view('message') },
+  { name: 'comments of a topic', query: STREAMING, open: deeper('_navigator.goSection(2)', '#message .comments-control'), roots: view('message') },
   { name: 'playlists', query: STREAMING, open: run('_navigator.goSection(3)'), roots: view('playlist') },
   { name: 'podcasts', query: STREAMING, open: run('_navigator.goSection(4)'), roots: view('podcast') },
+  { name: 'episodes of a podcast', query: STREAMING, open: deeper('_navigator.goSection(4)', '#podcast .content-row'), roots: view('podcast') },
   { name: 'news', query: STREAMING, open: run('_navigator.goSection(5)'), roots: view('service') },
+  { name: 'news article', query: STREAMING, open: deeper('_navigator.goSection(5)', '#service .content-row'), roots: view('service') },
   { name: 'video', query: STREAMING, open: run('_navigator.goSection(6)'), roots: view('video') },
   { name: 'contests', query: STREAMING, open: run("O_Main_View['contest'].show()"), roots: view('contest') },
   {
