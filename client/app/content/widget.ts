@@ -8,11 +8,12 @@ import { _clock } from '../../framework/clock.ts';
 import { _dispatch } from '../../framework/dispatch.ts';
 import { callPeer } from '../../framework/peers.ts';
 import { exposeModules } from '../../framework/registry.ts';
-import { _news } from './news.ts';
 import { DEFAULT_THUMBNAIL, isRecord, noPicture, text } from './text.ts';
 import { block, cssUrl } from './rows.ts';
 
 const AREA = '#streaming .widget';
+/** The news come only with a carousel: a picture or a frame does not load them. */
+const news = () => import('./news.ts').then((m) => m._news);
 const MAX_SLIDES = 6;
 const TABLET_WIDTH = 768;
 const OPEN_DELAY_MS = 500;
@@ -113,7 +114,10 @@ export const _widget = {
         content(widget).append(embeddedFrame(text(cfg.code)));
         return;
       case 'feed_news':
-        void _news.init();
+        news().then(
+          (n) => n.init(),
+          (error) => _system.log('initWidget(): ' + String(error)),
+        );
         return;
       case 'static_image':
       case 'contest': {
@@ -136,7 +140,8 @@ export const _widget = {
   async drawCarousel(): Promise<void> {
     const widget = area();
     if (!widget || text(config().type) !== 'feed_news' || carouselOf === filling) return;
-    const items = _news.data.slice(0, MAX_SLIDES);
+    const items = (await news()).data.slice(0, MAX_SLIDES);
+    if (carouselOf === filling) return;
     if (items.length === 0) return;
     const mine = filling;
     carouselOf = mine;
@@ -163,8 +168,10 @@ export const _widget = {
     _clock.setTimeout(() => {
       // The news may not have opened (a sign-in asked first): then no item opens over the sign-in.
       if (_app.latestViewShowed !== '#service') return;
-      if (_news.data[position]) _news.detail(position);
-      else _news.openWhenListed(position);
+      news().then(
+        (n) => (n.data[position] ? n.detail(position) : n.openWhenListed(position)),
+        (error) => _system.log('openNewsFromWidget(): ' + String(error)),
+      );
     }, OPEN_DELAY_MS);
   },
 };
