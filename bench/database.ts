@@ -199,7 +199,7 @@ function demoGroup() {
 const day = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
 const query = (i: number) => `${day(i)}?orderBy=%22program_id%22&equalTo=%22p${i % 24}%22`;
 const device = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/logs/devices/browser-${i}.json?print=silent`;
-const record = { agent: 'bench', updated_at: 1_700_000_000_000 };
+const record = { agent: 'bench', updated_at: { '.sv': 'timestamp' } };
 
 type Row = [string, string, string, number | string];
 
@@ -217,11 +217,13 @@ async function main(): Promise<void> {
   // ID tokens signed by the data folder's key are accepted by the database alone.
   const key = openSigningKey(dir);
   // The listeners all come from this one address.
-  const server = await startChild(['server/db/standalone.ts', dir], {
+  const serverEnv = {
     DB_RULES: rulesFile,
+    DB_OWNER_TOKEN: OWNER_TOKEN,
     DB_STREAMS: String(MOST_LISTENERS * 2),
     DB_STREAMS_PER_ADDRESS: String(MOST_LISTENERS * 2),
-  });
+  };
+  const server = await startChild(['server/db/standalone.ts', dir], serverEnv);
   const bareDir = mkdtempSync(join(tmpdir(), 'db-bench-bare-'));
   const bare = await startChild([SELF, 'bare', bareDir]);
   const listenerProcs: ChildProcess[] = [];
@@ -249,6 +251,10 @@ async function main(): Promise<void> {
     const seeded = await call('PUT', '/db/main/groups/bg.json?print=silent', group, owner);
     if (seeded.status !== 204) throw new Error(`seeding failed: ${seeded.status} ${seeded.body}`);
     const seedMs = performance.now() - t0;
+    // Devices log only under radios that exist.
+    const records = Object.fromEntries(Array.from({ length: 200 }, (_, r) => [`r${r}`, { group_id: 'bg', name: `Radio ${r}` }]));
+    const listed = await call('PATCH', '/db/main/_radios.json?print=silent', records, owner);
+    if (listed.status !== 204) throw new Error(`radio records failed: ${listed.status} ${listed.body}`);
 
     // Side by side: the bare server, then the database, then the bare server again; the better bare figure counts.
     const pair = async (name: string, count: number, make: (i: number) => string, makeBare = make) => {
@@ -344,8 +350,24 @@ async function main(): Promise<void> {
     fanRows('the same, one ID token per listener', signed, floorFan);
 
     // Many listeners: memory, how fast they connect, and the fan-out, beside the bare event server.
-    const floor5k = await fanOut({ port: floorPort, pid: floor.pid!, listeners: MOST_LISTENERS, change: floorChange }, listenerProcs);
-    const db5k = await fanOut({ port: server.port, pid: server.child.pid!, listeners: MOST_LISTENERS, change: dbChange }, listenerProcs);
+    // Many listeners, on servers that start fresh, so that their memory grows by the listeners alone.
+    const freshDir = mkdtempSync(join(tmpdir(), 'db-bench-fresh-'));
+    const fresh = await startChild(['server/db/standalone.ts', freshDir], serverEnv);
+    const freshCall = client(fresh.port, 1);
+    const freshFloor = spawn(process.execPath, ['--import', 'tsx', SELF, 'floor'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const freshFloorPort = await new Promise<number>((ok) => freshFloor.once('message', (m: { port: number }) => ok(m.port)));
+    let floor5k: FanOut;
+    let db5k: FanOut;
+    try {
+      floor5k = await fanOut({ port: freshFloorPort, pid: freshFloor.pid!, listeners: MOST_LISTENERS, change: async () => void freshFloor.send({ seq: ++seq }) }, listenerProcs);
+      db5k = await fanOut({ port: fresh.port, pid: fresh.child.pid!, listeners: MOST_LISTENERS, change: () => freshCall.call('PUT', '/db/main/bench/fan/seq.json?print=silent', ++seq) }, listenerProcs);
+    } finally {
+      freshCall.close();
+      freshFloor.kill('SIGTERM');
+      fresh.child.kill('SIGTERM');
+      await new Promise((r) => fresh.child.once('exit', r));
+      rmSync(freshDir, { recursive: true, force: true });
+    }
     rows.push(['5000 listeners: memory per listener, KB', (db5k.bytesEach / 1024).toFixed(1), (floor5k.bytesEach / 1024).toFixed(1), db5k.bytesEach / floor5k.bytesEach]);
     rows.push(['5000 listeners: connections opened per second', db5k.connectRate.toFixed(0), floor5k.connectRate.toFixed(0), db5k.connectRate / floor5k.connectRate]);
     fanRows('one change reaching 5000 listeners vs a bare event server', db5k, floor5k);
@@ -487,7 +509,8 @@ function bareServer(dir: string): void {
   sql.exec('CREATE TABLE leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID');
   const insert = sql.prepare('INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)');
   const store = sql.transaction((path: string, value: Record<string, unknown>) => {
-    for (const [k, v] of Object.entries(value)) insert.run('main', `${path}/${k}`, JSON.stringify(v));
+    // The same rows: the server's time in place of the timestamp placeholder.
+    for (const [k, v] of Object.entries(value)) insert.run('main', `${path}/${k}`, JSON.stringify(k === 'updated_at' ? Date.now() : v));
   });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, openTestDatabase, OWNER, serve, until, type TestDatabase } from './testing.ts';
-import { sseEvent, StreamHub, type ListenerSpec } from './streams.ts';
+import { KEEP_ALIVE_TURNS, sseEvent, StreamHub, type ListenerSpec } from './streams.ts';
 import { directStreamOf } from '../direct-stream.ts';
 import { fakeVerify } from './testing.ts';
 import type { Node } from './tree.ts';
@@ -90,9 +90,16 @@ describe('event streams', () => {
     expect(await ann.next()).toEqual({ event: 'keep-alive', data: null });
     expect(await owner.next()).toEqual({ event: 'keep-alive', data: null });
     expect(await timed.next()).toEqual({ event: 'keep-alive', data: null });
-    // A rule that depends on the time is re-checked at each keep-alive.
+    // A rule that depends on the time is re-checked at each keep-alive: the first one after
+    // it stops holding (45 s) cancels the stream. Keep-alives come in turns over the 30 s,
+    // so the one before may still fall before 45 s.
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await timed.next()).toEqual({ event: 'cancel', data: null });
+    let next = await timed.next();
+    if (next.event === 'keep-alive') {
+      await vi.advanceTimersByTimeAsync(30_000);
+      next = await timed.next();
+    }
+    expect(next).toEqual({ event: 'cancel', data: null });
     await timed.ended;
     // fakeVerify's tokens last one hour; streams live one hour too.
     await vi.advanceTimersByTimeAsync(3_600_000 - 30_000);
@@ -109,7 +116,9 @@ describe('event streams', () => {
     expect(annEvents.at(-1)).toBe('auth_revoked');
     expect(annEvents.slice(0, -1)).toEqual(Array(annEvents.length - 1).fill('keep-alive'));
     expect(annEvents.length).toBeGreaterThanOrEqual(119);
-    // The owner's stream has no token: it just ends at its lifetime, and the client reconnects.
+    // The owner's stream has no token: it just ends at its lifetime (up to a tenth longer,
+    // at random), and the client reconnects.
+    await vi.advanceTimersByTimeAsync(3_600_000 / 10);
     const ownerEvents = await rest(owner);
     expect(ownerEvents).toEqual(Array(ownerEvents.length).fill('keep-alive'));
     await until(() => t.db.streamCount() === 0);
@@ -168,6 +177,37 @@ describe('what streams may hold', () => {
     expect(hub.count).toBe(1);
     // Ended streams free their address's places.
     expect(typeof open('10.0.0.1')).toBe('object');
+    hub.closeAll();
+  });
+
+  it('send keep-alives a share at a time over the interval, and end streams opened together at different times', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const hub = new StreamHub({ keepAliveMs: 2000, lifetimeMs: 100_000, maxQueuedBytes: 1e6, maxStreams: 100, maxStreamsPerAddress: 100 }, () => undefined);
+    const opened = Date.now();
+    const sinks = Array.from({ length: 2 * KEEP_ALIVE_TURNS }, () => {
+      const idle = idleSink();
+      directStreamOf(hub.open(spec('10.0.0.1')) as Response)!.attach(idle.sink);
+      return idle;
+    });
+    const keepAlives = () => sinks.map((s) => s.writes.length - 1);
+    // One turn: its share of the streams.
+    const turn = 2000 / KEEP_ALIVE_TURNS;
+    await vi.advanceTimersByTimeAsync(turn);
+    expect(keepAlives().filter((n) => n === 1)).toHaveLength(2);
+    // One interval: every stream exactly once.
+    await vi.advanceTimersByTimeAsync(2000 - turn);
+    expect(keepAlives()).toEqual(Array(2 * KEEP_ALIVE_TURNS).fill(1));
+    const endedAt = new Set<number>();
+    await vi.advanceTimersByTimeAsync(98_000);
+    while (sinks.some((s) => !s.ended())) {
+      const before = sinks.filter((s) => s.ended()).length;
+      await vi.advanceTimersByTimeAsync(turn);
+      if (sinks.filter((s) => s.ended()).length > before) endedAt.add(Date.now() - opened);
+    }
+    // Never before their lifetime, never beyond a tenth more (and one keep-alive turn).
+    expect(Math.min(...endedAt)).toBeGreaterThanOrEqual(100_000);
+    expect(Math.max(...endedAt)).toBeLessThanOrEqual(112_000);
+    expect(endedAt.size).toBeGreaterThan(5);
     hub.closeAll();
   });
 

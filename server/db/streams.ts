@@ -16,7 +16,11 @@ import { getNode, toJson, type Node } from './tree.ts';
 export interface StreamOptions {
   /** Interval of keep-alive events, ms. */
   keepAliveMs: number;
-  /** A stream is closed (the client reconnects) once it is older than this, ms; checked at each keep-alive. */
+  /**
+   * A stream is closed (the client reconnects) once it is older than this, ms, plus up to
+   * a tenth more at random, so that streams opened together do not all end together;
+   * checked at each keep-alive.
+   */
   lifetimeMs: number;
   /** A stream whose reader falls this many bytes behind is closed. */
   maxQueuedBytes: number;
@@ -64,6 +68,10 @@ interface Listener extends ListenerSpec {
   largest: number;
   channel: Channel;
   opened: number;
+  /** Its lifetime, ms (see `lifetimeMs`). */
+  lifetime: number;
+  /** Which share of the keep-alive round it belongs to. */
+  slot: number;
   expiry?: ReturnType<typeof setTimeout>;
   ended: boolean;
 }
@@ -87,6 +95,11 @@ const encoder = new TextEncoder();
 /** What a reader may hold besides `maxQueuedBytes` (a body's or socket's own buffer). */
 const SLACK = 64 * 1024;
 const MAX_TIMER = 2 ** 31 - 1;
+/**
+ * Keep-alives go out in this many turns over each interval, each turn to its share of the
+ * streams, so that no single turn walks over every stream (thousands of them).
+ */
+export const KEEP_ALIVE_TURNS = 50;
 
 /** One event in the wire form; names and data never hold line breaks. */
 export function sseEvent(name: string, data: string): string {
@@ -106,6 +119,9 @@ const AUTH_REVOKED = sseEvent('auth_revoked', '"credential is no longer valid"')
 export class StreamHub {
   private tries = new Map<string, Trie>();
   private listeners = new Set<Listener>();
+  private turns = Array.from({ length: KEEP_ALIVE_TURNS }, () => new Set<Listener>());
+  private nextSlot = 0;
+  private turn = 0;
   private perAddress = new Map<string, number>();
   private ticker?: ReturnType<typeof setInterval>;
 
@@ -138,10 +154,13 @@ export class StreamHub {
       largest: 0,
       channel: this.channel(spec.ns, spec.segs),
       opened: Date.now(),
+      lifetime: this.opts.lifetimeMs * (1 + Math.random() / 10),
+      slot: this.nextSlot++ % KEEP_ALIVE_TURNS,
       ended: false,
     };
     l.channel.listeners.add(l);
     this.listeners.add(l);
+    this.turns[l.slot].add(l);
     // The whole value may be large: it is encoded once for every listener of the location
     // until it changes, and counts against the reader like any other event.
     const first = (l.channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
@@ -329,6 +348,7 @@ export class StreamHub {
     l.ended = true;
     clearTimeout(l.expiry);
     this.listeners.delete(l);
+    this.turns[l.slot].delete(l);
     const fromHere = (this.perAddress.get(l.address) ?? 1) - 1;
     if (fromHere > 0) this.perAddress.set(l.address, fromHere);
     else this.perAddress.delete(l.address);
@@ -357,10 +377,12 @@ export class StreamHub {
     if (this.ticker) return;
     this.ticker = setInterval(() => {
       const now = Date.now();
+      const share = this.turns[this.turn];
+      this.turn = (this.turn + 1) % KEEP_ALIVE_TURNS;
       // Rules may depend on the time (`now`), so each keep-alive re-checks them too.
       const decided = new Map<Channel, Map<string, boolean>>();
-      for (const l of [...this.listeners]) {
-        if (now - l.opened >= this.opts.lifetimeMs) {
+      for (const l of [...share]) {
+        if (now - l.opened >= l.lifetime) {
           this.end(l);
           continue;
         }
@@ -371,7 +393,7 @@ export class StreamHub {
         if (ok) this.send(l, KEEP_ALIVE);
         else this.end(l, CANCEL);
       }
-    }, this.opts.keepAliveMs);
+    }, this.opts.keepAliveMs / KEEP_ALIVE_TURNS);
     this.ticker.unref?.();
   }
 
