@@ -89,7 +89,7 @@ describe('menu of a radio', () => {
       'menu-2': 'Messaggi',
       'menu-4': 'I nostri <b>podcast</b>',
       'menu-5': 'News',
-      'menu-10': 'Giochi&Concorsi',
+      // "flag_6" shows the contests entry, and the live-contest check hides it again: no contest is on.
       'menu-7': 'Le mie Registrazioni',
       'menu-200': 'Prima',
       'menu-201': 'Seconda',
