@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ORIGIN, testSignIn, type TestSignIn } from './test-kit.ts';
 import { LOCKOUT } from './lockout.ts';
 import { ownerToken } from '../owner.ts';
+import { REFRESH_GRACE_MS } from './core.ts';
 
 let t: TestSignIn;
 beforeEach(() => {
@@ -212,18 +213,28 @@ describe('ID tokens', () => {
     expect(byForm.body).toMatchObject({ expires_in: '3600', token_type: 'Bearer', user_id: localId });
     expect(byForm.body.id_token).toBe(byForm.body.access_token);
     expect(t.service.verifyIdToken(byForm.body.id_token)?.iat).toBe(Math.floor(t.clock.at / 1000));
-    // Each use rotates the refresh token: the used one stops working, its successor works once.
-    const next = byForm.body.refresh_token as string;
-    expect(next).not.toBe(refreshToken);
-    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).toBe('INVALID_REFRESH_TOKEN');
+    // Each use rotates the refresh token. Until its successor is used (the answer may have been
+    // lost), the used one may be given again, once more replacing the successor.
+    const lost = byForm.body.refresh_token as string;
+    expect(lost).not.toBe(refreshToken);
+    const retried = await t.call('token', { grant_type: 'refresh_token', refresh_token: refreshToken });
+    expect(retried.status).toBe(200);
+    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: lost })).toBe('INVALID_REFRESH_TOKEN');
+    const next = retried.body.refresh_token as string;
     const again = await t.call('token', { grant_type: 'refresh_token', refresh_token: next });
     expect(again.status).toBe(200);
+    // The successor was used: the token before it stops working.
+    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).toBe('INVALID_REFRESH_TOKEN');
+    // And the second chance ends after a minute, even with the successor unused.
+    t.clock.at += REFRESH_GRACE_MS + 1;
     expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: next })).toBe('INVALID_REFRESH_TOKEN');
+    const latest = (await t.call('token', { grant_type: 'refresh_token', refresh_token: again.body.refresh_token })).body.refresh_token as string;
+    expect(latest).toBeTruthy();
 
     expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: 'made-up' })).toBe('INVALID_REFRESH_TOKEN');
     expect(await t.outcome('token', { grant_type: 'password' })).toBe('INVALID_GRANT_TYPE');
     expect(await t.outcome('delete', { idToken })).toBe('ok');
-    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: again.body.refresh_token })).toBe('INVALID_REFRESH_TOKEN');
+    expect(await t.outcome('token', { grant_type: 'refresh_token', refresh_token: latest })).toBe('INVALID_REFRESH_TOKEN');
     expect(t.service.verifyIdToken(idToken)).toBeNull();
   });
 });

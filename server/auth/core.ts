@@ -7,6 +7,8 @@ import { ApiError } from './http.ts';
 
 export const ID_TOKEN_SECONDS = 3600;
 const RESET_LINKS_KEPT = 50;
+/** How long a used refresh token may be given again while its successor is unused (an answer lost on the way). */
+export const REFRESH_GRACE_MS = 60_000;
 
 export interface ResetLink {
   email: string;
@@ -139,13 +141,12 @@ export function createCore(parts: Omit<SignInCore, 'resetLinks'>) {
 
   /** A new ID token for a refresh token, which is used up: the answer carries its successor. */
   function refresh(refreshToken: string) {
-    const row = core.store.takeRefreshToken(digest(refreshToken));
+    const next = newSecret(48);
+    const row = core.store.rotateRefreshToken(digest(refreshToken), digest(next), core.now(), REFRESH_GRACE_MS);
     if (!row) throw new ApiError('INVALID_REFRESH_TOKEN');
     const account = core.store.accountByUid(row.uid);
     if (!account) throw new ApiError('USER_NOT_FOUND');
     if (account.disabled) throw new ApiError('USER_DISABLED');
-    const next = newSecret(48);
-    core.store.addRefreshToken(digest(next), account.uid, row.provider, row.auth_time, core.now());
     return { account, idToken: mintIdToken(account, row.provider, row.auth_time), refreshToken: next };
   }
 

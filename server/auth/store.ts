@@ -96,6 +96,13 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS rotated_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  successor TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rotated_refresh_tokens_successor ON rotated_refresh_tokens(successor);
 CREATE TABLE IF NOT EXISTS oob_codes (
   hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
@@ -151,6 +158,12 @@ export function openStore(file: string) {
     refresh: db.prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE hash = ?'),
     revokeRefresh: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
     takeRefresh: db.prepare<[string], RefreshTokenRow>('DELETE FROM refresh_tokens WHERE hash = ? RETURNING *'),
+    rotated: db.prepare<[string, number], { successor: string }>('SELECT successor FROM rotated_refresh_tokens WHERE hash = ? AND until > ?'),
+    addRotated: db.prepare('INSERT OR REPLACE INTO rotated_refresh_tokens (hash, successor, uid, until) VALUES (?, ?, ?, ?)'),
+    moveRotated: db.prepare<[string, string]>('UPDATE rotated_refresh_tokens SET successor = ? WHERE hash = ?'),
+    forgetRotatedTo: db.prepare<[string]>('DELETE FROM rotated_refresh_tokens WHERE successor = ?'),
+    pruneRotated: db.prepare<[number]>('DELETE FROM rotated_refresh_tokens WHERE until <= ?'),
+    revokeRotated: db.prepare<[string]>('DELETE FROM rotated_refresh_tokens WHERE uid = ?'),
     addOob: db.prepare('INSERT INTO oob_codes (hash, uid, email, kind, expires_at) VALUES (?, ?, ?, ?, ?)'),
     oob: db.prepare<[string], OobCodeRow>('SELECT * FROM oob_codes WHERE hash = ?'),
     removeOob: db.prepare<[string]>('DELETE FROM oob_codes WHERE hash = ?'),
@@ -195,10 +208,32 @@ export function openStore(file: string) {
       q.addRefresh.run(hash, uid, provider, authTime, now);
     },
     refreshToken: (hash: string) => q.refresh.get(hash),
-    /** Removes a refresh token and answers what it was: of two uses at once, only one gets it. */
-    takeRefreshToken: (hash: string) => q.takeRefresh.get(hash),
+    /**
+     * Uses a refresh token up, storing `next` as its successor, and answers what it was.
+     * An answer can be lost on the way, so a used token may be given once more within
+     * `graceMs`, as long as its successor has not been used: that successor is then
+     * replaced by `next`. Once the successor is used, its predecessor is spent for good.
+     */
+    rotateRefreshToken(hash: string, next: string, now: number, graceMs: number): RefreshTokenRow | undefined {
+      return db.transaction(() => {
+        q.pruneRotated.run(now);
+        let row = q.takeRefresh.get(hash);
+        if (row) {
+          q.forgetRotatedTo.run(hash);
+          q.addRotated.run(hash, next, row.uid, now + graceMs);
+        } else {
+          const rotated = q.rotated.get(hash, now);
+          row = rotated && q.takeRefresh.get(rotated.successor);
+          if (!row) return undefined;
+          q.moveRotated.run(next, hash);
+        }
+        q.addRefresh.run(next, row.uid, row.provider, row.auth_time, now);
+        return row;
+      })();
+    },
     revokeRefreshTokens(uid: string): void {
       q.revokeRefresh.run(uid);
+      q.revokeRotated.run(uid);
     },
     addOobCode(hash: string, uid: string, email: string, kind: string, expiresAt: number, now: number): void {
       // Expired codes are kept a day, so that a late click still hears "expired" rather than "invalid".
