@@ -29,7 +29,10 @@ let browser: Browser;
 let platform: RunningPlatform;
 
 beforeAll(async () => {
-  const clips = contentSeed({ vid: { record: { url: { streaming: '/stream/vid/live', video: '' } }, config: { feed: { news: '', youtube: CHANNEL } } } });
+  const clips = contentSeed({
+    vid: { record: { url: { streaming: '/stream/vid/live', video: '' } }, config: { feed: { news: '', youtube: CHANNEL } } },
+    down: { config: { feed: { news: '', youtube: 'https://feeds.example/gone.xml' } } },
+  });
   const today = localDay(Date.now());
   const live = scheduleSeed([
     { id: 'r1', name: 'Radio TV', primary: true, video: '/stream/r1/tv.mp4', days: { [today]: [{ id: 'e1', programme: 'morning', from: '00:00', to: '23:59' }] } },
@@ -92,6 +95,24 @@ describe('clips', () => {
       ['play', 'videoClip', null, 'clip02'],
     ]);
     expect(await app.alerts()).toEqual([]);
+    await app.close();
+  });
+
+  it('a channel feed that fails leaves the list on its loading indicator, without a message', async () => {
+    let asked: string[] = [];
+    const app = await openContent(browser, platform, 'down', {
+      beforeLoad: async (p) => {
+        asked = await routeFeeds(p, { 'https://feeds.example/gone.xml': [502, 'feed server answered 404'] });
+      },
+    });
+    const { page } = app;
+    await run(page, '_navigator.goSection(6)');
+    await expect.poll(() => asked.length).toBe(1);
+    // One more round trip through the page: the failed answer has been handled by then.
+    await page.evaluate(() => fetch(location.href).then(() => undefined));
+    expect(await page.locator('#video .service-list .loader').count()).toBe(1);
+    expect(await page.locator('#video .clip-title').count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('#toastmessage .fm-toast-text')?.textContent ?? '')).toBe('');
     await app.close();
   });
 });

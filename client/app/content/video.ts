@@ -111,15 +111,17 @@ export const _video = {
     _player.stop(true);
     _auth.log('play', 'watchTv');
     const url = _app.radioVideoUrl;
+    if (!url) return false;
+    // The native player knows no page to resolve a root-relative address against.
+    const address = new URL(url, document.baseURI).href;
     const player = _shell.streamingMedia();
-    if (url && player) {
-      try {
-        // The native player knows no page to resolve a root-relative address against.
-        player.playVideo(new URL(url, document.baseURI).href);
-      } catch (error) {
-        _system.log('showLiveVideo(): ' + String(error));
-      }
-    } else _system.log('showLiveVideo(): no full-screen video player for ' + url);
+    try {
+      // Without the shell's player (a plain browser) the video opens in a window of its own.
+      if (player) player.playVideo(address);
+      else _system.openBrowser(address);
+    } catch (error) {
+      _system.log('showLiveVideo(): ' + String(error));
+    }
     return false;
   },
 };
