@@ -23,18 +23,20 @@ describe('the node adapter', () => {
   afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
 
   it('answers every malformed request line and header without ending, and keeps serving', async () => {
-    const line = (target: string, host = '127.0.0.1') => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+    const line = (target: string, host = `127.0.0.1:${port}`) => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
     const cases: { label: string; text: string; status: number[] }[] = [
-      { label: 'host with a space', text: line('/', 'a b'), status: [200, 400] },
-      { label: 'host with a bracket', text: line('/', 'exa[mple'), status: [200, 400] },
-      { label: 'open IPv6 host', text: line('/', '[::1'), status: [200, 400] },
-      { label: 'port out of range', text: line('/', 'a:99999'), status: [200, 400] },
-      { label: 'percent host', text: line('/', '%zz'), status: [200, 400] },
+      { label: 'host with a space', text: line('/', 'a b'), status: [400, 421] },
+      { label: 'host with a bracket', text: line('/', 'exa[mple'), status: [400, 421] },
+      { label: 'open IPv6 host', text: line('/', '[::1'), status: [400, 421] },
+      { label: 'port out of range', text: line('/', 'a:99999'), status: [400, 421] },
+      { label: 'percent host', text: line('/', '%zz'), status: [400, 421] },
+      { label: 'another name pointed here', text: line('/', 'evil.example'), status: [421] },
+      { label: 'the name localhost', text: line('/', `localhost:${port}`), status: [200] },
       { label: 'path starting //[', text: line('//['), status: [200] },
       { label: 'protocol-relative path', text: line('//evil.example/app'), status: [200] },
       { label: 'backslash path', text: line('/\\evil.example/app'), status: [200, 400] },
       { label: 'absolute form', text: line('http://evil.example/x'), status: [400] },
-      { label: 'asterisk form', text: 'OPTIONS * HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: [400] },
+      { label: 'asterisk form', text: `OPTIONS * HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`, status: [400] },
       { label: 'no host at all', text: 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', status: [200, 400] },
       { label: 'garbage request line', text: 'HELLO\r\n\r\n', status: [400] },
       { label: 'handler throws', text: line('/throws'), status: [500] },

@@ -37,6 +37,29 @@ export function requestAddress(target: string, origin: string): URL | null {
   }
 }
 
+/**
+ * Whether the Host header names this platform: the host name of one of its origins (the
+ * public one, the address the connection came in on), or "localhost" for a loopback one. Any
+ * other name is a page that had its own name point here (DNS rebinding), which would
+ * make it same-origin with the platform's pages.
+ */
+export function hostAllowed(host: string | undefined, origins: readonly string[]): boolean {
+  if (host === undefined) return true;
+  let named: URL;
+  try {
+    named = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (named.username || named.password || named.pathname !== '/' || named.search || named.hash) return false;
+  // The name is what a rebinding page cannot fake; the port it reached is this one anyway.
+  return origins.some((origin) => {
+    const own = new URL(origin).hostname;
+    const loopback = own === '[::1]' || /^127\./.test(own);
+    return named.hostname === own || (loopback && named.hostname === 'localhost');
+  });
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   res.end(text);
@@ -57,9 +80,14 @@ export function toNodeListener(handler: Handler, options: AdapterOptions = {}) {
 }
 
 async function serve(handler: Handler, options: AdapterOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = requestAddress(req.url ?? '/', options.origin ?? localOrigin(req));
+  const local = localOrigin(req);
+  const url = requestAddress(req.url ?? '/', options.origin ?? local);
   if (!url) {
     plain(res, 400, 'Bad request address');
+    return;
+  }
+  if (!hostAllowed(req.headers.host, [url.origin, local])) {
+    plain(res, 421, `This platform answers only for ${url.origin}; set PUBLIC_ORIGIN to reach it under another name.`);
     return;
   }
   const controller = new AbortController();

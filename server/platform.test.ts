@@ -61,9 +61,9 @@ describe('the sign-in service and the database together', () => {
 });
 
 /** A request with the given Host header (fetch does not let one choose it). */
-function withHost(method: string, path: string, host: string, body?: unknown): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+function withHost(method: string, path: string, host: string, body?: unknown, to = base): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
-    const url = new URL(base);
+    const url = new URL(to);
     const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers: { host, 'content-type': 'application/json' } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
@@ -76,24 +76,46 @@ function withHost(method: string, path: string, host: string, body?: unknown): P
 }
 
 describe("the platform's own origin", () => {
-  it('builds links and redirects on it, whatever the Host header or a leading // says', async () => {
-    const reset = await withHost('POST', '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=test', 'evil.example', { requestType: 'PASSWORD_RESET', email: 'ada@example.com' });
-    expect(reset.status).toBe(200);
+  const reset = { requestType: 'PASSWORD_RESET', email: 'ada@example.com' };
+  const SEND = '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=test';
+
+  it('builds links and redirects on it, whatever the Host header or a leading // says, and answers no other name', async () => {
+    const port = new URL(base).port;
+    const links = platform.signIn.resetLinks().length;
+    // A page that had its own name point here (DNS rebinding) is not answered.
+    expect((await withHost('POST', SEND, 'evil.example', reset)).status).toBe(421);
+    expect((await withHost('GET', '/', `evil.example:${port}`)).status).toBe(421);
+    expect(platform.signIn.resetLinks()).toHaveLength(links);
+    // Asked as localhost, the link is still on the platform's own origin.
+    expect((await withHost('POST', SEND, `localhost:${port}`, reset)).status).toBe(200);
     expect(platform.signIn.resetLinks()[0].link.startsWith(`${base}/auth/action?`)).toBe(true);
 
-    const authUri = (host: string, continueUri: string) =>
-      withHost('POST', '/identitytoolkit.googleapis.com/v1/accounts:createAuthUri?key=test', host, { providerId: 'google.com', continueUri });
-    expect((await authUri('evil.example', 'http://evil.example/app/')).text).toContain('UNAUTHORIZED_DOMAIN');
-    const own = JSON.parse((await authUri('evil.example', `${base}/app/`)).text) as { authUri: string };
+    const authUri = (continueUri: string) =>
+      withHost('POST', '/identitytoolkit.googleapis.com/v1/accounts:createAuthUri?key=test', `localhost:${port}`, { providerId: 'google.com', continueUri });
+    expect((await authUri('http://evil.example/app/')).text).toContain('UNAUTHORIZED_DOMAIN');
+    const own = JSON.parse((await authUri(`${base}/app/`)).text) as { authUri: string };
     expect(own.authUri.startsWith(`${base}/auth/idp?`)).toBe(true);
     // The same page opened as localhost is the platform's own too.
-    const port = new URL(base).port;
-    expect((await authUri('localhost', `http://localhost:${port}/app/`)).status).toBe(200);
+    expect((await authUri(`http://localhost:${port}/app/`)).status).toBe(200);
 
-    for (const [path, host] of [['//evil.example/app', '127.0.0.1'], ['/app', 'evil.example']]) {
+    for (const [path, host] of [['//evil.example/app', `127.0.0.1:${port}`], ['/app', `localhost:${port}`]]) {
       const answer = await withHost('GET', path, host);
       const location = answer.headers.location;
       if (location !== undefined) expect(new URL(String(location), base).origin, `${host} ${path}`).toBe(base);
+    }
+  });
+
+  it('is PUBLIC_ORIGIN when set', async () => {
+    const named = createServer(toNodeListener((request, info) => platform.handle(request, info), { origin: 'http://radio.test:8080' }));
+    await new Promise<void>((ok) => named.listen(0, '127.0.0.1', () => ok()));
+    const at = `http://127.0.0.1:${(named.address() as AddressInfo).port}`;
+    try {
+      expect((await withHost('POST', SEND, 'radio.test:8080', reset, at)).status).toBe(200);
+      expect(platform.signIn.resetLinks()[0].link.startsWith('http://radio.test:8080/auth/action?')).toBe(true);
+      expect((await withHost('POST', SEND, 'evil.example', reset, at)).status).toBe(421);
+    } finally {
+      named.closeAllConnections();
+      await new Promise<void>((ok) => named.close(() => ok()));
     }
   });
 });
@@ -102,7 +124,7 @@ describe("the platform's own origin", () => {
 function idleStream(path: string): Promise<{ status: number; socket: Socket }> {
   return new Promise((resolve, reject) => {
     const { port } = new URL(base);
-    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`));
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccept: text/event-stream\r\n\r\n`));
     socket.once('data', (chunk) => {
       socket.pause();
       resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1'))?.[1] ?? 0), socket });
@@ -124,8 +146,8 @@ describe('a hostile client', () => {
       }
     })();
 
-    const line = (target: string, host = '127.0.0.1') => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
     const port = Number(new URL(base).port);
+    const line = (target: string, host = `127.0.0.1:${port}`) => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
     for (const text of [line('/', 'a b'), line('/', '[::1'), line('/', 'a:99999'), line('//['), line('/db/main/%zz.json'), line('/db/nope/.json'), 'BREW / HTTP/1.1\r\n\r\n', line('http://evil.example/')]) {
       // An answer (the Host header is ignored, so some are plain pages), and the platform goes on.
       expect(await rawRequest(port, text)).toBeGreaterThan(0);
