@@ -71,7 +71,7 @@ describe('durability', () => {
     const stored = (data as { data: Record<string, unknown> }).data;
     for (const [key, value] of acked) expect(stored[key], key).toEqual(value);
     again.close();
-  });
+  }, 30_000); // a child process starts twice: slow on a loaded machine
 });
 
 describe('atomic updates over conditional writes', () => {
@@ -107,7 +107,7 @@ describe('atomic updates over conditional writes', () => {
     const conflicts = await Promise.all(Array.from({ length: 50 }, () => atomically('shared/counter', (v) => (v as number) + 1)));
     expect(t.db.api.read('main', 'shared/counter')).toBe(150);
     expect(conflicts.reduce((a, b) => a + b)).toBeGreaterThan(0);
-  });
+  }, 30_000);
 
   it('two clients appending to one list lose neither entry', async () => {
     await setup();

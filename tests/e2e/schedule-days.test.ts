@@ -198,7 +198,8 @@ describe('schedule days', () => {
         return [r.className, r.querySelector('.play-control')!.className, r.querySelector('.rec-control')!.className];
       });
     expect(await read()).toEqual(['schedule-row play-row is-future', 'play-control is-disabled', 'rec-control is-active']);
-    await clockTo(page, instantAt(today, '12:00:05'));
+    // A refresh comes every 15 s, whatever its phase: one has run after 12:00 by 12:00:16.
+    await clockTo(page, instantAt(today, '12:00:16'));
     expect(await read()).toEqual(['schedule-row play-row is-past', 'play-control', 'rec-control is-active']);
     // Only rows of the schedule itself become the live row.
     expect((await schedule(page)).rows.filter((r) => r.states.includes('live')).map((r) => r.id)).toEqual(['d0-12']);

@@ -258,17 +258,17 @@ describe('programme reminders', () => {
     const { page, context } = await open(platform, null, instantAt(today, '10:00'));
     await context.grantPermissions(['notifications'], { origin: platform.url });
     await expect.poll(async () => (await row(page, 's1'))?.play).toBe('reminder');
-    await tapPlay(page, 's1');
-    await page.clock.runFor(300);
-    await expect.poll(async () => (await row(page, 's1'))?.play).toBe('reminder-set');
-    expect(await toastText(page)).toBe("Ti invieremo una notifica per segnalarti l'inizio del programma.");
-    await page.reload();
-    // The page clock stays paused across the reload: it is moved on while the schedule loads.
-    const afterReload = async () => {
+    // The page clock is paused: it is moved on while the reminders' code loads, and while
+    // the schedule loads again after the reload.
+    const played = async () => {
       await page.clock.runFor(200);
       return (await row(page, 's1'))?.play;
     };
-    await expect.poll(afterReload, { timeout: 15_000 }).toBe('reminder-set');
+    await tapPlay(page, 's1');
+    await expect.poll(played, { timeout: 15_000 }).toBe('reminder-set');
+    expect(await toastText(page)).toBe("Ti invieremo una notifica per segnalarti l'inizio del programma.");
+    await page.reload();
+    await expect.poll(played, { timeout: 15_000 }).toBe('reminder-set');
     await clockTo(page, instantAt(today, '10:04:50'));
     expect(await page.evaluate(() => (window as any).__shown)).toEqual([]);
     await clockTo(page, instantAt(today, '10:05:01'));
