@@ -82,12 +82,12 @@ describe('sleep timer', () => {
     const items = await page.$$eval('#player-sleep-menu [role="menuitem"]', (els) => els.map((e) => e.getBoundingClientRect().height));
     expect(Math.min(...sizes, ...items)).toBeGreaterThanOrEqual(44);
     await choose(page, '15 minuti');
-    expect(await view(page)).toMatchObject({ left: 'Spegnimento tra 15 min', name: 'Timer di spegnimento: mancano 15 min', volume: 1 });
+    expect(await view(page)).toMatchObject({ left: '15 min', name: 'Timer di spegnimento: mancano 15 min', volume: 1 });
 
     await page.clock.runFor(14 * MIN + 5_000);
-    expect(await view(page)).toMatchObject({ isPlay: true, left: 'Spegnimento tra 55 s', volume: 1 });
+    expect(await view(page)).toMatchObject({ isPlay: true, left: '55 s', volume: 1 });
     await page.clock.runFor(50_000);
-    expect(await view(page)).toMatchObject({ isPlay: true, left: 'Spegnimento tra 5 s', volume: 0.5 });
+    expect(await view(page)).toMatchObject({ isPlay: true, left: '5 s', volume: 0.5 });
     await expectAudioAdvancing(page);
 
     await page.clock.runFor(5_250);
@@ -109,9 +109,9 @@ describe('sleep timer', () => {
     expect(await page.isHidden('#player-sleep-menu')).toBe(true);
 
     await choose(page, 'Fine del programma');
-    expect((await view(page)).left).toBe('Spegnimento tra 20 min');
+    expect((await view(page)).left).toBe('20 min');
     await page.clock.runFor(20 * MIN - 2_000);
-    expect(await view(page)).toMatchObject({ isPlay: true, left: 'Spegnimento tra 2 s' });
+    expect(await view(page)).toMatchObject({ isPlay: true, left: '2 s' });
     await page.clock.runFor(2_250);
     expect(await view(page)).toMatchObject({ isPlay: false, paused: true, volume: 1, left: '' });
     await page.context().close();

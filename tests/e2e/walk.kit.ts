@@ -63,6 +63,12 @@ const deeper = (command: string, row: string) => async (page: Page) => {
   await first.waitFor({ timeout: 15_000 });
   await first.click();
 };
+/** The live row played, then the panel full screen. */
+async function fullPlayer(page: Page): Promise<void> {
+  await page.locator('#schedule-list .schedule-row.is-live .play-control').click();
+  await page.locator('#player').waitFor();
+  await page.locator('#player-toggle').click();
+}
 export const STREAMING = `idgroup=${DEMO_GROUP}`;
 export const HOME = `idgroup=${DEMO_GROUP}&start=home`;
 
@@ -83,13 +89,26 @@ export const SCREENS: Screen[] = [
     },
     roots: ['#player', ...view('streaming')],
   },
+  { name: 'full player', query: STREAMING, open: fullPlayer, roots: ['#player'] },
   {
-    name: 'full player',
+    name: 'sleep timer',
+    query: STREAMING,
+    // A timer of 30 minutes running, and its choices open again.
+    open: async (page) => {
+      await fullPlayer(page);
+      await page.locator('#player-sleep').click();
+      await page.locator('#player-sleep-menu [role="menuitem"]', { hasText: '30 minuti' }).click();
+      await page.locator('#player-sleep').click();
+    },
+    roots: ['#player'],
+  },
+  {
+    name: 'live timeline, 90 minutes back',
     query: STREAMING,
     open: async (page) => {
-      await page.locator('#schedule-list .schedule-row.is-live .play-control').click();
-      await page.locator('#player').waitFor();
-      await page.locator('#player-toggle').click();
+      await fullPlayer(page);
+      await page.locator('#player-timeline-track').focus();
+      for (let i = 0; i < 9; i++) await page.keyboard.press('PageDown');
     },
     roots: ['#player'],
   },

@@ -3,11 +3,12 @@
 // them again, so a rebuilt panel gets them back.
 import type { PlayerRecord } from './contract.ts';
 
-let sleepTimer: Promise<typeof import('./sleep-timer.ts')> | null = null;
+let modules: Promise<[typeof import('./sleep-timer.ts'), typeof import('./timeline.ts')]> | null = null;
 
 export async function loadPanelExtras(player: () => PlayerRecord): Promise<void> {
-  sleepTimer ??= import('./sleep-timer.ts');
-  const { _sleepTimer } = await sleepTimer;
-  (globalThis as any)._sleepTimer = _sleepTimer;
+  modules ??= Promise.all([import('./sleep-timer.ts'), import('./timeline.ts')]);
+  const [{ _sleepTimer }, { _timeline }] = await modules;
+  Object.assign(globalThis, { _sleepTimer, _timeline });
   _sleepTimer.attach(player);
+  _timeline.attach(player);
 }

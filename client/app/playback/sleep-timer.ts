@@ -115,6 +115,8 @@ function ensureParts(): TimerParts {
   const left = document.createElement('span');
   left.id = 'player-sleep-left';
   left.className = 'player-sleep-left';
+  // The control's name says it too.
+  left.setAttribute('aria-hidden', 'true');
   left.hidden = true;
   const menu = document.createElement('div');
   menu.id = 'player-sleep-menu';
@@ -174,7 +176,8 @@ function show(): void {
   const text = running ? leftText(running.deadline - _clock.now()) : '';
   control.classList.toggle('is-active', running !== null);
   control.setAttribute('aria-label', running ? `${NAME}: mancano ${text}` : NAME);
-  left.textContent = running ? 'Spegnimento tra ' + text : '';
+  left.textContent = text;
+  left.title = running ? 'Spegnimento tra ' + text : '';
   left.hidden = running === null;
 }
 
