@@ -117,6 +117,22 @@ describe('sleep timer', () => {
     await page.context().close();
   });
 
+  it('in deferred listening, "Fine del programma" waits for the end of the programme heard', async () => {
+    const page = await listening();
+    await page.click('#player-play'); // stop: the live row keeps a resume point 30 s back
+    await page.clock.runFor(5 * MIN);
+    await page.click('#player-play'); // deferred, 5 min 30 s behind live
+    await expectAudioAdvancing(page);
+    await choose(page, 'Fine del programma');
+    // "Mattina" ends at t0 + 20 min of the broadcast, heard 5 min 30 s later: 20 min 30 s from now.
+    expect((await view(page)).left).toBe('21 min');
+    await page.clock.runFor(20 * MIN + 29_000);
+    expect(await view(page)).toMatchObject({ isPlay: true, left: '1 s' });
+    await page.clock.runFor(1_250);
+    expect(await view(page)).toMatchObject({ isPlay: false, paused: true, volume: 1, left: '' });
+    await page.context().close();
+  });
+
   it('ends when another radio is played', async () => {
     const page = await listening();
     await choose(page, '60 minuti');

@@ -221,8 +221,9 @@ function tick(): void {
     const faded = running.faded;
     running = null;
     stopTicker();
-    // As the listener's own stop: the panel's play control, tapped while playing.
-    if (p.isPlay) p.playControlTap(_playerPanel.parts().play);
+    // As the listener's own stop: the panel's play control, tapped while it shows playing.
+    if (p.isPlay && _playerPanel.isPlayingMark()) p.playControlTap(_playerPanel.parts().play);
+    else if (p.isPlay) p.stop(false, _playerPanel.isFullScreen());
     if (faded) setLevel(1);
     show();
     return;
