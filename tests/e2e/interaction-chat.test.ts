@@ -64,8 +64,8 @@ describe('chatrooms', () => {
   it('list live published topics with their counts, comments and replies; anonymous sending asks for a sign-in; a signed-in comment shows at the top', async () => {
     const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
-    expect(await page.$$eval('#message-chatroom option', (o) => o.map((x) => (x as HTMLOptionElement).textContent))).toEqual(['Mattina', 'Sera', 'Pomeriggio']);
     await openMessages(page);
+    expect(await page.$$eval('#message-chatroom option', (o) => o.map((x) => (x as HTMLOptionElement).textContent))).toEqual(['Mattina', 'Sera', 'Pomeriggio']);
     expect(await rowTexts(page, '#message-topics .message-row--topic')).toEqual(['Che ne pensate?\nDite la vostra', 'Secondo argomento']);
     await until(page, async () => (await control(page, '#message-topics .message-row--topic', 0)) === 'Commenti (1)');
     expect(await control(page, '#message-topics .message-row--topic', 1)).toBe('Commenti (0)');

@@ -71,6 +71,7 @@ describe('contests', () => {
 
     await watchLog(page);
     await page.evaluate(() => (window as any)._contests.open());
+    await until(page, async () => (await toast(page)).shown);
     expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
     expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/contest']]);
     await signIn(page, ANN);

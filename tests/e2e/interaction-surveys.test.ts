@@ -16,7 +16,7 @@ const seed = interactionSeed(
     modules: {
       surveys: {
         s1: { program_id: 'p1', status: 'live', title: '<b>Quale</b> preferite?', answers: [{ title: 'Uno', totals: 1 }, { title: 'Due', totals: 1 }, { title: 'Tre', totals: 1 }] },
-        s2: { program_id: 'p1', status: 'archived', title: 'Chiuso', answers: [{ title: 'A', totals: 1 }, { title: 'B', totals: 3 }] },
+        s2: { program_id: 'p1', status: 'archived', title: 'Chiuso, leggi <a href="https://example.com/esito">l\'esito</a>', answers: [{ title: 'A', totals: 1 }, { title: 'B', totals: 3 }] },
         s3: { program_id: 'p1', status: 'draft', title: 'Bozza', answers: [{ title: 'X' }] },
         s4: { program_id: 'p2', status: 'archived', title: 'Nessuno ha votato', answers: [{ title: 'A' }, { title: 'B' }] },
         s5: { program_id: 'p3', status: 'live', title: HOSTILE_TEXTS.join(' '), answers: HOSTILE_TEXTS.map((t) => ({ title: t })) },
@@ -62,6 +62,14 @@ describe('surveys', () => {
     ]);
     expect(await page.textContent('#message-surveys .survey-title')).toBe('Quale preferite?');
     expect(await page.$$eval('#message-surveys .survey-title b', (b) => b.length)).toBe(1);
+    // An editor's web link opens in the in-app browser, never in the app's page.
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      (window as any)._system.openBrowser = (url: string) => (window as any).__opened.push(url);
+    });
+    const address = page.url();
+    await page.click('#message-surveys .survey >> nth=1 >> .survey-title a');
+    expect([await page.evaluate(() => (window as any).__opened), page.url()]).toEqual([['https://example.com/esito'], address]);
     await page.click('#message-surveys .survey >> nth=1 >> .survey-question');
     await page.click('#message-surveys .survey >> nth=0 >> .survey-question');
     expect((await surveys(page)).map((s) => s.open)).toEqual([true, false]);

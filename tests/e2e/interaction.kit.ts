@@ -119,7 +119,7 @@ export async function openInteraction(browser: Browser, platform: RunningPlatfor
   await expect
     .poll(async () => {
       await page.clock.runFor(200);
-      return page.evaluate(() => (window as any)._app.radioId === 'r1' && (document.getElementById('message-chatroom') as HTMLSelectElement | null)?.options.length);
+      return page.evaluate(() => (window as any)._app.radioId === 'r1' && Object.keys((window as any)._streaming?.programs ?? {}).length > 0);
     }, { timeout: 10000 })
     .toBeTruthy();
   return { ...opened, dialogs };

@@ -6,12 +6,12 @@ import './interaction.css';
 import { _app } from '../../settings/settings.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
-import { _menu } from '../../framework/menu.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { callPeer } from '../../framework/peers.ts';
 import { _views } from '../core/views.ts';
-import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, launchGroupPath, radioPath, setBusy, showError, text, withDb, type Rec } from './shared.ts';
-import { ageInYears, birthInstant, claimKeys, localDay, normaliseEmail, normalisePhone } from './entry.ts';
+import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, setBusy, showError, text, withDb, type Rec } from './shared.ts';
+import { ageInYears, birthInstant, claimKeys, normaliseEmail, normalisePhone } from './entry.ts';
+import { contestState, initContest, type CurrentContest } from './contest-current.ts';
 import { sanitised, setMarkup } from './markup.ts';
 import { imageAddress } from './rows.ts';
 
@@ -56,28 +56,15 @@ const urls = (contest: Rec): Rec => (isRec(configs(contest).url) ? configs(conte
 const flags = (contest: Rec): Rec => (isRec(configs(contest).flag) ? configs(contest).flag : {});
 
 export const _contests = {
-  _contest: null as (Rec & { _id: string }) | null,
-
-  /** The live contest whose days include today; a later one in key order wins. */
-  async initContest(): Promise<void> {
-    const path = launchGroupPath('modules', 'contests');
-    let found: (Rec & { _id: string }) | null = null;
-    if (path) {
-      const r = await withDb('contests', (db) => db.query(path, 'status', 'live'));
-      const today = localDay(_clock.now());
-      if (r.ok && isRec(r.value)) {
-        for (const [id, contest] of Object.entries(r.value)) {
-          if (!isRec(contest) || contest.status !== 'live' || !isRec(contest.date)) continue;
-          const from = Number(contest.date.from);
-          const to = Number(contest.date.to);
-          if (!Number.isFinite(from) || !Number.isFinite(to)) continue;
-          if (localDay(from) <= today && today <= localDay(to)) found = { ...contest, _id: id };
-        }
-      }
-    }
-    _contests._contest = found;
-    _menu.setVisible('menu-10', found !== null);
+  /** The current contest, or null (a change of radio sets it to null). */
+  get _contest(): CurrentContest | null {
+    return contestState.current;
   },
+  set _contest(contest: CurrentContest | null) {
+    contestState.current = contest;
+  },
+
+  initContest,
 
   async open(): Promise<void> {
     const contest = _contests._contest;
@@ -114,9 +101,8 @@ export const _contests = {
 
   /** Both views: title, description, picture, links, button text and the marketing tick box. */
   async fill(contest: Rec): Promise<void> {
-    const title = await sanitised(contest.title);
     for (const view of views()) {
-      for (const place of view.querySelectorAll('.contest-title-text')) place.replaceChildren(title.cloneNode(true));
+      for (const place of view.querySelectorAll('.contest-title-text')) await setMarkup(place, contest.title);
       view.querySelectorAll<HTMLElement>('.contest-terms-link').forEach((link) => setAddress(link, urls(contest).terms));
       view.querySelectorAll<HTMLElement>('.contest-privacy-link').forEach((link) => setAddress(link, urls(contest).privacy));
     }

@@ -31,12 +31,7 @@ export function ageInYears(day: string, today: Date): number | null {
   return y - p.y - (m < p.m || (m === p.m && d < p.d) ? 1 : 0);
 }
 
-/** The local calendar day of an instant, YYYY-MM-DD. */
-export function localDay(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export { localDay } from './contest-current.ts';
 
 // SHA-256 (FIPS 180-4), small and synchronous: the web crypto API is missing on pages
 // that are not served securely, and claims must be made the same way everywhere.

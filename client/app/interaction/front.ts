@@ -2,6 +2,7 @@
 // from the start, and their first call loads the module, puts the real record in their
 // place and hands it the call. Calls made meanwhile run in order once it is in.
 import { _system } from '../../framework/system.ts';
+import { contestState, initContest, type CurrentContest } from './contest-current.ts';
 
 type Loaded = Record<string, (...args: unknown[]) => unknown>;
 
@@ -11,14 +12,19 @@ const LOADERS: Record<string, () => Promise<unknown>> = {
 };
 
 const loading = new Map<string, Promise<Loaded | null>>();
+/** Calls that wait for the module's first real use instead of loading it (filling a screen not shown). */
+const waiting = new Map<string, string[]>();
 
 export function loadInteraction(name: string): Promise<Loaded | null> {
   let found = loading.get(name);
   if (!found) {
     found = LOADERS[name]().then(
-      (real) => {
+      async (real) => {
         (globalThis as Record<string, unknown>)[name] = real;
-        return real as Loaded;
+        const loaded = real as Loaded;
+        for (const op of waiting.get(name) ?? []) await loaded[op]?.();
+        waiting.delete(name);
+        return loaded;
       },
       (error: unknown) => {
         // A failed load (offline) may be tried again at the next call.
@@ -32,8 +38,14 @@ export function loadInteraction(name: string): Promise<Loaded | null> {
   return found;
 }
 
-function standIn(name: string, ops: readonly string[]): Record<string, (...args: unknown[]) => void> {
+function standIn(name: string, ops: readonly string[], later: readonly string[] = []): Record<string, (...args: unknown[]) => void> {
   const record: Record<string, (...args: unknown[]) => void> = {};
+  for (const op of later) {
+    record[op] = () => {
+      const list = waiting.get(name) ?? [];
+      if (!list.includes(op)) waiting.set(name, [...list, op]);
+    };
+  }
   for (const op of ops) {
     record[op] = (...args) => {
       void loadInteraction(name).then((real) => {
@@ -45,7 +57,20 @@ function standIn(name: string, ops: readonly string[]): Record<string, (...args:
   return record;
 }
 
+const contestsStandIn = {
+  ...standIn('_contests', ['open', 'registration']),
+  // Found at start-up for the menu entry, without the contest views.
+  initContest,
+  get _contest(): CurrentContest | null {
+    return contestState.current;
+  },
+  set _contest(contest: CurrentContest | null) {
+    contestState.current = contest;
+  },
+};
+
 export const interactionStandIns = {
-  _messages: standIn('_messages', ['listSelect', 'selectChatroom', 'refresh', 'refreshTopicOpened', 'checkMessage', 'listSurveyVotes']),
-  _contests: standIn('_contests', ['initContest', 'open', 'registration']),
+  // The chatroom selector is filled when the messages view is first used.
+  _messages: standIn('_messages', ['selectChatroom', 'refresh', 'refreshTopicOpened', 'checkMessage', 'listSurveyVotes'], ['listSelect']),
+  _contests: contestsStandIn,
 };

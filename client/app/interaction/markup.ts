@@ -9,7 +9,7 @@ const LINKS = /^(?:https?:|mailto:|tel:)/i;
 function load(): Promise<Purifier> {
   purifier ??= import('dompurify').then(({ default: DOMPurify }) => {
     const own = DOMPurify(window);
-    // Links leave the app's page: never in its own frame.
+    // Links leave the app's page (the tap layer opens web links in the in-app browser).
     own.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName !== 'A' || !(node instanceof Element)) return;
       node.setAttribute('target', '_blank');
