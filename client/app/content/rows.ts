@@ -65,20 +65,20 @@ export function block(className: string, ...content: (string | Node)[]): HTMLEle
 }
 
 /** A thumbnail with two lines of text; the thumbnail falls back to the default one. */
-export function thumbRow(spec: RowSpec): HTMLElement {
+export function thumbRow(shown: RowSpec): HTMLElement {
   const row = document.createElement('div');
   row.className = 'content-row';
-  if (spec.category !== undefined) row.dataset.category = spec.category;
+  if (shown.category !== undefined) row.dataset.category = shown.category;
   const img = document.createElement('img');
   img.className = 'content-thumb';
   img.alt = '';
   img.loading = 'lazy';
-  img.src = spec.image !== '' ? spec.image : DEFAULT_THUMBNAIL;
+  img.src = shown.image !== '' ? shown.image : DEFAULT_THUMBNAIL;
   img.addEventListener('error', () => {
     if (!img.src.endsWith(DEFAULT_THUMBNAIL)) img.src = DEFAULT_THUMBNAIL;
   }, { once: true });
-  row.append(img, block('content-lines', block('content-first', spec.first), block('content-second', spec.second)));
-  if (spec.command) _dispatch.bindAction(row, spec.command, ...(spec.args ?? []));
+  row.append(img, block('content-lines', block('content-first', shown.first), block('content-second', shown.second)));
+  if (shown.command) _dispatch.bindAction(row, shown.command, ...(shown.args ?? []));
   return row;
 }
 
