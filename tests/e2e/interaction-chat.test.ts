@@ -148,6 +148,13 @@ describe('chatrooms', () => {
     await page.clock.runFor(30_000);
     await until(page, async () => (await rowTexts(page, '#message-comments .message-row')).length === 1);
 
+    // Longer than the database takes: said before sending, the text stays.
+    const long = 'x'.repeat(2001);
+    await page.fill('#message-comment-text', long);
+    await page.click('#message-comment-send');
+    expect(await toast(page)).toMatchObject({ text: 'Ops! il messaggio è troppo lungo: al massimo 2000 caratteri.', error: true });
+    expect(await page.inputValue('#message-comment-text')).toBe(long);
+
     // The topic closes meanwhile: the write is refused, the toast says so, the text stays.
     await adminPut(env.platform, `${RADIO}/chats/topics/t2/status`, 'archived');
     await adminPut(env.platform, `${RADIO}/configs/radio/messages_publish_moderator`, false);

@@ -18,6 +18,9 @@ const VIEW = 'message';
 const AFTER_SEND_MS = 500;
 const LINE_PX = 22;
 const BOX_MAX_PX = 110;
+/** What the database takes: the text and the picture address of a message. */
+const MESSAGE_MAX = 2000;
+const AVATAR_MAX = 2048;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const isStandard = (): boolean => _app.messageType === 'standard';
@@ -310,12 +313,19 @@ export const _messages = {
       done();
       return;
     }
+    if (message.length > MESSAGE_MAX) {
+      done();
+      showError(FAILED.messageTooLong);
+      return;
+    }
     const moderated = _app.radioConfig?.messages_publish_moderator === true;
+    const avatar = text(user.image);
     const record = {
       program_id: programId,
       username: text(user.nickname),
       user_id: user.id,
-      avatar: text(user.image),
+      // A picture address the database would refuse (too long) is left out rather than the message.
+      avatar: avatar.length <= AVATAR_MAX ? avatar : '',
       message,
       is_active: !moderated,
       created_at: SERVER_TIME,

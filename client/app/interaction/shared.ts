@@ -90,6 +90,7 @@ export function setBusy(control: HTMLElement | null | undefined, busy: boolean):
 export const FAILED = {
   message: 'Ops! non è stato possibile inviare il messaggio. Il testo è rimasto nel riquadro: riprova tra poco.',
   messageRefused: 'Ops! questo argomento non accetta più messaggi.',
+  messageTooLong: 'Ops! il messaggio è troppo lungo: al massimo 2000 caratteri.',
   vote: 'Ops! non è stato possibile registrare il tuo voto. Riprova tra poco.',
   voteRefused: 'Ops! hai già votato in questo sondaggio o il sondaggio è chiuso.',
   voteNotCounted: 'Ops! il tuo voto è registrato, ma il conteggio non è stato aggiornato. Riprova più tardi.',
