@@ -87,7 +87,8 @@ const shown = (page: Page) => page.evaluate(() => (window as any)._app.latestVie
 describe('menu of a radio', () => {
   it('entries shown, hidden and relabelled by the radio; custom pages after them in "id_order"', async () => {
     const { page, close } = await open();
-    expect(await shownMenu(page)).toEqual({
+    // The live-contest check answers after the menu is configured.
+    await expect.poll(() => shownMenu(page)).toEqual({
       // No live stream: no "menu-1", and "menu-7" keeps its table label.
       'menu-2': 'Messaggi',
       'menu-4': 'I nostri <b>podcast</b>',

@@ -1,7 +1,7 @@
 // The intro slides with their slider. Loaded only when the slides are shown, so the
 // slider's code stays out of the start page.
 import Swiper from 'swiper';
-import { A11y, EffectCoverflow, Navigation, Pagination } from 'swiper/modules';
+import { EffectCoverflow, Navigation, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/effect-coverflow';
 import 'swiper/css/navigation';
@@ -43,6 +43,10 @@ export function startIntro(area: HTMLElement | null): Swiper | null {
   const dots = element('div', 'swiper-pagination');
   const previous = element('div', 'swiper-button-prev');
   const next = element('div', 'swiper-button-next');
+  previous.setAttribute('role', 'button');
+  previous.setAttribute('aria-label', 'Diapositiva precedente');
+  next.setAttribute('role', 'button');
+  next.setAttribute('aria-label', 'Diapositiva successiva');
   container.append(wrapper, dots, previous, next);
   const footer = element('div', 'intro-footer');
   const skip = element('button', 'intro-skip', 'Skip intro');
@@ -51,21 +55,16 @@ export function startIntro(area: HTMLElement | null): Swiper | null {
   footer.append(skip);
   area.replaceChildren(container, footer);
   slider = new Swiper(container, {
-    modules: [EffectCoverflow, Pagination, Navigation, A11y],
-    // Names of the dots and arrows, in the app's language.
-    a11y: {
-      prevSlideMessage: 'Diapositiva precedente',
-      nextSlideMessage: 'Diapositiva successiva',
-      firstSlideMessage: 'Questa è la prima diapositiva',
-      lastSlideMessage: "Questa è l'ultima diapositiva",
-      paginationBulletMessage: 'Vai alla diapositiva {{index}}',
-      containerRoleDescriptionMessage: 'carosello',
-      itemRoleDescriptionMessage: 'diapositiva',
-    },
+    modules: [EffectCoverflow, Pagination, Navigation],
     loop: false,
     effect: 'coverflow',
     coverflowEffect: { rotate: 50, stretch: 0, depth: 100, modifier: 1, slideShadows: false },
-    pagination: { el: dots, clickable: true },
+    // The dots are named in the app's language (the slider's markup, from our own numbers).
+    pagination: {
+      el: dots,
+      clickable: true,
+      renderBullet: (index, className) => `<span class="${className}" role="button" aria-label="Vai alla diapositiva ${index + 1}"></span>`,
+    },
     navigation: { prevEl: previous, nextEl: next },
   });
   return slider;
