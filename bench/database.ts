@@ -34,6 +34,7 @@ const CHANGES = 400;
 const WARM_UP = 20;
 const MOST_LISTENERS = 5000;
 const PATCH_SIZES = [1000, 4000, 16_000];
+const IDLE_STREAMS = 20;
 const OWNER_TOKEN = randomBytes(24).toString('base64url');
 
 if (process.argv[2] === 'listeners') listenerProcess();
@@ -172,6 +173,18 @@ function startChild(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ chil
   });
 }
 
+/** Opens an event stream that reads only its first bytes, then stops reading. */
+function idleStream(port: number, path: string): Promise<net.Socket> {
+  return new Promise((ok, fail) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`));
+    socket.once('data', () => {
+      socket.pause();
+      ok(socket);
+    });
+    socket.on('error', fail);
+  });
+}
+
 /** Resident memory of a process, bytes. */
 function rss(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -284,6 +297,17 @@ async function main(): Promise<void> {
       patchCurve.push({ n, ms: performance.now() - t });
     }
 
+    // Streams that never read, on a large record: its first event is encoded once for all of them,
+    // so together they hold about one copy of it, not one each.
+    const BIG = 4 * 1024 * 1024;
+    await call('PUT', '/db/main/bench/big.json?print=silent', { blob: 'x'.repeat(BIG) }, owner);
+    const idleBefore = rss(server.child.pid!);
+    const idle = await Promise.all(Array.from({ length: IDLE_STREAMS }, () => idleStream(server.port, '/db/main/bench/big.json')));
+    // Real time, for the server to write what the sockets take.
+    await new Promise((r) => setTimeout(r, 1000));
+    const idleHeld = Math.max(0, rss(server.child.pid!) - idleBefore);
+    for (const socket of idle) socket.destroy();
+
     // Conditional writes under contention: CONCURRENCY clients increment one counter.
     await call('PUT', '/db/main/bench/counter.json', 0);
     let done = 0;
@@ -331,6 +355,7 @@ async function main(): Promise<void> {
     for (const { n, ms } of patchCurve) rows.push([`PATCH of ${n} validated children, per child, µs`, ((ms * 1000) / n).toFixed(1), unit, ms / n / rt]);
     const flat = patchCurve[patchCurve.length - 1].ms / patchCurve[patchCurve.length - 1].n / (patchCurve[0].ms / patchCurve[0].n);
     rows.push([`PATCH cost per child, ${PATCH_SIZES[PATCH_SIZES.length - 1]} children vs ${PATCH_SIZES[0]}`, '', '', flat]);
+    rows.push([`${IDLE_STREAMS} streams that never read, on a 4 MiB record: memory they hold, MB, vs the record's size`, (idleHeld / 1e6).toFixed(1), (BIG / 1e6).toFixed(1), idleHeld / BIG]);
 
     // Fan-out: one change reaching every listener, the database beside the bare event server.
     floor = spawn(process.execPath, ['--import', 'tsx', SELF, 'floor'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
