@@ -63,6 +63,24 @@ export function createLockout(now: () => number, policy = LOCKOUT): Lockout {
     return false;
   }
 
+  function recordFailure(key: string): void {
+    const at = now();
+    prune(at);
+    const recent = (failures.get(key) ?? []).filter((t) => at - t <= policy.windowMs);
+    recent.push(at);
+    if (recent.length >= policy.maxFailures) {
+      lockedUntil.set(key, at + policy.lockMs);
+      failures.delete(key);
+    } else {
+      failures.set(key, recent);
+    }
+  }
+
+  function clear(key: string): void {
+    failures.delete(key);
+    lockedUntil.delete(key);
+  }
+
   return {
     isLocked,
     begin(key) {
@@ -78,24 +96,10 @@ export function createLockout(now: () => number, policy = LOCKOUT): Lockout {
       const going = (underway.get(key) ?? 1) - 1;
       if (going > 0) underway.set(key, going);
       else underway.delete(key);
-      if (succeeded) this.clear(key);
-      else this.recordFailure(key);
+      if (succeeded) clear(key);
+      else recordFailure(key);
     },
-    recordFailure(key) {
-      const at = now();
-      prune(at);
-      const recent = (failures.get(key) ?? []).filter((t) => at - t <= policy.windowMs);
-      recent.push(at);
-      if (recent.length >= policy.maxFailures) {
-        lockedUntil.set(key, at + policy.lockMs);
-        failures.delete(key);
-      } else {
-        failures.set(key, recent);
-      }
-    },
-    clear(key) {
-      failures.delete(key);
-      lockedUntil.delete(key);
-    },
+    recordFailure,
+    clear,
   };
 }
