@@ -79,12 +79,15 @@ describe('loading indicators', () => {
   });
 
   it('the schedule overlay shows from the first frame and, when today never comes, gives way to its own error panel', async () => {
+    let asked = false;
     const { page, context } = await open({
       beforeLoad: async (p) => {
         await p.clock.install();
         // Today's episodes never answer.
         await p.route('**/scripts/cache/read/**', (route) => route.abort());
-        await p.route('**/modules/episodes/**', () => {});
+        await p.route('**/modules/episodes/**', () => {
+          asked = true;
+        });
       },
     });
     await page.locator('#schedule-loader').waitFor();
@@ -92,6 +95,7 @@ describe('loading indicators', () => {
     expect(box!.height).toBeGreaterThan(200);
     expect(await page.locator('#schedule-loader').textContent()).toContain('Caricamento in corso...');
     await catalogueIn(page, '1');
+    await expect.poll(() => asked).toBe(true);
     await page.clock.runFor(15_100);
     expect(await page.locator('#schedule-loader').isVisible()).toBe(false);
     expect(await page.locator('#schedule-error').textContent()).toContain('Non siamo riusciti a caricare il palinsesto.');

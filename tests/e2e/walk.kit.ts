@@ -80,6 +80,8 @@ export const SCREENS: Screen[] = [
   { name: 'aggregator home', query: `idgroup=${AGGREGATOR_GROUP}&start=home&css=aggregator`, roots: view('home') },
   { name: 'order and filters', query: `${HOME}&css=demo`, open: run('_filters.showHide()'), roots: ['#filters'] },
   { name: 'streaming', query: STREAMING, roots: [...view('streaming'), '#leaderboard'] },
+  { name: 'streaming in the group look', query: `${STREAMING}&css=demo`, roots: [...view('streaming'), '#leaderboard'] },
+  { name: 'menu in the group look', query: `${STREAMING}&css=demo`, open: run('_menu.showHide()'), roots: ['#menu-main'] },
   {
     name: 'player bar',
     query: STREAMING,
