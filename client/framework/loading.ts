@@ -86,11 +86,22 @@ function fail(loader: Element): void {
     panel.hidden = false;
     return;
   }
-  loader.replaceWith(failedBlock(loader));
+  const block = failedBlock(loader);
+  loader.replaceWith(block);
+  block.dataset.besides = String(block.parentElement?.childElementCount ?? 1);
+}
+
+/** Content that arrives late takes the message's place: the message goes once its area gains children. */
+function clearAnswered(): void {
+  for (const block of document.querySelectorAll<HTMLElement>('.' + FAILED_CLASS)) {
+    const area = block.parentElement;
+    if (area && area.childElementCount > Number(block.dataset.besides ?? 1)) block.remove();
+  }
 }
 
 function check(): void {
   checkQueued = false;
+  clearAnswered();
   for (const [loader, timer] of timers) {
     if (onScreen(loader)) continue;
     _clock.clearTimeout(timer);

@@ -75,6 +75,15 @@ describe('loading indicators', () => {
     expect(await section.locator('.loader').isVisible()).toBe(true);
     await page.clock.runFor(limit + 100);
     expect(await section.getByRole('button', { name: 'Riprova' }).count()).toBe(1);
+    // Content that comes late takes the message's place.
+    await page.evaluate(() => {
+      const row = document.createElement('div');
+      row.className = 'content-row';
+      row.textContent = 'Arrivata';
+      document.querySelector('#prova .fm-section--shown .service-list')!.append(row);
+    });
+    await expect.poll(() => section.getByRole('alert').count()).toBe(0);
+    expect(await section.textContent()).toContain('Arrivata');
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderPages, pageCommand } from './pages.ts';
+import { isFrameAddress, orderPages, pageCommand } from './pages.ts';
 
 describe('custom pages', () => {
   it('keeps the active pages by "id_order", equal orders in arrival order', () => {
@@ -21,5 +21,18 @@ describe('custom pages', () => {
     ['_navigator.goSection(4)', '_navigator.goSection(4)'],
   ])('action %j gives the command %s', (action, command) => {
     expect(pageCommand({ title: 't', description: '', action }, 'section-201')).toBe(command);
+  });
+
+  it.each([
+    ['https://www.example.org/maps/embed?pb=1', true],
+    ['HTTPS://player.example.org/x', true],
+    ['http://www.example.org/maps', false],
+    ['//www.example.org/maps', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['', false],
+    [null, false],
+  ])('a frame of %j stays: %s', (address, kept) => {
+    expect(isFrameAddress(address)).toBe(kept);
   });
 });
