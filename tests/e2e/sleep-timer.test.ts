@@ -105,7 +105,13 @@ describe('sleep timer', () => {
     await choose(page, 'Annulla timer');
     expect(await view(page)).toMatchObject({ left: '', name: 'Timer di spegnimento' });
     expect(await choices(page)).not.toContain('Annulla timer');
+    // The arrows go from choice to choice; Escape closes, as a tap elsewhere does.
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Fine del programma');
     await page.keyboard.press('Escape');
+    expect(await page.isHidden('#player-sleep-menu')).toBe(true);
+    await page.click('#player-sleep');
+    await page.mouse.click(20, 300);
     expect(await page.isHidden('#player-sleep-menu')).toBe(true);
 
     await choose(page, 'Fine del programma');

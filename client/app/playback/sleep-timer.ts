@@ -126,11 +126,19 @@ function ensureParts(): TimerParts {
   menu.hidden = true;
   control.addEventListener('click', () => (menu.hidden ? openMenu() : closeMenu()));
   menu.addEventListener('keydown', (e) => {
+    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const at = items.indexOf(document.activeElement as HTMLElement);
     if (e.key === 'Escape') {
-      e.preventDefault();
       closeMenu();
       control.focus();
-    }
+    } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      items[(at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length]?.focus();
+    } else return;
+    e.preventDefault();
+  });
+  // A tap anywhere else closes the choices.
+  document.addEventListener('pointerdown', (e) => {
+    if (!menu.hidden && !menu.contains(e.target as Node) && !control.contains(e.target as Node)) closeMenu();
   });
   panel.append(control, left, menu);
   parts = { control, left, menu };
