@@ -51,9 +51,6 @@ const SEED = seedOf({
   },
 });
 
-// The contest entry shows only while a contest runs: radio 1 has one.
-(SEED.main as any).groups[GROUP].radios['1'].modules.contests = { k1: { status: 'live', date: { from: Date.now() - 86_400_000, to: Date.now() + 86_400_000 } } };
-
 beforeAll(async () => {
   [browser, platform] = await Promise.all([launchBrowser(), startPlatform(SEED)]);
 });
