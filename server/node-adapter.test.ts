@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, get, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { Socket, type AddressInfo } from 'node:net';
+import { offerDirect, type DirectSink } from './direct-stream.ts';
 import { requestAddress, toNodeListener } from './node-adapter.ts';
 import { rawRequest } from './testing.ts';
 
@@ -98,6 +99,51 @@ describe('the node adapter', () => {
     } finally {
       streaming.closeAllConnections();
       await new Promise<void>((ok) => streaming.close(() => ok()));
+    }
+  });
+
+  it('sends the events a stream gets in one turn of the loop in one write, in order', async () => {
+    let sink!: DirectSink;
+    const events = createServer(
+      toNodeListener(async () =>
+        offerDirect(new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('event: put\n\n')) }), { headers: { 'content-type': 'text/event-stream' } }), {
+          attach: (s) => ((sink = s), s.write(new TextEncoder().encode('event: put\n\n')), true),
+          close: () => {},
+        }),
+      ),
+    );
+    await new Promise<void>((ok) => events.listen(0, '127.0.0.1', () => ok()));
+    const cork = vi.spyOn(Socket.prototype, 'cork');
+    try {
+      let text = '';
+      const got = (count: number) =>
+        new Promise<void>((ok) => {
+          const check = () => ((text.match(/event: /g) ?? []).length >= count ? ok() : setImmediate(check));
+          check();
+        });
+      const req = get({ host: '127.0.0.1', port: (events.address() as AddressInfo).port, path: '/', agent: false }, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+      });
+      await got(1);
+      const send = (n: number) => sink.write(new TextEncoder().encode(`event: e${n}\n\n`));
+      cork.mockClear();
+      send(1);
+      send(2);
+      send(3);
+      expect(cork).toHaveBeenCalledTimes(1);
+      await got(4);
+      expect(text.match(/e\d/g)).toEqual(['e1', 'e2', 'e3']);
+      // One event in a later turn goes out at once, on its own.
+      cork.mockClear();
+      send(4);
+      expect(cork).not.toHaveBeenCalled();
+      await got(5);
+      req.destroy();
+    } finally {
+      cork.mockRestore();
+      events.closeAllConnections();
+      await new Promise<void>((ok) => events.close(() => ok()));
     }
   });
 });

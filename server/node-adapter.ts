@@ -132,14 +132,29 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
   const direct = directStreamOf(response);
   if (direct) {
     let started = false;
+    let lastTurn = -1;
+    let corked = false;
     const sink: DirectSink = {
       write: (bytes) => {
         if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
         const socket = res.socket;
         // Once the head is out and the answer owns its socket, chunks framed once
         // per event go straight to the socket: the same bytes serve every listener.
-        if (started && socket && res.chunkedEncoding) socket.write(framed(bytes));
-        else res.write(bytes);
+        if (started && socket && res.chunkedEncoding) {
+          // A second event for this connection in the same turn of the loop: the rest of
+          // the turn's events wait for its end and leave with it in one write.
+          const now = loopTurn();
+          if (now === lastTurn && !corked) {
+            corked = true;
+            socket.cork();
+            setImmediate(() => {
+              corked = false;
+              socket.uncork();
+            });
+          }
+          lastTurn = now;
+          socket.write(framed(bytes));
+        } else res.write(bytes);
         started = true;
       },
       backlog: () => res.writableLength,
@@ -179,6 +194,21 @@ function drained(res: ServerResponse): Promise<void> {
     res.on('drain', done);
     res.on('close', done);
   });
+}
+
+let turn = 0;
+let counting = false;
+
+/** The number of the event loop's current turn (it moves on at the turn's end). */
+function loopTurn(): number {
+  if (!counting) {
+    counting = true;
+    setImmediate(() => {
+      counting = false;
+      turn++;
+    });
+  }
+  return turn;
 }
 
 const CRLF = Buffer.from('\r\n');
