@@ -48,15 +48,43 @@ const timeline = (page: Page) =>
     };
   });
 
+/** The full panel of "C" playing live, the page clock `skew` off the real time. */
+async function fullPanel(skew = 0): Promise<Page> {
+  const { page } = await openSchedule(browser, platform, { noCache: true, time: Date.now() + skew });
+  await tapPlay(page, 'C');
+  await expectAudioAdvancing(page);
+  await page.clock.runFor(400); // the panel slides in
+  await page.click('#player-toggle');
+  await page.waitForSelector('#player-timeline-track', { state: 'visible' });
+  await page.clock.runFor(1000);
+  return page;
+}
+
+/** A deferred start the stream server was asked for, as an instant. */
+const instantOf = (digits: string): number =>
+  Date.UTC(+digits.slice(0, 4), +digits.slice(4, 6) - 1, +digits.slice(6, 8), +digits.slice(8, 10), +digits.slice(10, 12), +digits.slice(12, 14));
+
 describe('live timeline', () => {
-  it('plays deferred from a dragged instant, back to live at the edge, never older than four hours', async () => {
-    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t });
-    await tapPlay(page, 'C');
+  it.each([
+    ['5 minutes slow', -5 * MIN],
+    ['5 minutes fast', 5 * MIN],
+  ])('with a device clock %s, the oldest instant is still one the server keeps', async (_name, skew) => {
+    const page = await fullPanel(skew);
+    const asked = (await deferredStarts(platform, LIVE_PATH)).length;
+    await page.focus('#player-timeline-track');
+    await page.keyboard.press('Home');
+    await page.clock.runFor(700 + 300);
+    await expect.poll(async () => (await deferredStarts(platform, LIVE_PATH)).length).toBe(asked + 1);
+    const at = instantOf((await deferredStarts(platform, LIVE_PATH)).at(-1)!);
+    // Within the server's four hours by its own clock, a minute clear of the oldest.
+    expect(at).toBeGreaterThan(Date.now() - 240 * MIN);
+    expect(at).toBeLessThan(Date.now() - 237 * MIN);
     await expectAudioAdvancing(page);
-    await page.clock.runFor(400); // the panel slides in
-    await page.click('#player-toggle');
-    await page.waitForSelector('#player-timeline-track', { state: 'visible' });
-    await page.clock.runFor(1000);
+    await page.context().close();
+  });
+
+  it('plays deferred from a dragged instant, back to live at the edge, never older than four hours', async () => {
+    const page = await fullPanel();
 
     const live = await timeline(page);
     expect(live).toMatchObject({ name: 'Ascolto nelle ultime quattro ore', value: 0, episodeTrackShown: false });
@@ -100,12 +128,11 @@ describe('live timeline', () => {
     await page.keyboard.press('Home');
     await page.keyboard.press('ArrowLeft');
     expect((await timeline(page)).value).toBe(-239);
+    const asked = (await deferredStarts(platform, LIVE_PATH)).length;
     await page.clock.runFor(700 + 300);
-    await expect.poll(async () => (await deferredStarts(platform, LIVE_PATH)).length).toBe(2);
-    const oldest = (await deferredStarts(platform, LIVE_PATH)).at(-1)!;
-    const at = Date.UTC(+oldest.slice(0, 4), +oldest.slice(4, 6) - 1, +oldest.slice(6, 8), +oldest.slice(8, 10), +oldest.slice(10, 12), +oldest.slice(12, 14));
-    expect(at).toBeGreaterThan(Date.now() - 240 * MIN);
+    await expect.poll(async () => (await deferredStarts(platform, LIVE_PATH)).length).toBe(asked + 1);
+    expect(instantOf((await deferredStarts(platform, LIVE_PATH)).at(-1)!)).toBeGreaterThan(Date.now() - 240 * MIN);
     await expectAudioAdvancing(page);
-    await context.close();
+    await page.context().close();
   });
 });
