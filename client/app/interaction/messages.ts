@@ -167,7 +167,10 @@ export const _messages = {
     list.replaceChildren(...rows);
     for (const row of rows) _messages.listTopicTotalComments(programId, row.dataset.id ?? '');
     if (isStandard()) for (const row of rows) _messages.listComments(programId, row.dataset.id ?? '');
-    if (_messages.totSurvey === 0 && rows.length === 1) rows[0].querySelector<HTMLElement>('.comments-control')?.click();
+    // A chatroom with one topic and no survey opens it, unless the listener is on another view
+    // (a change of radio lists the first chatroom again meanwhile).
+    const onScreen = _app.latestViewShowed === '#' + VIEW;
+    if (_messages.totSurvey === 0 && rows.length === 1 && (onScreen || isStandard())) rows[0].querySelector<HTMLElement>('.comments-control')?.click();
   },
 
   topicRow(topicId: string, topic: Rec): HTMLElement {
