@@ -105,6 +105,20 @@ describe('finding one’s place', () => {
     await context.close();
   });
 
+  it('on a change of radio the schedule overlay is in sight at once, however far the list was scrolled', async () => {
+    const { page, context } = await reach('android', { name: 'streaming', query: STREAMING, roots: [] });
+    await expect.poll(() => liveInSight(page)).toBe(true);
+    const inSight = await page.evaluate(() => {
+      (window as any)._navigator.setRadio('1003');
+      const section = document.querySelector('#streaming .fm-section--shown')!;
+      const text = document.querySelector('#schedule-loader .schedule-loader-text')!.getBoundingClientRect();
+      const box = section.getBoundingClientRect();
+      return section.scrollTop > 0 && text.top >= box.top && text.bottom <= box.bottom;
+    });
+    expect(inSight).toBe(true);
+    await context.close();
+  });
+
   it("the side menu's last entry clears its footer on the small phone", async () => {
     const { page, context } = await reach('android', { name: 'menu', query: STREAMING, roots: [] });
     await page.evaluate(() => (window as any)._menu.show());
