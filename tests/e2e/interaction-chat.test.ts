@@ -181,6 +181,9 @@ describe('chatrooms', () => {
     );
     expect(shown).toEqual([...HOSTILE_TEXTS].map((t) => [t, t, 0]));
     expect(await page.textContent('#message-detail-header .message-text')).toBe(HOSTILE_TEXTS.join(' | '));
+    // A chatroom with neither topics nor surveys says so.
+    await page.evaluate(() => (window as any)._messages.selectChatroom('p9'));
+    await until(page, async () => (await page.textContent('#message-topics')) === 'Ci spiace!Al momento non sono previste interazioni per questo programma.');
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
     expect(app.dialogs).toEqual([]);
     await app.context.close();

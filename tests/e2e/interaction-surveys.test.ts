@@ -56,6 +56,8 @@ describe('surveys', () => {
     const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     await showChatroom(page, 'p1');
+    // One topic beside surveys: the chatroom stays on its first section.
+    expect(await page.evaluate(() => [(window as any).O_Main_View.message.sectionShowed, document.querySelectorAll('#message-topics .message-row--topic').length])).toEqual([0, 1]);
     expect(await surveys(page)).toEqual([
       { id: 's1', open: false, answers: ['choice', 'choice', 'choice'] },
       { id: 's2', open: false, answers: ['25.0%', '75.0%'] },
