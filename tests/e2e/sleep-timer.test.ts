@@ -22,6 +22,7 @@ beforeAll(async () => {
       primary: true,
       config: { palimpsest_days_before: 1, palimpsest_days_after: 1 },
       days: {
+        [localDay(t0 - 24 * 60 * MIN)]: [{ id: 'y1', programme: 'news', from: '09:00', title: 'Notizie di ieri', file: '/files/r1/y1-14s.mp3' }],
         [day]: [
           { id: 'p1', programme: 'morning', from: hm(t0 - 20 * MIN), to: hm(t0 + 20 * MIN), title: 'Mattina' },
           { id: 'p2', programme: 'music', from: hm(t0 + 20 * MIN), title: 'Pomeriggio' },
@@ -37,11 +38,11 @@ afterAll(async () => {
   await platform?.close();
 });
 
-/** Live listening of "Mattina" at t0 in the full panel, with the timer's control there. */
-async function listening(): Promise<Page> {
+/** Live listening of "Mattina" (or an episode) at t0 in the full panel, with the timer's control there. */
+async function listening(id = 'p1'): Promise<Page> {
   const { page } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN });
   await clockTo(page, t0);
-  await tapPlay(page, 'p1');
+  await tapPlay(page, id);
   await expectAudioAdvancing(page);
   await page.clock.runFor(400); // the panel slides in
   await page.click('#player-toggle');
@@ -136,6 +137,29 @@ describe('sleep timer', () => {
     expect(await view(page)).toMatchObject({ isPlay: true, left: '1 s' });
     await page.clock.runFor(1_250);
     expect(await view(page)).toMatchObject({ isPlay: false, paused: true, volume: 1, left: '' });
+    await page.context().close();
+  });
+
+  it('for an episode, "Fine del programma" fades the end of its file', async () => {
+    const page = await listening('y1');
+    await choose(page, 'Fine del programma');
+    expect((await view(page)).left).toMatch(/^1?\d s$/);
+    // The file plays in real time: the page clock follows it in small steps.
+    let quietest = 1;
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(250);
+          const v = await view(page);
+          if (v.isPlay) quietest = Math.min(quietest, v.volume);
+          return v.isPlay;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(false);
+    expect(quietest).toBeLessThan(0.6);
+    await page.clock.runFor(500);
+    expect(await view(page)).toMatchObject({ paused: true, volume: 1, left: '', name: 'Timer di spegnimento' });
     await page.context().close();
   });
 

@@ -216,6 +216,7 @@ function tick(): void {
     // An episode ends with its file: time paused does not count.
     readFilePlace();
     if (p.isPlay) running.deadline = programmeEnd(now) ?? running.deadline;
+    else if (filePlace.duration - filePlace.position < 1) return end(true); // the file has ended: so has the timer
   } else if (running.untilProgramme) {
     const point = pointOf(p);
     if (point !== running.point) {
