@@ -7,6 +7,8 @@ import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts
 import { clockTo, expectAudioAdvancing, localDay, localTime, openSchedule, pageTime, row, scheduleSeed, tapPlay, toastText } from './schedule.kit.ts';
 
 const MIN = 60_000;
+/** The audio element the simulated media plugin plays through. */
+const SIM_AUDIO = 'audio[data-sim-media]:last-of-type';
 let browser: Browser;
 let platform: RunningPlatform;
 /** The page time the scenarios start at: "Mattina" has been on for 20 minutes and ends in 20. */
@@ -39,11 +41,11 @@ afterAll(async () => {
 });
 
 /** Live listening of "Mattina" (or an episode) at t0 in the full panel, with the timer's control there. */
-async function listening(id = 'p1'): Promise<Page> {
-  const { page } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN });
+async function listening(id = 'p1', phone: 'browser' | 'android' = 'browser'): Promise<Page> {
+  const { page } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN, phone });
   await clockTo(page, t0);
   await tapPlay(page, id);
-  await expectAudioAdvancing(page);
+  await expectAudioAdvancing(page, phone === 'android' ? SIM_AUDIO : undefined);
   await page.clock.runFor(400); // the panel slides in
   await page.click('#player-toggle');
   await page.waitForSelector('#player-sleep', { state: 'visible' });
@@ -160,6 +162,24 @@ describe('sleep timer', () => {
     expect(quietest).toBeLessThan(0.6);
     await page.clock.runFor(500);
     expect(await view(page)).toMatchObject({ paused: true, volume: 1, left: '', name: 'Timer di spegnimento' });
+    await page.context().close();
+  });
+
+  it('in the native shell, fades through the media plugin\'s volume and stops with background mode off', async () => {
+    const page = await listening('p1', 'android');
+    expect(await page.evaluate(() => (window as any)._player.typePlayer)).toBe('device');
+    await choose(page, '15 minuti');
+    await page.clock.runFor(15 * MIN - 5_000);
+    await expectAudioAdvancing(page, SIM_AUDIO);
+    await page.clock.runFor(5_250);
+    const shell = await page.evaluate(() => {
+      const w = window as any;
+      const volumes = w.__shell.callsOf('Media', 'setVolume').map((c: any) => c.args[0] as number);
+      return { volumes, isPlay: w._player.isPlay, background: w.cordova.plugins.backgroundMode.isEnabled() };
+    });
+    expect(shell).toMatchObject({ isPlay: false, background: false });
+    expect(Math.min(...shell.volumes)).toBeLessThan(0.6);
+    expect(shell.volumes.at(-1)).toBe(1);
     await page.context().close();
   });
 
