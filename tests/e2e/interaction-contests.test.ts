@@ -156,6 +156,16 @@ describe('contests', () => {
     expect(texts).toEqual(['Grazie per aver partecipato!', 'Ops! sicuro di non aver già partecipato al concorso?']);
     expect((await entries()).filter((e) => e.email === 'stesso@example.com')).toHaveLength(1);
 
+    // Without its own label, the marketing tick box gets the default one, as plain text.
+    await env.platform.admin(`/db/main/${RADIO}/modules/contests/k1/configs/flag_content_adv.json`, { method: 'DELETE' });
+    await env.platform.admin(`/db/main/${RADIO}/modules/contests/k1/configs/url/adv.json`, { method: 'DELETE' });
+    await bob.page.evaluate(() => (window as any)._contests.initContest());
+    await until(bob.page, () => bob.page.evaluate(() => (window as any)._contests._contest?.configs?.flag_content_adv === undefined));
+    await bob.page.evaluate(() => (window as any)._contests.open());
+    await until(bob.page, () =>
+      bob.page.evaluate(() => document.querySelector('#contest .contest-marketing-label')!.innerHTML === "Acconsento all'utilizzo dei miei dati per fini di marketing"),
+    );
+
     // No current contest any more: the menu entry goes and the entry point says so.
     await env.platform.admin(`/db/main/${RADIO}/modules/contests.json`, { method: 'DELETE' });
     await bob.page.evaluate(() => (window as any)._contests.initContest());
