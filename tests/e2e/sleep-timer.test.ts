@@ -146,6 +146,11 @@ describe('sleep timer', () => {
     const page = await listening('y1');
     await choose(page, 'Fine del programma');
     expect((await view(page)).left).toMatch(/^1?\d s$/);
+    // A pause does not count: a minute later the timer still waits for the rest of the file.
+    await page.click('#player-play');
+    await page.clock.runFor(MIN);
+    expect(await view(page)).toMatchObject({ isPlay: false, left: expect.stringMatching(/^1?\d s$/) });
+    await page.click('#player-play');
     // The file plays in real time: the page clock follows it in small steps.
     let quietest = 1;
     await expect

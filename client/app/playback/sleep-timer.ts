@@ -215,8 +215,8 @@ function tick(): void {
   if (running.untilProgramme && p.type !== 'streaming') {
     // An episode ends with its file: time paused does not count.
     readFilePlace();
-    if (p.isPlay) running.deadline = programmeEnd(now) ?? running.deadline;
-    else if (filePlace.duration - filePlace.position < 1) return end(true); // the file has ended: so has the timer
+    if (!p.isPlay && filePlace.duration - filePlace.position < 1) return end(true); // the file has ended: so has the timer
+    running.deadline = programmeEnd(now) ?? running.deadline;
   } else if (running.untilProgramme) {
     const point = pointOf(p);
     if (point !== running.point) {
