@@ -19,6 +19,7 @@ import {
   withoutBooking,
   type RecEntry,
 } from './recordings-list.ts';
+import { el } from '../../framework/dom.ts';
 
 export type { RecEntry } from './recordings-list.ts';
 
@@ -40,14 +41,6 @@ const bound = new WeakSet<HTMLElement>();
 
 function recPath(uid: string): string {
   return `groups/${_app.radioIdGroup}/users/${uid}/myrec`;
-}
-
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  if (node instanceof HTMLButtonElement) node.type = 'button';
-  return node;
 }
 
 /** Every row on screen (schedule and recordings) of that episode and day. */

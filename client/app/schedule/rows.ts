@@ -10,6 +10,7 @@ import { _dispatch } from '../../framework/dispatch.ts';
 import { _system } from '../../framework/system.ts';
 import { rowContent, type RowContent, type Record_ } from './episodes.ts';
 import { _scheduleTaps } from './taps.ts';
+import { el } from '../../framework/dom.ts';
 
 export const LIST_ID = 'schedule-list';
 
@@ -32,14 +33,6 @@ const rowsByDay = new Map<string, ScheduleRow[]>();
 let ordered: ScheduleRow[] | null = null;
 let startButton: HTMLElement | null = null;
 let liveButton: HTMLElement | null = null;
-
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  if (node instanceof HTMLButtonElement) node.type = 'button';
-  return node;
-}
 
 function makePrototype(): HTMLElement {
   const row = el('div', 'schedule-row play-row');
