@@ -201,6 +201,8 @@ export class StreamHub {
         if (first) l.sink!.write(first);
         for (const bytes of rest) this.write(l, bytes);
         l.queued = 0;
+        // The body is never read now: let it go (a stream's body holds a few kilobytes).
+        l.controller = undefined;
         return true;
       },
       close: () => this.end(l),
