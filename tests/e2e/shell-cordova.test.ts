@@ -46,6 +46,8 @@ describe('the native shell project', () => {
     const config = read('platforms/android/app/src/main/res/xml/config.xml');
     expect(config).toContain('id="it.demo.radio"');
     expect(config).toContain('<name>Radio Demo</name>');
+    // Device links leave the app for the phone's own apps.
+    for (const scheme of ['tel', 'mailto', 'sms', 'geo', 'whatsapp']) expect(config, scheme).toContain(`<allow-intent href="${scheme}:*" />`);
   });
 
   it('starts through device-ready in the browser platform and plays a radio through the media plugin', async () => {
