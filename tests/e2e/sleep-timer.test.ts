@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { faultRelay } from './fault-relay.ts';
+import { liveFrom } from './playback.kit.ts';
 import { clockTo, expectAudioAdvancing, localDay, localTime, openSchedule, pageTime, row, scheduleSeed, tapPlay, toastText } from './schedule.kit.ts';
 
 const MIN = 60_000;
@@ -41,9 +43,10 @@ afterAll(async () => {
 });
 
 /** Live listening of "Mattina" (or an episode) at t0 in the full panel, with the timer's control there. */
-async function listening(id = 'p1', phone: 'browser' | 'android' = 'browser'): Promise<Page> {
+async function listening(id = 'p1', phone: 'browser' | 'android' = 'browser', live?: string): Promise<Page> {
   const { page } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN, phone });
   await clockTo(page, t0);
+  if (live) await liveFrom(page, live);
   await tapPlay(page, id);
   await expectAudioAdvancing(page, phone === 'android' ? SIM_AUDIO : undefined);
   await page.clock.runFor(400); // the panel slides in
@@ -186,6 +189,29 @@ describe('sleep timer', () => {
     expect(Math.min(...shell.volumes)).toBeLessThan(0.6);
     expect(shell.volumes.at(-1)).toBe(1);
     await page.context().close();
+  });
+
+  it('keeps running through a reconnection', async () => {
+    const relay = await faultRelay(platform.url);
+    const page = await listening('p1', 'browser', relay.url + '/stream/r1/live');
+    await choose(page, '15 minuti');
+    relay.cut();
+    // The reconnection's timers run on the page clock: it moves on in small steps until sound is back.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return relay.opened.some((c) => c.query.startsWith('DVR&'));
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(true);
+    await expectAudioAdvancing(page);
+    expect(await view(page)).toMatchObject({ isPlay: true, left: expect.stringMatching(/^1[45] min$/) });
+    await page.clock.runFor(15 * MIN);
+    expect(await view(page)).toMatchObject({ isPlay: false, left: '', volume: 1 });
+    await page.context().close();
+    await relay.close();
   });
 
   it('ends when another radio is played', async () => {
