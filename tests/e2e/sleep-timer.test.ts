@@ -214,6 +214,25 @@ describe('sleep timer', () => {
     await relay.close();
   });
 
+  it('goes on through another radio when the listener asked to keep it', async () => {
+    const page = await listening();
+    await choose(page, '15 minuti');
+    await page.click('#player-sleep');
+    const keep = '#player-sleep-menu [role="menuitemcheckbox"]';
+    expect(await page.getAttribute(keep, 'aria-checked')).toBe('false');
+    await page.click(keep);
+    expect(await page.getAttribute(keep, 'aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await page.clock.runFor(500);
+    expect(await view(page)).toMatchObject({ left: '15 min' });
+    expect(await toastText(page)).not.toContain('Timer di spegnimento annullato');
+    await expectAudioAdvancing(page);
+    await page.clock.runFor(15 * MIN);
+    expect(await view(page)).toMatchObject({ isPlay: false, left: '' });
+    await page.context().close();
+  });
+
   it('ends when another radio is played', async () => {
     const page = await listening();
     await choose(page, '60 minuti');

@@ -1,9 +1,9 @@
 // The sleep timer of the full player panel: listening stops after 15, 30 or 60 minutes,
 // or when the programme being heard ends. The sound fades out over the last 10 s, then
 // the player stops as a tap on its stop control would (deferred listening keeps its
-// resume point). A change of radio or episode ends the timer; a reconnection, a move
-// within the same radio's stream or the app in the background do not. Time goes
-// through the app's clock.
+// resume point). A change of radio or episode ends the timer unless the listener asked
+// to keep it; a reconnection, a move within the same radio's stream or the app in the
+// background do not. Time goes through the app's clock.
 import '../../styles/sleep-timer.css';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
@@ -16,6 +16,7 @@ const TICK_MS = 250;
 export const MINUTE_CHOICES = [15, 30, 60] as const;
 export const CANCELLED_TEXT = 'Timer di spegnimento annullato: è cambiato ciò che ascolti.';
 const NAME = 'Timer di spegnimento';
+export const KEEP_TEXT = 'Continua se cambi radio o puntata';
 
 /** Time left as the panel shows it: whole minutes (rounded up), seconds in the last minute. */
 export function leftText(ms: number): string {
@@ -41,6 +42,8 @@ interface Running {
   key: string;
   point: string;
   faded: boolean;
+  /** The listener asked the timer to go on through a change of radio or episode. */
+  keep: boolean;
 }
 
 interface TimerParts {
@@ -126,7 +129,7 @@ function ensureParts(): TimerParts {
   menu.hidden = true;
   control.addEventListener('click', () => (menu.hidden ? openMenu() : closeMenu()));
   menu.addEventListener('keydown', (e) => {
-    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemcheckbox"]')];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (e.key === 'Escape') {
       closeMenu();
@@ -159,12 +162,28 @@ function item(text: string, run: () => void): HTMLButtonElement {
   return button;
 }
 
+/** The choice to keep the timer through a change of what is heard: toggled in place. */
+function keepItem(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'player-sleep-choice player-sleep-keep';
+  button.setAttribute('role', 'menuitemcheckbox');
+  button.textContent = KEEP_TEXT;
+  const mark = () => button.setAttribute('aria-checked', String(running?.keep === true));
+  mark();
+  button.addEventListener('click', () => {
+    if (running) running.keep = !running.keep;
+    mark();
+  });
+  return button;
+}
+
 function openMenu(): void {
   const { menu, control } = ensureParts();
   readFilePlace();
   const choices = MINUTE_CHOICES.map((m) => item(m + ' minuti', () => _sleepTimer.start(m)));
   if (programmeEnd(_clock.now()) !== null) choices.push(item('Fine del programma', () => _sleepTimer.untilProgrammeEnd()));
-  if (running) choices.push(item('Annulla timer', () => _sleepTimer.cancel()));
+  if (running) choices.push(item('Annulla timer', () => _sleepTimer.cancel()), keepItem());
   menu.replaceChildren(...choices);
   menu.hidden = false;
   control.setAttribute('aria-expanded', 'true');
@@ -205,13 +224,22 @@ function end(restoreLevel: boolean): void {
 function tick(): void {
   if (!running) return stopTicker();
   const p = player();
-  if (listeningKey(p) !== running.key) {
-    // Another radio or episode: the listener's new choice is not cut short.
-    end(true);
-    toastText(CANCELLED_TEXT);
-    return;
-  }
   const now = _clock.now();
+  if (listeningKey(p) !== running.key) {
+    if (!running.keep) {
+      // Another radio or episode: the listener's new choice is not cut short.
+      end(true);
+      toastText(CANCELLED_TEXT);
+      return;
+    }
+    // Kept: the timer follows what is heard now; "Fine del programma" aims at its end when known.
+    running.key = listeningKey(p);
+    running.point = pointOf(p);
+    if (running.untilProgramme) {
+      readFilePlace();
+      running.deadline = programmeEnd(now) ?? running.deadline;
+    }
+  }
   if (running.untilProgramme && p.type !== 'streaming') {
     // An episode ends with its file: time paused does not count.
     readFilePlace();
@@ -278,7 +306,8 @@ export const _sleepTimer = {
 function arm(deadline: number, untilProgramme: boolean): void {
   const p = player();
   const wasFaded = running?.faded ?? false;
-  running = { deadline, untilProgramme, key: listeningKey(p), point: pointOf(p), faded: false };
+  const keep = running?.keep ?? false;
+  running = { deadline, untilProgramme, key: listeningKey(p), point: pointOf(p), faded: false, keep };
   if (wasFaded) setLevel(1);
   stopTicker();
   ticker = _clock.setInterval(tick, TICK_MS);
