@@ -1,15 +1,21 @@
 /**
  * The database proper: one in-memory tree per namespace, kept in step with its
  * durable copy in SQLite, with the rules of each namespace, the listeners and the
- * in-process watchers. A request's writes are stored in one transaction before
- * they reach the memory tree, so an answer never reports a write that is not on
- * disk, and a failed commit leaves nothing behind.
+ * in-process watchers.
+ *
+ * Group commit: the writes decided in one turn of the event loop share one SQLite
+ * transaction, so one fsync makes the whole batch durable. Each write is stored
+ * in the open transaction as it is decided (in a savepoint of its own, so a write
+ * that fails leaves the others as they were), and later writes of the batch are
+ * decided against the data as it will be (`latest`). The memory tree, readers,
+ * listeners and watchers see the batch only once it is on disk, and every write
+ * is acknowledged only then; a failed commit leaves nothing behind.
  */
 import { Storage, type Write } from './storage.ts';
 import { StreamHub, type Change, type StreamOptions } from './streams.ts';
 import { applyWrite, forget, getNode, type Branch, type Node } from './tree.ts';
 import { forgetIndexes } from './query.ts';
-import { parseRules, type RuleNode, type TreeView } from './rules.ts';
+import { afterWrites, parseRules, type RuleNode, type TreeView } from './rules.ts';
 import type { Namespace } from './api.ts';
 
 export const NAMESPACES: readonly Namespace[] = ['main', 'log'];
@@ -31,12 +37,26 @@ function touched(branch: Branch): void {
   forgetIndexes(branch);
 }
 
+/** A batch this large is committed at once rather than at the end of the turn (each write of a batch looks through the ones before it). */
+const MOST_BATCHED = 64;
+
+/** The writes of one turn, stored in one open transaction and acknowledged together. */
+interface Batch {
+  entries: { ns: Namespace; writes: readonly Write[]; change: Change }[];
+  /** The data as it will be after the batch, per namespace it wrote. */
+  latest: Map<Namespace, TreeView>;
+  /** Settles once the batch is durable (true) or failed (false); never rejects. */
+  settled: Promise<boolean>;
+  settle(ok: boolean): void;
+}
+
 export class Engine {
   readonly hub: StreamHub;
   private trees = new Map<Namespace, Node | undefined>();
   private rules = new Map<Namespace, RuleNode>();
   private watchers = new Set<Watcher>();
   private storage: Storage;
+  private batch: Batch | null = null;
 
   constructor(dataDir: string, rules: Record<Namespace, unknown>, streams: StreamOptions) {
     for (const ns of NAMESPACES) this.setRules(ns, rules[ns]);
@@ -63,13 +83,94 @@ export class Engine {
     this.hub?.recheck(ns);
   }
 
-  /** Stores the writes durably, then applies them and tells listeners and watchers. */
-  commit(ns: Namespace, writes: readonly Write[], change: Change): void {
-    this.storage.commit(ns, this.trees.get(ns), writes);
+  /**
+   * The data a write decided now must see: what is durable and the writes of the
+   * open batch before it. Readers use `view` and `tree`, which hold only what is durable.
+   */
+  latest(ns: Namespace): TreeView {
+    return this.batch?.latest.get(ns) ?? this.view(ns);
+  }
+
+  /**
+   * Adds the writes to the open batch, opening one (committed at the end of this
+   * turn of the loop). Throws when they cannot be stored, leaving the batch as it
+   * was. The result settles once they are durable (true) or the batch failed (false).
+   */
+  commit(ns: Namespace, writes: readonly Write[], change: Change): Promise<boolean> {
+    const batch = this.add(ns, writes, change);
+    if (batch.entries.length >= MOST_BATCHED) this.flush(batch);
+    return batch.settled;
+  }
+
+  /** Stores the writes and makes them durable, with any open batch, before it returns. */
+  commitNow(ns: Namespace, writes: readonly Write[], change: Change): void {
+    const error = this.flush(this.add(ns, writes, change));
+    if (error !== undefined) throw error;
+  }
+
+  /** Settles with the batch open now (true at once when there is none). */
+  settled(): Promise<boolean> {
+    return this.batch?.settled ?? Promise.resolve(true);
+  }
+
+  private add(ns: Namespace, writes: readonly Write[], change: Change): Batch {
+    let batch = this.batch;
+    if (!batch) {
+      this.storage.begin();
+      const opened = (batch = this.batch = this.newBatch());
+      setImmediate(() => this.flush(opened));
+    }
+    const before = this.latest(ns);
+    try {
+      this.storage.write(ns, before, writes);
+    } catch (error) {
+      // Some faults (a full disk, an I/O error) undo the whole transaction: the batch is lost.
+      if (!this.storage.inTransaction) this.fail(batch, error);
+      throw error;
+    }
+    batch.latest.set(ns, afterWrites(before, writes));
+    batch.entries.push({ ns, writes, change });
+    return batch;
+  }
+
+  private newBatch(): Batch {
+    let settle!: (ok: boolean) => void;
+    const settled = new Promise<boolean>((resolve) => (settle = resolve));
+    return { entries: [], latest: new Map(), settled, settle };
+  }
+
+  private fail(batch: Batch, error: unknown): void {
+    if (this.batch === batch) this.batch = null;
+    this.storage.rollback();
+    console.error('database commit failed; its writes were not carried out:', error);
+    batch.settle(false);
+  }
+
+  /** Commits the batch, then applies its writes in order and tells listeners and watchers. Returns the fault of a failed commit. */
+  private flush(batch: Batch): unknown {
+    if (this.batch !== batch) return undefined;
+    this.batch = null;
+    try {
+      this.storage.commit();
+    } catch (error) {
+      this.fail(batch, error);
+      return error;
+    }
+    for (const { ns, writes, change } of batch.entries) this.apply(ns, writes, change);
+    batch.settle(true);
+    return undefined;
+  }
+
+  private apply(ns: Namespace, writes: readonly Write[], change: Change): void {
     let root = this.trees.get(ns);
     for (const w of writes) root = applyWrite(root, w.segs, w.value, touched);
     this.trees.set(ns, root);
-    this.hub.notify(ns, change);
+    try {
+      this.hub.notify(ns, change);
+    } catch (error) {
+      // The write is durable: a fault in telling listeners must not report it as failed.
+      console.error('database listeners failed:', error);
+    }
     for (const watcher of this.watchers) {
       if (watcher.ns !== ns || !writes.some((w) => related(w.segs, watcher.segs))) continue;
       queueMicrotask(() => {
@@ -90,6 +191,8 @@ export class Engine {
   }
 
   close(): void {
+    // Writes already decided are kept and acknowledged, not dropped.
+    if (this.batch) this.flush(this.batch);
     this.hub.closeAll();
     this.watchers.clear();
     this.storage.close();

@@ -56,6 +56,7 @@ function failure(status: number, error: string, headers: Record<string, string> 
 }
 
 const PERMISSION_DENIED = () => failure(401, 'Permission denied');
+const NOT_CARRIED_OUT = () => failure(500, 'Internal error; the request was not carried out.');
 
 /** The hosted service's ETag: a hash of the value; an empty location has a fixed one. */
 export function etagOf(node: Node | undefined): string {
@@ -196,7 +197,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
       if (error instanceof BodyTooLarge) return failure(413, `Request body is larger than ${who.owner ? opts.bodyLimit : opts.listenerBodyLimit} bytes.`);
       // A failed commit leaves nothing behind (the memory tree changes only after it).
       console.error('database request failed:', method, url.pathname, error);
-      return failure(500, 'Internal error; the request was not carried out.');
+      return NOT_CARRIED_OUT();
     }
   };
 
@@ -276,46 +277,60 @@ export function restHandler(db: Engine, opts: RestOptions) {
         return failure(400, BAD_JSON);
       }
     }
-    const tree = db.tree(ns);
-    const ctx = { now, current: (at: readonly string[]) => getNode(tree, at) };
+    // Decided against the data as it will be after the writes that arrived before this
+    // one and are not yet durable; every answer waits for those to be durable, so that
+    // no answer tells of data a failed commit would take back.
+    const latest = db.latest(ns);
+    const earlier = db.settled();
+    const refuse = async (response: Response) => ((await earlier) ? response : NOT_CARRIED_OUT());
+    const ctx = { now, current: (at: readonly string[]) => latest.get(at) };
     let writes: Write[];
     let change: Change;
     let reply: () => string;
-    if (method === 'PUT' || method === 'DELETE') {
-      const value = method === 'PUT' ? importValue(body, segs, ctx) : undefined;
-      writes = [{ segs, value }];
-      change = { kind: 'put', segs, value };
-      reply = () => toJson(value);
-    } else if (method === 'POST') {
-      const key = pushKey(now);
-      const at = [...segs, key];
-      if (at.length > MAX_DEPTH) throw new DataError(`Invalid path: more than ${MAX_DEPTH} levels.`);
-      const value = importValue(body, at, ctx);
-      writes = [{ segs: at, value }];
-      change = { kind: 'put', segs: at, value };
-      reply = () => JSON.stringify({ name: key });
-    } else {
-      const children = patchChildren(body, segs, ctx, opts.maxPatchChildren);
-      writes = children.map((c) => ({ segs: [...segs, ...c.rel], value: c.value }));
-      change = { kind: 'patch', segs, children };
-      reply = () => '{' + children.map((c) => JSON.stringify(c.rel.join('/')) + ':' + toJson(c.value)).join(',') + '}';
+    try {
+      if (method === 'PUT' || method === 'DELETE') {
+        const value = method === 'PUT' ? importValue(body, segs, ctx) : undefined;
+        writes = [{ segs, value }];
+        change = { kind: 'put', segs, value };
+        reply = () => toJson(value);
+      } else if (method === 'POST') {
+        const key = pushKey(now);
+        const at = [...segs, key];
+        if (at.length > MAX_DEPTH) throw new DataError(`Invalid path: more than ${MAX_DEPTH} levels.`);
+        const value = importValue(body, at, ctx);
+        writes = [{ segs: at, value }];
+        change = { kind: 'put', segs: at, value };
+        reply = () => JSON.stringify({ name: key });
+      } else {
+        const children = patchChildren(body, segs, ctx, opts.maxPatchChildren);
+        writes = children.map((c) => ({ segs: [...segs, ...c.rel], value: c.value }));
+        change = { kind: 'patch', segs, children };
+        reply = () => '{' + children.map((c) => JSON.stringify(c.rel.join('/')) + ':' + toJson(c.value)).join(',') + '}';
+      }
+    } catch (error) {
+      // An increment's result depends on the earlier writes too.
+      if (error instanceof DataError) return refuse(failure(400, error.message));
+      throw error;
     }
 
-    if (!owner && !canWrite(rules, db.view(ns), writes, asker)) return PERMISSION_DENIED();
+    if (!owner && !canWrite(rules, latest, writes, asker)) return refuse(PERMISSION_DENIED());
     if (ifMatch !== null) {
-      const current = getNode(tree, segs);
+      const current = latest.get(segs);
       const etag = etagOf(current);
       if (ifMatch !== etag) {
         // The answer carries the current value, so it needs read access too.
-        if (owner || canRead(rules, db.view(ns), segs, asker)) return answer(toJson(current), 412, { etag });
-        return failure(412, 'The data at this location changed; read it again before writing.');
+        if (owner || canRead(rules, latest, segs, asker)) return refuse(answer(toJson(current), 412, { etag }));
+        return refuse(failure(412, 'The data at this location changed; read it again before writing.'));
       }
     }
-    if (writes.length) db.commit(ns, writes, change);
+    const durable = writes.length ? db.commit(ns, writes, change) : earlier;
+    // Taken now: later writes of the batch may change the location before the answer goes out.
     const headers: Record<string, string> = {};
-    if (ifMatch !== null || request.headers.get('x-firebase-etag')?.toLowerCase() === 'true') headers.etag = etagOf(getNode(db.tree(ns), segs));
-    if (params.get('print') === 'silent') return answer(null, 204, headers);
-    return answer(reply(), 200, headers);
+    if (ifMatch !== null || request.headers.get('x-firebase-etag')?.toLowerCase() === 'true') headers.etag = etagOf(db.latest(ns).get(segs));
+    const silent = params.get('print') === 'silent';
+    const text = silent ? null : reply();
+    if (!(await durable)) return NOT_CARRIED_OUT();
+    return silent ? answer(null, 204, headers) : answer(text, 200, headers);
   }
 }
 

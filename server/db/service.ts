@@ -80,13 +80,14 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     ownerToken: opts.ownerToken ?? ownerToken(opts.dataDir),
   });
 
+  // In-process writes come after the requests' writes not yet durable, and commit them with their own.
   const context = (ns: Namespace) => {
-    const tree = engine.tree(ns);
-    return { now: Date.now(), current: (at: readonly string[]) => getNode(tree, at) };
+    const latest = engine.latest(ns);
+    return { now: Date.now(), current: (at: readonly string[]) => latest.get(at) };
   };
   const set = (ns: Namespace, segs: string[], value: unknown) => {
     const node = importValue(value, segs, context(ns));
-    engine.commit(ns, [{ segs, value: node }], { kind: 'put', segs, value: node });
+    engine.commitNow(ns, [{ segs, value: node }], { kind: 'put', segs, value: node });
   };
 
   const api: DatabaseApi = {
@@ -97,7 +98,7 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
       const segs = splitPath(path);
       const list = patchChildren(children, segs, context(ns));
       if (list.length === 0) return;
-      engine.commit(
+      engine.commitNow(
         ns,
         list.map((c) => ({ segs: [...segs, ...c.rel], value: c.value })),
         { kind: 'patch', segs, children: list },

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { forEachLeaf, getNode, isBranch, newBranch, type Node } from './tree.ts';
+import type { TreeView } from './rules.ts';
+import { forEachLeaf, isBranch, newBranch, type Node } from './tree.ts';
 
 /** One write of a request: the node at `segs` becomes `value` (undefined removes it). */
 export interface Write {
@@ -11,7 +12,8 @@ export interface Write {
 /**
  * The durable copy of the trees: one row per leaf, keyed by namespace and
  * slash-separated path (keys never contain "/", so a subtree is one key range).
- * WAL with synchronous=FULL: a commit returns only once it is on disk.
+ * WAL with synchronous=FULL: a commit returns only once it is on disk. The writes of
+ * one batch share a transaction, each request's in a savepoint of its own.
  */
 export class Storage {
   private db: Database.Database;
@@ -56,24 +58,36 @@ export class Storage {
     return root;
   }
 
+  /** Opens the transaction that the writes of one batch share. */
+  begin(): void {
+    this.db.exec('BEGIN');
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   /**
-   * Stores the writes of one request in one transaction. `before` is the tree as
-   * it was: it tells which rows the writes replace. Writes must not overlap.
+   * Stores the writes of one request in the open transaction, in a savepoint of
+   * their own: when one fails, none of them stays and earlier writes are kept.
+   * `before` is the data as it is before them: it tells which rows the writes
+   * replace. Writes must not overlap.
    */
-  commit(ns: string, before: Node | undefined, writes: readonly Write[]): void {
+  write(ns: string, before: TreeView, writes: readonly Write[]): void {
+    if (!this.db.inTransaction) throw new Error('no open transaction to store the writes in');
     this.db.transaction(() => {
       for (const { segs, value } of writes) {
         // A leaf above the location turns into a branch.
-        let node = before;
-        for (let i = 0; i < segs.length && node !== undefined; i++) {
-          if (!isBranch(node)) {
+        for (let i = 0; i < segs.length; i++) {
+          const above = before.get(segs.slice(0, i));
+          if (above === undefined) break;
+          if (!isBranch(above)) {
             this.deleteOne.run(ns, segs.slice(0, i).join('/'));
             break;
           }
-          node = node[segs[i]];
         }
         const path = segs.join('/');
-        const old = getNode(before, segs);
+        const old = before.get(segs);
         if (isBranch(old)) {
           if (path === '') this.deleteAll.run(ns);
           else this.deleteRange.run(ns, path + '/', path + '0'); // "0" follows "/" in code order
@@ -81,6 +95,16 @@ export class Storage {
         forEachLeaf(value, path, (p, leaf) => this.insert.run(ns, p, JSON.stringify(leaf)));
       }
     })();
+  }
+
+  /** Makes the open transaction durable: one fsync for all its writes. */
+  commit(): void {
+    this.db.exec('COMMIT');
+  }
+
+  /** Drops the open transaction, if SQLite has not already. */
+  rollback(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 
   close(): void {

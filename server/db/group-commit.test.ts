@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { etagOf } from './rest.ts';
+import { Storage } from './storage.ts';
+import { StreamHub } from './streams.ts';
+import { openDatabase } from './service.ts';
+import { fakeVerify, openTestDatabase, OWNER_TOKEN, type Reply, type TestDatabase } from './testing.ts';
+
+const RULES = {
+  rules: {
+    open: { '.read': true, '.write': true, $k: { '.validate': "newData.val() != 'refused'" } },
+    // The first to claim a key keeps it: the second claim must see the first.
+    claims: { '.read': true, $k: { '.write': '!data.exists()' } },
+  },
+};
+
+const realCommit = Storage.prototype.commit;
+let t: TestDatabase;
+let commits: ReturnType<typeof vi.spyOn>;
+let stored: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  t = openTestDatabase({ rules: { main: RULES } });
+  commits = vi.spyOn(Storage.prototype, 'commit');
+  stored = vi.spyOn(Storage.prototype, 'write');
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t.close();
+});
+
+/** Lets the writes already sent be decided, in microtasks only: the batch stays open. */
+async function decided(count: number): Promise<void> {
+  for (let i = 0; i < 1000 && stored.mock.calls.length < count; i++) await Promise.resolve();
+  expect(stored.mock.calls.length).toBe(count);
+}
+
+/** What the folder holds on disk, read by a database opened afresh on it. */
+function onDisk(path: string): unknown {
+  const again = openDatabase({ dataDir: t.dir, verifyIdToken: fakeVerify, ownerToken: OWNER_TOKEN, rules: { main: RULES } });
+  try {
+    return again.api.read('main', path);
+  } finally {
+    void again.close();
+  }
+}
+
+describe('group commit', () => {
+  it('commits the writes of one turn in one transaction, and readers and listeners see them only after it', async () => {
+    const order: string[] = [];
+    commits.mockImplementation(function (this: Storage) {
+      order.push(`commit, memory: ${JSON.stringify(t.db.api.read('main', 'open'))}`);
+      realCommit.call(this);
+    });
+    const notify = vi.spyOn(StreamHub.prototype, 'notify').mockImplementation(() => void order.push('notify'));
+
+    const replies = await Promise.all(['a', 'b', 'c', 'd'].map((k) => t.call('PUT', `main/open/${k}.json`, { body: k })));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['commit, memory: null', 'notify', 'notify', 'notify', 'notify']);
+    notify.mockRestore();
+    expect(t.db.api.read('main', 'open')).toEqual({ a: 'a', b: 'b', c: 'c', d: 'd' });
+    expect(onDisk('open')).toEqual({ a: 'a', b: 'b', c: 'c', d: 'd' });
+  });
+
+  it('decides each write of a batch after the ones before it, and a refused or failing one leaves the others', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await t.call('PUT', 'main/open/n.json', { body: 1, owner: true });
+    // A fault of SQLite while the third leaf of one PATCH is stored, after its first two.
+    const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as { run: (...args: unknown[]) => unknown };
+    const run = statement.run;
+    vi.spyOn(statement, 'run').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      if (args[2] === '"fault"') throw new Error('disk I/O error');
+      return run.apply(this, args);
+    });
+
+    const cases: { label: string; method: string; path: string; body?: unknown; headers?: Record<string, string>; status: number; has?: unknown }[] = [
+      { label: 'a plain write', method: 'PUT', path: 'open/a', body: 'first', status: 200 },
+      { label: 'refused by the rules', method: 'PUT', path: 'open/r', body: 'refused', status: 401 },
+      { label: 'if-match on the earlier write of the batch', method: 'PUT', path: 'open/a', body: 'second', headers: { 'if-match': etagOf('first') }, status: 200 },
+      { label: 'a stale if-match gets the value the batch gave', method: 'PUT', path: 'open/a', body: 'x', headers: { 'if-match': etagOf('first') }, status: 412, has: 'second' },
+      { label: 'a claim', method: 'PUT', path: 'claims/k', body: 'mine', status: 200 },
+      { label: 'a second claim sees the first', method: 'PUT', path: 'claims/k', body: 'yours', status: 401 },
+      { label: 'an increment', method: 'PUT', path: 'open/n', body: { '.sv': { increment: 1 } }, status: 200, has: 2 },
+      { label: 'a failing write', method: 'PATCH', path: 'open/p', body: { x: 1, y: 2, z: 'fault' }, status: 500 },
+      { label: 'an increment after the earlier one', method: 'PUT', path: 'open/n', body: { '.sv': { increment: 1 } }, status: 200, has: 3 },
+    ];
+    const pending: Promise<Reply>[] = [];
+    let sent = 0;
+    for (const c of cases) {
+      pending.push(t.call(c.method, `main/${c.path}.json`, { body: c.body, headers: c.headers }));
+      // Later cases depend only on the writes, which are stored as they are decided.
+      if (c.status === 200 || c.status === 500) await decided(++sent);
+    }
+    const replies = await Promise.all(pending);
+    cases.forEach((c, i) => {
+      expect(replies[i].status, `${c.label}: ${replies[i].text}`).toBe(c.status);
+      if (c.has !== undefined) expect(replies[i].json, c.label).toEqual(c.has);
+    });
+    expect(commits).toHaveBeenCalledTimes(2); // the owner's seeding, then the batch
+    const expected = { open: { a: 'second', n: 3 }, claims: { k: 'mine' } };
+    expect({ open: t.db.api.read('main', 'open'), claims: t.db.api.read('main', 'claims') }).toEqual(expected);
+    vi.restoreAllMocks();
+    expect({ open: onDisk('open'), claims: onDisk('claims') }).toEqual(expected);
+  });
+
+  it('answers every write of a batch whose commit fails as not carried out, and keeps nothing of it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    commits.mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    const replies = await Promise.all(['a', 'b'].map((k) => t.call('PUT', `main/open/${k}.json`, { body: k })));
+    expect(replies.map((r) => r.status)).toEqual([500, 500]);
+    expect(error).toHaveBeenCalled();
+    expect(t.db.api.read('main', 'open')).toBeNull();
+    expect((await t.call('PUT', 'main/open/c.json', { body: 'c' })).status).toBe(200);
+    expect(onDisk('open')).toEqual({ c: 'c' });
+  });
+
+  it('makes an in-process write durable at once, with the writes of the open batch before it', async () => {
+    const reply = t.call('PUT', 'main/open/a.json', { body: 1 });
+    await decided(1);
+    t.db.api.set('main', 'open/b', { '.sv': { increment: 1 } });
+    t.db.api.update('main', 'open', { a: { '.sv': { increment: 10 } } });
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(onDisk('open')).toEqual({ a: 11, b: 1 });
+    expect((await reply).status).toBe(200);
+  });
+});
