@@ -77,17 +77,12 @@ export class Storage {
     if (!this.db.inTransaction) throw new Error('no open transaction to store the writes in');
     this.db.transaction(() => {
       for (const { segs, value } of writes) {
-        // A leaf above the location turns into a branch.
-        for (let i = 0; i < segs.length; i++) {
-          const above = before.get(segs.slice(0, i));
-          if (above === undefined) break;
-          if (!isBranch(above)) {
-            this.deleteOne.run(ns, segs.slice(0, i).join('/'));
-            break;
-          }
-        }
         const path = segs.join('/');
         const old = before.get(segs);
+        // A leaf above a new location turns into a branch. Only leaves have rows, so the
+        // rows of the locations above are deleted without looking at them: looking at a
+        // branch with writes of the batch below it would mean copying it.
+        if (old === undefined) for (let i = 0; i < segs.length; i++) this.deleteOne.run(ns, segs.slice(0, i).join('/'));
         if (isBranch(old)) {
           if (path === '') this.deleteAll.run(ns);
           else this.deleteRange.run(ns, path + '/', path + '0'); // "0" follows "/" in code order
