@@ -118,6 +118,11 @@ export interface OpenAppOptions {
   beforeLoad?: (page: Page) => Promise<void>;
   /** Lets the interstitial ad through; by default its tag gets an empty script, so no overlay. */
   interstitial?: boolean;
+  /**
+   * Lets the app's service worker run. Off by default: what the worker fetches itself does
+   * not pass through the test's routes, so a routed picture would race the worker.
+   */
+  serviceWorker?: boolean;
 }
 
 export interface OpenedApp {
@@ -133,6 +138,7 @@ export interface OpenedApp {
 export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOptions = {}): Promise<OpenedApp> {
   const phone = PHONES[opts.phone ?? 'browser'];
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: phone.viewport,
     userAgent: phone.userAgent,
     hasTouch: true,

@@ -27,9 +27,10 @@ afterAll(async () => {
 });
 
 /** The home list of a group, with the demo look (search field, filter panel and header buttons shown). */
-async function openHome(group: string, opts: { intro?: boolean } = {}): Promise<OpenedApp> {
+async function openHome(group: string, opts: { intro?: boolean; serviceWorker?: boolean } = {}): Promise<OpenedApp> {
   const opened = await openApp(browser, platform.url, {
     query: `idgroup=${group}&start=home&css=demo`,
+    serviceWorker: opts.serviceWorker,
     beforeLoad: async (page) => {
       if (!opts.intro) await introSeen(page);
     },
@@ -176,7 +177,7 @@ describe('boxes', () => {
       return handle(request, info);
     };
     try {
-      const { page, context } = await openHome(GROUP);
+      const { page, context } = await openHome(GROUP, { serviceWorker: true });
       const kept = () =>
         page.evaluate(async () => {
           const cache = await caches.open('radio-logos-v1');
