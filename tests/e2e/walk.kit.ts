@@ -155,6 +155,14 @@ export const SCREENS: Screen[] = [
 export const PHONES: PhoneKind[] = ['android', 'ios'];
 
 /** Opens the app at a screen, then lets every loading run out its time limit. */
+function loadingOnScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.loader, .global-loader, .schedule-loader')].some(
+      (el) => el instanceof HTMLElement && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+    ),
+  );
+}
+
 export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind, screen: Screen): Promise<OpenedApp> {
   const opened = await openApp(browser, baseUrl, {
     phone,
@@ -181,6 +189,9 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
   const limit = await page.evaluate(() => (window as any)._app?.loadingLimitMs ?? 15_000);
   // Past the limit; then the page's own transitions (which run on real time) come to rest.
   await page.clock.runFor(limit + 2500);
+  // A loading that began only once its code or data arrived (in real time, after the clock
+  // moved) gets its own limit too: a spinner that never ends still shows after these.
+  for (let turn = 0; turn < 2 && (await loadingOnScreen(page)); turn++) await page.clock.runFor(limit + 2500);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
