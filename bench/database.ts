@@ -443,7 +443,7 @@ interface Listening {
 
 /** Opens the listeners in LISTENER_PROCESSES processes, runs `during`, then closes them. */
 async function withListeners<T>(
-  spec: Listening,
+  plan: Listening,
   procs: ChildProcess[],
   during: (reached: Map<number, bigint[]>, connectMs: number) => Promise<T>,
   pid?: number,
@@ -469,9 +469,9 @@ async function withListeners<T>(
   }
   await waitFor(() => spawned === LISTENER_PROCESSES);
   if (pid && memory) memory.before = rss(pid);
-  const per = spec.listeners / LISTENER_PROCESSES;
+  const per = plan.listeners / LISTENER_PROCESSES;
   const started = performance.now();
-  mine.forEach((child, p) => child.send({ port: spec.port, count: per, tokens: spec.tokens?.slice(p * per, (p + 1) * per) }));
+  mine.forEach((child, p) => child.send({ port: plan.port, count: per, tokens: plan.tokens?.slice(p * per, (p + 1) * per) }));
   await waitFor(() => ready === LISTENER_PROCESSES);
   const connectMs = performance.now() - started;
   try {
@@ -490,19 +490,19 @@ async function waitFor(cond: () => boolean): Promise<void> {
 }
 
 /** Times WARM_UP + CHANGES changes, each from `change()` until every listener saw it. */
-async function fanOut(spec: Listening & { pid: number; change: () => Promise<unknown> }, procs: ChildProcess[]): Promise<FanOut> {
+async function fanOut(plan: Listening & { pid: number; change: () => Promise<unknown> }, procs: ChildProcess[]): Promise<FanOut> {
   const memory = { before: 0 };
   return withListeners(
-    spec,
+    plan,
     procs,
     async (reached, connectMs) => {
       await new Promise((r) => setTimeout(r, 300));
-      const bytesEach = (rss(spec.pid) - memory.before) / spec.listeners;
+      const bytesEach = (rss(plan.pid) - memory.before) / plan.listeners;
       const reach: number[] = [];
       for (let k = 0; k < WARM_UP + CHANGES; k++) {
         const start = process.hrtime.bigint();
         const before = new Set(reached.keys());
-        await spec.change();
+        await plan.change();
         let seq = -1;
         await waitFor(() => {
           for (const [s, list] of reached) if (!before.has(s) && list.length === LISTENER_PROCESSES) seq = s;
@@ -512,9 +512,9 @@ async function fanOut(spec: Listening & { pid: number; change: () => Promise<unk
         if (k >= WARM_UP) reach.push(Number(last - start) / 1e6);
       }
       reach.sort((a, b) => a - b);
-      return { median: quantile(reach, 0.5), p99: quantile(reach, 0.99), count: reach.length, bytesEach, connectRate: (spec.listeners / connectMs) * 1000 };
+      return { median: quantile(reach, 0.5), p99: quantile(reach, 0.99), count: reach.length, bytesEach, connectRate: (plan.listeners / connectMs) * 1000 };
     },
-    spec.pid,
+    plan.pid,
     memory,
   );
 }

@@ -115,6 +115,8 @@ describe('surveys', () => {
     await showChatroom(page, 'p1');
     await until(page, async () => (await surveys(page))[0]?.answers[0] === 'choice');
     await showChatroom(page, 'p2');
+    // The other chatroom's list replaces this one's once it is read.
+    await until(page, async () => (await surveys(page))[0]?.id === 's4');
     expect(await surveys(page)).toEqual([{ id: 's4', open: true, answers: ['0%', '0%'] }]);
 
     // Editors' markup runs nothing.

@@ -8,6 +8,7 @@ import { _cloud } from '../../platform/cloud/index.ts';
 import { dbPath } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import type { CloudResult } from '../../platform/cloud/index.ts';
+import { el } from '../../framework/dom.ts';
 
 export type Rec = Record<string, any>;
 
@@ -113,13 +114,7 @@ export async function viewSection(view: string, level: number): Promise<HTMLElem
 }
 
 export function loaderNode(): HTMLElement {
-  const node = document.createElement('div');
-  node.className = 'loader';
-  const spinner = document.createElement('div');
-  spinner.className = 'spinner';
-  const message = document.createElement('div');
-  message.className = 'loader-message';
-  message.textContent = 'Loading...';
-  node.append(spinner, message);
+  const node = el('div', 'loader');
+  node.append(el('div', 'spinner'), el('div', 'loader-message', 'Loading...'));
   return node;
 }
