@@ -167,16 +167,19 @@ describe('schedule days', () => {
       { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: Object.fromEntries([-1, 0, 1].map((n) => [addDays(today, n), many(n)])) },
     ]);
     const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '13:00') });
-    // The list is scrolled once it is drawn, which may be a frame after the loading ends.
-    const offset = () =>
-      page.evaluate(() => {
+    // The list is scrolled once each earlier day is drawn, on the page's clock: under load
+    // yesterday may arrive after the clock was paused, so the clock moves while we wait.
+    const offset = async () => {
+      await page.clock.runFor(20);
+      return page.evaluate(() => {
         const active = document.querySelector('#schedule-list .schedule-row.is-active')!;
         const box = active.closest('.fm-section')!;
         const heading = document.querySelector<HTMLElement>('#schedule-list .schedule-day')!.offsetHeight;
         const above = active.previousElementSibling!.getBoundingClientRect().top - box.getBoundingClientRect().top;
         return [active.getAttribute('data-id'), Math.round(active.getBoundingClientRect().top - box.getBoundingClientRect().top) - heading, above >= heading];
       });
-    await expect.poll(offset).toEqual(['m0-6', 88, true]);
+    };
+    await expect.poll(offset, { timeout: 10_000 }).toEqual(['m0-6', 88, true]);
     await context.close();
   });
 
