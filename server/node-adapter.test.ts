@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, get, type Server } from 'node:http';
 import { Socket, type AddressInfo } from 'node:net';
 import { offerDirect, type DirectSink } from './direct-stream.ts';
+import { HeldResponse } from './held-response.ts';
 import { requestAddress, toNodeListener } from './node-adapter.ts';
 import { rawRequest } from './testing.ts';
 
@@ -59,6 +60,65 @@ describe('the node adapter', () => {
     const url = requestAddress(target, 'http://127.0.0.1:8080')!;
     expect(url.origin).toBe('http://127.0.0.1:8080');
     expect(url.pathname).toBe(path);
+  });
+
+  it('gives handlers a request that reads as a fetch Request, and sends a held answer with its length in one write', async () => {
+    const seen: unknown[] = [];
+    const echo = createServer(
+      toNodeListener(async (request) => {
+        const h = request.headers;
+        const copy = request.clone().method;
+        const body = new URL(request.url).searchParams.get('read') === 'stream' ? await new Response(request.body).text() : await request.text();
+        seen.push({
+          method: request.method,
+          url: request.url,
+          one: h.get('X-One'),
+          two: h.get('x-two'),
+          none: h.get('x-none'),
+          has: [h.has('x-one'), h.has('x-none')],
+          mine: [...h].filter(([name]) => name.startsWith('x-')),
+          body,
+          used: request.bodyUsed,
+          aborted: request.signal.aborted,
+          copy,
+        });
+        return new HeldResponse(`{"said":${JSON.stringify(body)}}`, { status: 201, headers: { 'content-type': 'application/json; charset=utf-8' } });
+      }),
+    );
+    await new Promise<void>((ok) => echo.listen(0, '127.0.0.1', () => ok()));
+    const at = (echo.address() as AddressInfo).port;
+    const raw = (text: string) =>
+      new Promise<string[]>((ok) => {
+        const socket = new Socket();
+        const chunks: string[] = [];
+        socket.setEncoding('utf8');
+        socket.on('data', (c: string) => chunks.push(c));
+        socket.on('close', () => ok(chunks));
+        socket.connect(at, '127.0.0.1', () => socket.end(text));
+      });
+    try {
+      const head = (line: string) => `${line} HTTP/1.1\r\nHost: 127.0.0.1:${at}\r\nX-One: a\r\nX-Two: 1\r\nX-Two: 2\r\nConnection: close\r\n`;
+      const replies = [
+        await raw(`${head('PATCH /x/../echo?q=%20')}Content-Length: 6\r\n\r\ncaffè`),
+        await raw(`${head('POST /echo?read=stream')}Transfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n`),
+        await raw(`${head('GET /echo')}\r\n`),
+      ];
+      const common = { one: 'a', two: '1, 2', none: null, has: [true, false], mine: [['x-one', 'a'], ['x-two', '1, 2']], aborted: false };
+      expect(seen).toEqual([
+        { ...common, method: 'PATCH', url: `http://127.0.0.1:${at}/echo?q=%20`, body: 'caffè', used: true, copy: 'PATCH' },
+        { ...common, method: 'POST', url: `http://127.0.0.1:${at}/echo?read=stream`, body: 'abc', used: true, copy: 'POST' },
+        { ...common, method: 'GET', url: `http://127.0.0.1:${at}/echo`, body: '', used: false, copy: 'GET' },
+      ]);
+      for (const [reply, body] of replies.map((r, i) => [r, ['caffè', 'abc', ''][i]] as const)) {
+        const said = `{"said":${JSON.stringify(body)}}`;
+        expect(reply).toHaveLength(1);
+        expect(reply[0]).toMatch(new RegExp(`^HTTP/1.1 201 Created\r\n[^]*content-length: ${Buffer.byteLength(said)}\r\n[^]*\r\n\r\n`, 'i'));
+        expect(reply[0]).not.toMatch(/transfer-encoding/i);
+        expect(reply[0].endsWith(`\r\n\r\n${said}`)).toBe(true);
+      }
+    } finally {
+      await new Promise<void>((ok) => echo.close(() => ok()));
+    }
   });
 
   it('aborts only the answers their client left before they were complete', async () => {

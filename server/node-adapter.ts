@@ -1,6 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { directStreamOf, type DirectSink } from './direct-stream.ts';
+import { HeldResponse } from './held-response.ts';
 
 export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
 
@@ -12,12 +14,27 @@ export interface AdapterOptions {
   origin?: string;
 }
 
-/** The origin of the local end of a connection, as "http://host:port". */
+const localOrigins = new WeakMap<Socket, string>();
+
+/** The origin of the local end of a connection, as "http://host:port" (the same for every request of a connection). */
 function localOrigin(req: IncomingMessage): string {
-  let host = req.socket.localAddress ?? '127.0.0.1';
-  if (host.startsWith('::ffff:')) host = host.slice('::ffff:'.length);
-  if (host.includes(':')) host = `[${host}]`;
-  return `http://${host}:${req.socket.localPort ?? 80}`;
+  let origin = localOrigins.get(req.socket);
+  if (origin === undefined) {
+    let host = req.socket.localAddress ?? '127.0.0.1';
+    if (host.startsWith('::ffff:')) host = host.slice('::ffff:'.length);
+    if (host.includes(':')) host = `[${host}]`;
+    origin = `http://${host}:${req.socket.localPort ?? 80}`;
+    localOrigins.set(req.socket, origin);
+  }
+  return origin;
+}
+
+/** The last origin parsed, with its normal form: every request of a server is made on the same few. */
+let lastOrigin = { given: '', normal: '' };
+
+function normalOrigin(origin: string): string {
+  if (lastOrigin.given !== origin) lastOrigin = { given: origin, normal: new URL(origin).origin };
+  return lastOrigin.normal;
 }
 
 /**
@@ -31,7 +48,7 @@ export function requestAddress(target: string, origin: string): URL | null {
   const query = cut < 0 ? '' : target.slice(cut);
   try {
     const url = new URL(path + query, origin);
-    return url.origin === new URL(origin).origin ? url : null;
+    return url.origin === normalOrigin(origin) ? url : null;
   } catch {
     return null;
   }
@@ -45,6 +62,15 @@ export function requestAddress(target: string, origin: string): URL | null {
  */
 export function hostAllowed(host: string | undefined, origins: readonly string[]): boolean {
   if (host === undefined) return true;
+  const key = host + ' ' + origins.join(' ');
+  if (lastHost.key !== key) lastHost = { key, allowed: hostNamed(host, origins) };
+  return lastHost.allowed;
+}
+
+/** The last Host header judged, and against which origins: a client sends the same one with each request. */
+let lastHost = { key: '', allowed: false };
+
+function hostNamed(host: string, origins: readonly string[]): boolean {
   let named: URL;
   try {
     named = new URL(`http://${host}`);
@@ -58,6 +84,217 @@ export function hostAllowed(host: string | undefined, origins: readonly string[]
     const loopback = own === '[::1]' || /^127\./.test(own);
     return named.hostname === own || (loopback && named.hostname === 'localhost');
   });
+}
+
+/** Calls `left` once if the client goes away before the answer is complete (at once if it already has). */
+function onLeft(res: ServerResponse, left: () => void): void {
+  if (res.closed) {
+    if (!res.writableFinished) left();
+    return;
+  }
+  res.on('close', () => {
+    if (!res.writableFinished) left();
+  });
+}
+
+/**
+ * The request headers as Node parsed them (names in lower case, repeated ones already
+ * joined), read in place. Anything beyond `get` and `has` works on a real Headers
+ * made from them the first time it is needed.
+ */
+class NodeHeaders implements Headers {
+  #raw: IncomingHttpHeaders;
+  #full: Headers | null = null;
+
+  constructor(raw: IncomingHttpHeaders) {
+    this.#raw = raw;
+  }
+
+  #value(name: string): string | null {
+    let value = this.#raw[name];
+    if (value === undefined && name !== name.toLowerCase()) value = this.#raw[name.toLowerCase()];
+    if (typeof value === 'string') return value;
+    return Array.isArray(value) ? value.join(', ') : null;
+  }
+
+  get full(): Headers {
+    if (!this.#full) {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(this.#raw)) {
+        if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+        else if (value !== undefined) headers.set(name, value);
+      }
+      this.#full = headers;
+    }
+    return this.#full;
+  }
+
+  get(name: string): string | null {
+    return this.#full ? this.#full.get(name) : this.#value(name);
+  }
+  has(name: string): boolean {
+    return this.#full ? this.#full.has(name) : this.#value(name) !== null;
+  }
+  set(name: string, value: string): void {
+    this.full.set(name, value);
+  }
+  append(name: string, value: string): void {
+    this.full.append(name, value);
+  }
+  delete(name: string): void {
+    this.full.delete(name);
+  }
+  getSetCookie(): string[] {
+    return this.full.getSetCookie();
+  }
+  forEach(callback: (value: string, key: string, parent: Headers) => void, thisArg?: unknown): void {
+    this.full.forEach((value, key) => callback.call(thisArg, value, key, this));
+  }
+  entries(): HeadersIterator<[string, string]> {
+    return this.full.entries();
+  }
+  keys(): HeadersIterator<string> {
+    return this.full.keys();
+  }
+  values(): HeadersIterator<string> {
+    return this.full.values();
+  }
+  [Symbol.iterator](): HeadersIterator<[string, string]> {
+    return this.full[Symbol.iterator]();
+  }
+}
+
+/**
+ * What a handler sees of a Node request: a fetch Request to read, made without
+ * building one. Method, address and headers are read in place; the body stream and
+ * the abort signal are made when first asked for; anything else makes a real Request
+ * from them and asks it.
+ */
+class NodeRequest implements Request {
+  readonly method: string;
+  readonly url: string;
+  readonly address: URL;
+  readonly headers: NodeHeaders;
+  #req: IncomingMessage;
+  #res: ServerResponse;
+  #body: ReadableStream<Uint8Array<ArrayBuffer>> | null | undefined;
+  #signal: AbortSignal | undefined;
+  #full: Request | undefined;
+
+  constructor(req: IncomingMessage, res: ServerResponse, address: URL) {
+    this.#req = req;
+    this.#res = res;
+    // As a fetch Request: known methods in upper case, others as sent.
+    this.method = normalMethod(req.method ?? 'GET');
+    if (FORBIDDEN_METHODS.has(this.method.toUpperCase())) throw new TypeError(`'${this.method}' HTTP method is unsupported.`);
+    this.address = address;
+    this.url = address.href;
+    this.headers = new NodeHeaders(req.headers);
+  }
+
+  get body(): ReadableStream<Uint8Array<ArrayBuffer>> | null {
+    // A real Request made from this one may have moved its body on (a clone tees it).
+    if (this.#full) return this.#full.body;
+    if (this.#body === undefined) {
+      this.#body = this.method === 'GET' || this.method === 'HEAD' ? null : (Readable.toWeb(this.#req) as ReadableStream<Uint8Array<ArrayBuffer>>);
+    }
+    return this.#body;
+  }
+
+  get bodyUsed(): boolean {
+    if (this.#full) return this.#full.bodyUsed;
+    return this.#body ? Readable.isDisturbed(this.#body as unknown as NodeJS.ReadableStream) : false;
+  }
+
+  /** Aborted when the client goes away before the answer is complete. */
+  get signal(): AbortSignal {
+    if (!this.#signal) {
+      const controller = new AbortController();
+      this.#signal = controller.signal;
+      onLeft(this.#res, () => controller.abort());
+    }
+    return this.#signal;
+  }
+
+  /** The same request as a real fetch Request, for what is seldom asked. */
+  #request(): Request {
+    if (this.#full) return this.#full;
+    const body = this.body;
+    this.#full = new Request(this.url, {
+      method: this.method,
+      headers: this.headers.full,
+      body,
+      signal: this.signal,
+      // @ts-expect-error Node's fetch needs this for streamed request bodies
+      duplex: body ? 'half' : undefined,
+    });
+    return this.#full;
+  }
+
+  get cache() {
+    return this.#request().cache;
+  }
+  get credentials() {
+    return this.#request().credentials;
+  }
+  get destination() {
+    return this.#request().destination;
+  }
+  get integrity() {
+    return this.#request().integrity;
+  }
+  get keepalive() {
+    return this.#request().keepalive;
+  }
+  get mode() {
+    return this.#request().mode;
+  }
+  get redirect() {
+    return this.#request().redirect;
+  }
+  get referrer() {
+    return this.#request().referrer;
+  }
+  get referrerPolicy() {
+    return this.#request().referrerPolicy;
+  }
+  clone(): Request {
+    return this.#request().clone();
+  }
+  arrayBuffer(): Promise<ArrayBuffer> {
+    return this.#request().arrayBuffer();
+  }
+  blob(): Promise<Blob> {
+    return this.#request().blob();
+  }
+  bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    return this.#request().bytes();
+  }
+  formData(): Promise<FormData> {
+    return this.#request().formData();
+  }
+  json(): Promise<unknown> {
+    return this.#request().json();
+  }
+  text(): Promise<string> {
+    return this.#request().text();
+  }
+}
+
+const NORMAL_METHODS = new Set(['DELETE', 'GET', 'HEAD', 'OPTIONS', 'POST', 'PUT']);
+/** Methods a fetch Request refuses to carry. */
+const FORBIDDEN_METHODS = new Set(['CONNECT', 'TRACE', 'TRACK']);
+
+/** A fetch Request's method: the standard ones in upper case whatever their case, others as sent. */
+function normalMethod(method: string): string {
+  if (NORMAL_METHODS.has(method)) return method;
+  const upper = method.toUpperCase();
+  return NORMAL_METHODS.has(upper) ? upper : method;
+}
+
+/** The address of a request the adapter made, parsed once; a new parse of any other. Not to be changed. */
+export function addressOf(request: Request): URL {
+  return request instanceof NodeRequest ? request.address : new URL(request.url);
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -90,29 +327,10 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     plain(res, 421, `This platform answers only for ${url.origin}; set PUBLIC_ORIGIN to reach it under another name.`);
     return;
   }
-  const controller = new AbortController();
-  // Only a client that went away before the answer was complete (event streams, slow
-  // downloads) aborts it: an abort makes a DOMException, too dear for every finished answer.
-  res.on('close', () => {
-    if (!res.writableFinished) controller.abort();
-  });
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (Array.isArray(value)) for (const v of value) headers.append(name, v);
-    else if (value !== undefined) headers.set(name, value);
-  }
-  const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-  const request = new Request(url, {
-    method: req.method,
-    headers,
-    body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
-    signal: controller.signal,
-    // @ts-expect-error Node's fetch needs this for streamed request bodies
-    duplex: hasBody ? 'half' : undefined,
-  });
+  const request = new NodeRequest(req, res, url);
   let response: Response;
   try {
-    response = await handler(request, { remoteAddress: req.socket.remoteAddress ?? '' });
+    response = await handler(request as unknown as Request, { remoteAddress: req.socket.remoteAddress ?? '' });
   } catch (error) {
     console.error('request failed:', req.method, url.pathname, error);
     response = new Response('Internal error', { status: 500 });
@@ -124,6 +342,14 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length) outHeaders['set-cookie'] = cookies;
+  const held = response instanceof HeldResponse ? response.heldBody() : null;
+  if (held !== null && req.method !== 'HEAD') {
+    // Head and body leave together, in one write.
+    outHeaders['content-length'] = String(typeof held === 'string' ? Buffer.byteLength(held) : held.byteLength);
+    res.writeHead(response.status, outHeaders);
+    res.end(held);
+    return;
+  }
   res.writeHead(response.status, outHeaders);
   if (!response.body || req.method === 'HEAD') {
     res.end();
@@ -168,7 +394,7 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     }
   }
   const reader = response.body.getReader();
-  controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+  onLeft(res, () => void reader.cancel().catch(() => {}));
   try {
     for (;;) {
       const { done, value } = await reader.read();

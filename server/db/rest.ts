@@ -28,6 +28,8 @@ import {
 } from './tree.ts';
 import type { IdTokenClaims } from './service.ts';
 import { BodyTooLarge, readBodyBytes } from '../body.ts';
+import { HeldResponse } from '../held-response.ts';
+import { addressOf } from '../node-adapter.ts';
 
 export interface RestOptions {
   verifyIdToken(token: string): IdTokenClaims | null;
@@ -48,7 +50,7 @@ const CORS = {
 function answer(body: string | null, status = 200, headers: Record<string, string> = {}): Response {
   const h: Record<string, string> = { ...CORS, 'cache-control': 'no-cache', ...headers };
   if (body !== null) h['content-type'] = 'application/json; charset=utf-8';
-  return new Response(body, { status, headers: h });
+  return new HeldResponse(body, { status, headers: h });
 }
 
 function failure(status: number, error: string, headers: Record<string, string> = {}): Response {
@@ -165,7 +167,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
   type Who = { owner: boolean; asker: Asker; authKey: string; claims: IdTokenClaims | null; token?: string };
 
   return async function handle(request: Request, info?: RequestInfo): Promise<Response | null> {
-    const url = new URL(request.url);
+    const url = addressOf(request);
     if (url.pathname !== '/db' && !url.pathname.startsWith('/db/')) return null;
     if (request.method === 'OPTIONS') {
       return new Response(null, {

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { openSigningKey } from '../auth/jwt.ts';
-import { toNodeListener } from '../node-adapter.ts';
+import { addressOf, toNodeListener } from '../node-adapter.ts';
 import { openDatabase } from './service.ts';
 
 const [dataDir, port = '0'] = process.argv.slice(2);
@@ -31,7 +31,7 @@ const db = openDatabase({
 });
 const server = createServer(
   toNodeListener(async (request, info) => {
-    if (new URL(request.url).pathname === '/ping') return new Response(null, { status: 204 });
+    if (addressOf(request).pathname === '/ping') return new Response(null, { status: 204 });
     return (await db.handle(request, info)) ?? new Response('Not found', { status: 404 });
   }),
 );
