@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, get, type Server } from 'node:http';
 import { Socket, type AddressInfo } from 'node:net';
-import { offerDirect, type DirectSink } from './direct-stream.ts';
+import { DirectResponse, type DirectSink } from './direct-stream.ts';
 import { HeldResponse } from './held-response.ts';
 import { requestAddress, toNodeListener } from './node-adapter.ts';
 import { rawRequest } from './testing.ts';
@@ -166,10 +166,14 @@ describe('the node adapter', () => {
     let sink!: DirectSink;
     const events = createServer(
       toNodeListener(async () =>
-        offerDirect(new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('event: put\n\n')) }), { headers: { 'content-type': 'text/event-stream' } }), {
-          attach: (s) => ((sink = s), s.write(new TextEncoder().encode('event: put\n\n')), true),
-          close: () => {},
-        }),
+        new DirectResponse(
+          {
+            attach: (s) => ((sink = s), s.write(new TextEncoder().encode('event: put\n\n')), true),
+            close: () => {},
+            body: () => new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('event: put\n\n')) }),
+          },
+          { headers: { 'content-type': 'text/event-stream' } },
+        ),
       ),
     );
     await new Promise<void>((ok) => events.listen(0, '127.0.0.1', () => ok()));

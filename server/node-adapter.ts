@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { directStreamOf, type DirectSink } from './direct-stream.ts';
+import { directStreamOf, type DirectSink, type DirectStream } from './direct-stream.ts';
 import { HeldResponse } from './held-response.ts';
 
 export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
@@ -351,47 +351,14 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     return;
   }
   res.writeHead(response.status, outHeaders);
+  const direct = directStreamOf(response);
+  if (direct) {
+    if (req.method === 'HEAD') direct.close();
+    else if (serveDirect(res, direct)) return;
+  }
   if (!response.body || req.method === 'HEAD') {
     res.end();
     return;
-  }
-  const direct = directStreamOf(response);
-  if (direct) {
-    let started = false;
-    let lastTurn = -1;
-    let corked = false;
-    const sink: DirectSink = {
-      write: (bytes) => {
-        if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
-        const socket = res.socket;
-        // Once the head is out and the answer owns its socket, chunks framed once
-        // per event go straight to the socket: the same bytes serve every listener.
-        if (started && socket && res.chunkedEncoding) {
-          // A second event for this connection in the same turn of the loop: the rest of
-          // the turn's events wait for its end and leave with it in one write.
-          const now = loopTurn();
-          if (now === lastTurn && !corked) {
-            corked = true;
-            socket.cork();
-            setImmediate(() => {
-              corked = false;
-              socket.uncork();
-            });
-          }
-          lastTurn = now;
-          socket.write(framed(bytes));
-        } else res.write(bytes);
-        started = true;
-      },
-      backlog: () => res.writableLength,
-      end: () => res.end(),
-    };
-    if (direct.attach(sink)) {
-      // Events are small and must leave at once.
-      res.socket?.setNoDelay(true);
-      res.on('close', () => direct.close());
-      return;
-    }
   }
   const reader = response.body.getReader();
   onLeft(res, () => void reader.cancel().catch(() => {}));
@@ -406,6 +373,56 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     // the listener left mid-stream
   } finally {
     res.end();
+  }
+}
+
+/** Hands the connection to a direct stream; false when the stream can no longer move. */
+function serveDirect(res: ServerResponse, direct: DirectStream): boolean {
+  if (!direct.attach(new SocketSink(res))) return false;
+  // Events are small and must leave at once.
+  res.socket?.setNoDelay(true);
+  res.on('close', () => direct.close());
+  return true;
+}
+
+/** A direct stream's connection. One per open stream: its behaviour sits on the class. */
+class SocketSink implements DirectSink {
+  private started = false;
+  private lastTurn = -1;
+  private corked = false;
+
+  constructor(private readonly res: ServerResponse) {}
+
+  write(bytes: Uint8Array): void {
+    const res = this.res;
+    if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
+    const socket = res.socket;
+    // Once the head is out and the answer owns its socket, chunks framed once
+    // per event go straight to the socket: the same bytes serve every listener.
+    if (this.started && socket && res.chunkedEncoding) {
+      // A second event for this connection in the same turn of the loop: the rest of
+      // the turn's events wait for its end and leave with it in one write.
+      const now = loopTurn();
+      if (now === this.lastTurn && !this.corked) {
+        this.corked = true;
+        socket.cork();
+        setImmediate(() => {
+          this.corked = false;
+          socket.uncork();
+        });
+      }
+      this.lastTurn = now;
+      socket.write(framed(bytes));
+    } else res.write(bytes);
+    this.started = true;
+  }
+
+  backlog(): number {
+    return this.res.writableLength;
+  }
+
+  end(): void {
+    this.res.end();
   }
 }
 

@@ -225,7 +225,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
           credentialValid: token ? () => opts.verifyIdToken(token) !== null : undefined,
           mayRead: () => who.owner || canRead(db.rulesOf(ns), db.view(ns), segs, { auth: who.asker.auth, now: Date.now() }),
         },
-        request.signal,
+        request,
       );
       if (stream === 'address') return failure(503, `Too many open streams from this address (at most ${db.hub.limits.maxStreamsPerAddress}); close some and try again.`);
       if (stream === 'full') return failure(503, 'Too many open streams on this server; try again later.');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, openTestDatabase, OWNER, serve, until, type TestDatabase } from './testing.ts';
 import { KEEP_ALIVE_TURNS, sseEvent, StreamHub, type ListenerSpec } from './streams.ts';
 import { directStreamOf } from '../direct-stream.ts';
+import { rawRequest } from '../testing.ts';
 import { fakeVerify } from './testing.ts';
 import type { Node } from './tree.ts';
 
@@ -132,6 +133,22 @@ describe('event streams', () => {
     for (let i = 0; i < 6 && t.db.streamCount() === 1; i++) t.db.api.set('main', 'rooms/r1/blob', String(i).repeat(1024 * 1024));
     expect(t.db.streamCount()).toBe(0);
     await response!.body!.cancel();
+  });
+
+  it('free the place of a HEAD at once, and end a body read in process when its request is aborted', async () => {
+    t.db.api.set('main', 'rooms/r1', { open: true });
+    const port = Number(new URL(server.url).port);
+    expect(await rawRequest(port, 'HEAD /db/main/rooms/r1.json HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n')).toBe(200);
+    await until(() => t.db.streamCount() === 0);
+
+    const asked = new AbortController();
+    const request = new Request('http://localhost/db/main/rooms/r1.json', { headers: { accept: 'text/event-stream' }, signal: asked.signal });
+    const response = (await t.db.handle(request, { remoteAddress: '127.0.0.1' }))!;
+    const reader = response.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe(sseEvent('put', '{"path":"/","data":{"open":true}}'));
+    asked.abort();
+    expect(t.db.streamCount()).toBe(0);
+    expect((await reader.read()).done).toBe(true);
   });
 
   it('refuse line breaks in event names', () => {

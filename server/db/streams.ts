@@ -10,7 +10,7 @@
  * wait in the listener's own queue until read, so the adapter can take over
  * everything not yet read without going through the body.
  */
-import { offerDirect, type DirectSink } from '../direct-stream.ts';
+import { DirectResponse, type DirectSink, type DirectStream } from '../direct-stream.ts';
 import { getNode, toJson, type Node } from './tree.ts';
 
 export interface StreamOptions {
@@ -53,30 +53,159 @@ export interface ListenerSpec {
   credentialValid?: () => boolean;
 }
 
-interface Listener extends ListenerSpec {
-  controller?: ReadableStreamDefaultController<Uint8Array>;
-  /** Bytes not yet pulled by the body's reader. */
+/** What a stream asks with: its signal is followed only once its body is made. */
+export interface StreamRequest {
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * One open stream. Its behaviour lives on the class, not in closures of its own:
+ * thousands are open at once.
+ */
+class Listener implements DirectStream {
+  controller: ReadableStreamDefaultController<Uint8Array> | undefined = undefined;
+  /** Bytes not yet pulled by the body's reader, or not yet handed to the connection. */
   queue: Uint8Array[];
   queued: number;
   /** A read of the body is waiting for bytes. */
-  waiting: boolean;
+  waiting = false;
   /** The body has been read from: the stream stays on it. */
-  pulled: boolean;
+  pulled = false;
   /** The connection, once the adapter took the stream. */
-  sink?: DirectSink;
+  sink: DirectSink | undefined = undefined;
   /** The largest chunk written to the sink: the one a connection is busy with is not held against it. */
-  largest: number;
-  channel: Channel;
-  opened: number;
-  /** Its lifetime, ms (see `lifetimeMs`). */
-  lifetime: number;
-  /** Which share of the keep-alive round it belongs to. */
-  slot: number;
-  expiry?: ReturnType<typeof setTimeout>;
-  ended: boolean;
+  largest = 0;
+  expiry: ReturnType<typeof setTimeout> | undefined = undefined;
+  ended = false;
+  readonly authKey: string;
+  readonly mayRead: () => boolean;
+  readonly credentialValid: (() => boolean) | undefined;
+  readonly expiresAt: number | null;
+  readonly address: string;
+  /** When it ends at the latest (see `lifetimeMs`), epoch ms. */
+  readonly endsAt: number;
+
+  constructor(
+    readonly hub: StreamHub,
+    readonly channel: Channel,
+    spec: ListenerSpec,
+    lifetime: number,
+    /** Which share of the keep-alive round it belongs to. */
+    readonly slot: number,
+    first: Uint8Array,
+    private asked: StreamRequest | undefined,
+  ) {
+    this.authKey = spec.authKey;
+    this.mayRead = spec.mayRead;
+    this.credentialValid = spec.credentialValid;
+    this.expiresAt = spec.expiresAt;
+    this.address = spec.address;
+    this.endsAt = Date.now() + lifetime;
+    this.queue = [first];
+    this.queued = first.byteLength;
+  }
+
+  attach(sink: DirectSink): boolean {
+    if (this.ended || this.pulled) return false;
+    this.sink = sink;
+    const queue = this.queue;
+    this.queue = DRAINED;
+    this.queued = 0;
+    this.asked = undefined;
+    sink.write(queue[0]);
+    for (let i = 1; i < queue.length; i++) this.write(queue[i]);
+    return true;
+  }
+
+  close(): void {
+    this.hub.end(this);
+  }
+
+  body(): ReadableStream<Uint8Array> {
+    const signal = this.asked?.signal;
+    this.asked = undefined;
+    if (signal?.aborted) this.hub.end(this);
+    else signal?.addEventListener('abort', () => this.hub.end(this), { once: true });
+    return new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          this.controller = controller;
+          if (this.ended) this.closeBody();
+        },
+        pull: () => {
+          this.pulled = true;
+          if (this.sink || this.ended) return;
+          if (this.queue.length === 0) this.waiting = true;
+          else this.flushQueue();
+        },
+        cancel: () => this.hub.end(this),
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: 0 }),
+    );
+  }
+
+  send(bytes: Uint8Array): void {
+    if (this.ended) return;
+    if (this.sink) this.write(bytes);
+    else if (this.waiting && this.controller) {
+      this.waiting = false;
+      try {
+        this.controller.enqueue(bytes);
+      } catch {
+        this.hub.end(this);
+        return;
+      }
+    } else {
+      this.queue.push(bytes);
+      this.queued += bytes.byteLength;
+    }
+    // The reader stopped reading: drop it rather than buffer without bound.
+    if (this.behind() > this.hub.limits.maxQueuedBytes + SLACK) this.hub.end(this);
+  }
+
+  write(bytes: Uint8Array): void {
+    if (bytes.byteLength > this.largest) this.largest = bytes.byteLength;
+    this.sink!.write(bytes);
+  }
+
+  /** Bytes sent but not yet taken by the reader. */
+  behind(): number {
+    if (this.sink) return this.sink.backlog() - this.largest;
+    return this.queued - (this.controller?.desiredSize ?? 0);
+  }
+
+  flushQueue(): void {
+    for (const bytes of this.queue.splice(0)) this.controller!.enqueue(bytes);
+    this.queued = 0;
+  }
+
+  /** Hands the body what is left unread and ends it. */
+  closeBody(): void {
+    try {
+      this.flushQueue();
+      this.controller!.close();
+    } catch {
+      // already closed or cancelled by the reader
+    }
+  }
+
+  /** Sends the last event, if any, and ends the answer. */
+  finish(lastEvent?: string): void {
+    if (this.sink) {
+      if (lastEvent) this.sink.write(encoder.encode(lastEvent));
+      this.sink.end();
+    } else {
+      if (lastEvent) this.queue.push(encoder.encode(lastEvent));
+      if (this.controller) this.closeBody();
+    }
+  }
 }
 
+/** The queue of a stream that writes to its connection: never written to. */
+const DRAINED: Uint8Array[] = [];
+
 interface Channel {
+  ns: string;
   segs: string[];
   listeners: Set<Listener>;
   trie: Trie;
@@ -115,6 +244,15 @@ function dataEvent(name: 'put' | 'patch', rel: readonly string[], dataJson: stri
 const KEEP_ALIVE = encoder.encode(sseEvent('keep-alive', 'null'));
 const CANCEL = sseEvent('cancel', 'null');
 const AUTH_REVOKED = sseEvent('auth_revoked', '"credential is no longer valid"');
+/** The head of every stream's answer. */
+const STREAM_HEAD: ResponseInit = {
+  headers: new Headers({
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    'access-control-allow-origin': '*',
+    'x-accel-buffering': 'no',
+  }),
+};
 
 export class StreamHub {
   private tries = new Map<string, Trie>();
@@ -139,74 +277,27 @@ export class StreamHub {
     return this.opts;
   }
 
-  /** Opens a stream; the first event is the whole value at the location. Refused when too many are open. */
-  open(spec: ListenerSpec, signal?: AbortSignal): Response | StreamRefusal {
+  /**
+   * Opens a stream; the first event is the whole value at the location. Refused when too
+   * many are open. The request's signal ends the stream once its body is being read.
+   */
+  open(spec: ListenerSpec, request?: StreamRequest): Response | StreamRefusal {
     if (this.listeners.size >= this.opts.maxStreams) return 'full';
     const fromHere = this.perAddress.get(spec.address) ?? 0;
     if (fromHere >= this.opts.maxStreamsPerAddress) return 'address';
     this.perAddress.set(spec.address, fromHere + 1);
-    const l: Listener = {
-      ...spec,
-      queue: [],
-      queued: 0,
-      waiting: false,
-      pulled: false,
-      largest: 0,
-      channel: this.channel(spec.ns, spec.segs),
-      opened: Date.now(),
-      lifetime: this.opts.lifetimeMs * (1 + Math.random() / 10),
-      slot: this.nextSlot++ % KEEP_ALIVE_TURNS,
-      ended: false,
-    };
-    l.channel.listeners.add(l);
-    this.listeners.add(l);
-    this.turns[l.slot].add(l);
+    const channel = this.channel(spec.ns, spec.segs);
     // The whole value may be large: it is encoded once for every listener of the location
     // until it changes, and counts against the reader like any other event.
-    const first = (l.channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
-    l.queue.push(first);
-    l.queued = first.byteLength;
+    const first = (channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
+    const lifetime = this.opts.lifetimeMs * (1 + Math.random() / 10);
+    const l = new Listener(this, channel, spec, lifetime, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request);
+    channel.listeners.add(l);
+    this.listeners.add(l);
+    this.turns[l.slot].add(l);
     if (spec.expiresAt !== null) this.armExpiry(l);
     this.startTicker();
-    const body = new ReadableStream<Uint8Array>(
-      {
-        start: (controller) => {
-          l.controller = controller;
-          if (l.ended) this.closeBody(l);
-        },
-        pull: () => {
-          l.pulled = true;
-          if (l.sink || l.ended) return;
-          if (l.queue.length === 0) l.waiting = true;
-          else this.flushQueue(l);
-        },
-        cancel: () => this.end(l),
-      },
-      new ByteLengthQueuingStrategy({ highWaterMark: 0 }),
-    );
-    signal?.addEventListener('abort', () => this.end(l), { once: true });
-    const response = new Response(body, {
-      headers: {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
-        'access-control-allow-origin': '*',
-        'x-accel-buffering': 'no',
-      },
-    });
-    return offerDirect(response, {
-      attach: (sink) => {
-        if (l.ended || l.pulled) return false;
-        l.sink = sink;
-        const [first, ...rest] = l.queue.splice(0);
-        if (first) l.sink!.write(first);
-        for (const bytes of rest) this.write(l, bytes);
-        l.queued = 0;
-        // The body is never read now: let it go (a stream's body holds a few kilobytes).
-        l.controller = undefined;
-        return true;
-      },
-      close: () => this.end(l),
-    });
+    return new DirectResponse(l, STREAM_HEAD);
   }
 
   /** Tells every listener that a change reaches what it needs to know. */
@@ -269,7 +360,7 @@ export class StreamHub {
       for (const l of channel.listeners) {
         let ok = allowed.get(l.authKey);
         if (ok === undefined) allowed.set(l.authKey, (ok = l.mayRead()));
-        if (ok) this.send(l, bytes);
+        if (ok) l.send(bytes);
         else this.end(l, CANCEL);
       }
     }
@@ -277,7 +368,7 @@ export class StreamHub {
 
   /** Re-checks every listener of a namespace (after its rules changed). */
   recheck(ns: string): void {
-    for (const l of [...this.listeners]) if (l.ns === ns && !l.mayRead()) this.end(l, CANCEL);
+    for (const l of [...this.listeners]) if (l.channel.ns === ns && !l.mayRead()) this.end(l, CANCEL);
   }
 
   /** Ends, with `auth_revoked`, every stream whose credential no longer holds. */
@@ -296,56 +387,8 @@ export class StreamHub {
     this.stopTicker();
   }
 
-  private send(l: Listener, bytes: Uint8Array): void {
-    if (l.ended) return;
-    if (l.sink) this.write(l, bytes);
-    else if (l.waiting && l.controller) {
-      l.waiting = false;
-      try {
-        l.controller.enqueue(bytes);
-      } catch {
-        this.end(l);
-        return;
-      }
-    } else {
-      l.queue.push(bytes);
-      l.queued += bytes.byteLength;
-    }
-    this.checkBehind(l);
-  }
-
-  private write(l: Listener, bytes: Uint8Array): void {
-    if (bytes.byteLength > l.largest) l.largest = bytes.byteLength;
-    l.sink!.write(bytes);
-  }
-
-  /** Bytes sent but not yet taken by the reader. */
-  private behind(l: Listener): number {
-    if (l.sink) return l.sink.backlog() - l.largest;
-    return l.queued - (l.controller?.desiredSize ?? 0);
-  }
-
-  private checkBehind(l: Listener): void {
-    // The reader stopped reading: drop it rather than buffer without bound.
-    if (this.behind(l) > this.opts.maxQueuedBytes + SLACK) this.end(l);
-  }
-
-  private flushQueue(l: Listener): void {
-    for (const bytes of l.queue.splice(0)) l.controller!.enqueue(bytes);
-    l.queued = 0;
-  }
-
-  /** Hands the body what is left unread and ends it. */
-  private closeBody(l: Listener): void {
-    try {
-      this.flushQueue(l);
-      l.controller!.close();
-    } catch {
-      // already closed or cancelled by the reader
-    }
-  }
-
-  private end(l: Listener, lastEvent?: string): void {
+  /** Ends a stream and removes its registration; every way a stream ends comes here. */
+  end(l: Listener, lastEvent?: string): void {
     if (l.ended) return;
     l.ended = true;
     clearTimeout(l.expiry);
@@ -356,13 +399,7 @@ export class StreamHub {
     else this.perAddress.delete(l.address);
     l.channel.listeners.delete(l);
     if (l.channel.listeners.size === 0) this.dropChannel(l.channel);
-    if (l.sink) {
-      if (lastEvent) l.sink.write(encoder.encode(lastEvent));
-      l.sink.end();
-    } else {
-      if (lastEvent) l.queue.push(encoder.encode(lastEvent));
-      if (l.controller) this.closeBody(l);
-    }
+    l.finish(lastEvent);
     if (this.listeners.size === 0) this.stopTicker();
   }
 
@@ -384,7 +421,7 @@ export class StreamHub {
       // Rules may depend on the time (`now`), so each keep-alive re-checks them too.
       const decided = new Map<Channel, Map<string, boolean>>();
       for (const l of [...share]) {
-        if (now - l.opened >= l.lifetime) {
+        if (now >= l.endsAt) {
           this.end(l);
           continue;
         }
@@ -392,7 +429,7 @@ export class StreamHub {
         if (!byAuth) decided.set(l.channel, (byAuth = new Map()));
         let ok = byAuth.get(l.authKey);
         if (ok === undefined) byAuth.set(l.authKey, (ok = l.mayRead()));
-        if (ok) this.send(l, KEEP_ALIVE);
+        if (ok) l.send(KEEP_ALIVE);
         else this.end(l, CANCEL);
       }
     }, this.opts.keepAliveMs / KEEP_ALIVE_TURNS);
@@ -419,7 +456,7 @@ export class StreamHub {
       t = next;
     }
     const trie: Trie = t;
-    trie.channel ??= { segs, listeners: new Set(), trie };
+    trie.channel ??= { ns, segs, listeners: new Set(), trie };
     return trie.channel;
   }
 
