@@ -15,7 +15,7 @@ import { Storage, type Write } from './storage.ts';
 import { StreamHub, type Change, type StreamOptions } from './streams.ts';
 import { applyWrite, forget, getNode, type Branch, type Node } from './tree.ts';
 import { forgetIndexes } from './query.ts';
-import { afterWrites, parseRules, type RuleNode, type TreeView } from './rules.ts';
+import { afterWrites, leafAboveIn, parseRules, type RuleNode, type TreeView } from './rules.ts';
 import type { Namespace } from './api.ts';
 
 export const NAMESPACES: readonly Namespace[] = ['main', 'log'];
@@ -70,7 +70,7 @@ export class Engine {
   }
 
   view(ns: Namespace): TreeView {
-    return { get: (segs) => getNode(this.trees.get(ns), segs) };
+    return { get: (segs) => getNode(this.trees.get(ns), segs), leafAbove: (segs) => leafAboveIn(this.trees.get(ns), segs) };
   }
 
   rulesOf(ns: Namespace): RuleNode {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { etagOf } from './rest.ts';
 import { Storage } from './storage.ts';
@@ -101,6 +102,31 @@ describe('group commit', () => {
     expect({ open: t.db.api.read('main', 'open'), claims: t.db.api.read('main', 'claims') }).toEqual(expected);
     vi.restoreAllMocks();
     expect({ open: onDisk('open'), claims: onDisk('claims') }).toEqual(expected);
+  });
+
+  it('drops the row of a leaf that writes below it turn into a branch, whether the leaf is durable or written earlier in the batch', async () => {
+    for (const [path, body] of [
+      ['open/x', 1],
+      ['open/b', 1],
+    ] as const)
+      await t.call('PUT', `main/${path}.json`, { body });
+    const batch = [
+      ['open/x/y/z', 2], // below a durable leaf
+      ['open/l', 'leaf'],
+      ['open/l/m', 3], // below a leaf of the same batch
+      ['open/c/d', 4],
+      ['open/b/e', 5], // below a durable leaf, beside a branch the batch made
+    ] as const;
+    const replies = await Promise.all(batch.map(([path, body]) => t.call('PUT', `main/${path}.json`, { body })));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(commits).toHaveBeenCalledTimes(3);
+    const sql = new Database(join(t.dir, 'database.sqlite'), { readonly: true });
+    try {
+      const rows = sql.prepare("SELECT path FROM leaves WHERE ns = 'main' ORDER BY path").pluck().all();
+      expect(rows).toEqual(['open/b/e', 'open/c/d', 'open/l/m', 'open/x/y/z']);
+    } finally {
+      sql.close();
+    }
   });
 
   it('answers every write of a batch whose commit fails as not carried out, and keeps nothing of it', async () => {

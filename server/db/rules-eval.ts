@@ -177,12 +177,9 @@ function call(obj: Value, name: string, args: Value[]): Value {
     if (args.length !== n) bad(`${name} takes ${n} argument(s)`);
   };
   if (obj instanceof Snapshot) {
-    const node = obj.src.node();
-    const isBranch = typeof node === 'object' && node !== null;
+    // Only the methods that look at the location's own value read it: the ones that
+    // walk to a child or the parent do not, so that `root.child(...)` costs one look.
     switch (name) {
-      case 'val':
-        arity(0);
-        return node === undefined ? null : isBranch ? OPAQUE : (node as Value);
       case 'child':
         arity(1);
         return new Snapshot(obj.src.child(childSegs(args[0])));
@@ -191,12 +188,19 @@ function call(obj: Value, name: string, args: Value[]): Value {
         const p = obj.src.parent();
         return p ? new Snapshot(p) : null;
       }
-      case 'exists':
-        arity(0);
-        return node !== undefined;
       case 'hasChild':
         arity(1);
         return obj.src.child(childSegs(args[0])).node() !== undefined;
+    }
+    const node = obj.src.node();
+    const isBranch = typeof node === 'object' && node !== null;
+    switch (name) {
+      case 'val':
+        arity(0);
+        return node === undefined ? null : isBranch ? OPAQUE : (node as Value);
+      case 'exists':
+        arity(0);
+        return node !== undefined;
       case 'hasChildren': {
         if (args.length === 0) return isBranch;
         arity(1);

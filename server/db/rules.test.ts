@@ -191,4 +191,13 @@ describe('cost of a write with many children', () => {
       expect(lookups, `${n} writes`).toBeLessThanOrEqual(8 * n);
     }
   });
+
+  it('looks up only the locations whose values a rule asks for, not those it walks through', () => {
+    const rules = parseRules({ rules: { w: { $k: { '.write': "root.child('a').child('b/c').exists() && data.parent().child('x').hasChild('y')" } } } });
+    const base = tree({ a: { b: { c: 1 } }, w: { x: { y: 1 } } });
+    const looked: string[] = [];
+    const counted: TreeView = { get: (segs) => (looked.push(segs.join('/')), base.get(segs)) };
+    expect(canWrite(rules, counted, [{ segs: ['w', 'k'], value: 1 }], askerFromClaims(null, 0))).toBe(true);
+    expect(looked.sort()).toEqual(['a/b/c', 'w/x/y']);
+  });
 });

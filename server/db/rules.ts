@@ -80,6 +80,34 @@ function parseNode(obj: unknown, at: string, vars: string[]): RuleNode {
 /** Read access to one version of a data tree. */
 export interface TreeView {
   get(segs: readonly string[]): Node | undefined;
+  /** See `leafAbove`; views that can answer it without building branches do. */
+  leafAbove?(segs: readonly string[]): number;
+}
+
+/** In a plain tree: the number of keys of `segs` that lead to a leaf above the location, -1 when there is none. */
+export function leafAboveIn(root: Node | undefined, segs: readonly string[]): number {
+  let node = root;
+  for (let i = 0; i < segs.length; i++) {
+    if (node === undefined) return -1;
+    if (!isBranch(node)) return i;
+    node = node[segs[i]];
+  }
+  return -1;
+}
+
+/**
+ * Where a leaf stands above the location `segs` in a view: the number of keys that lead
+ * to it, or -1 when every location above is a branch or empty. (Above a location there
+ * is at most one leaf: nothing is below a leaf.)
+ */
+export function leafAbove(view: TreeView, segs: readonly string[]): number {
+  if (view.leafAbove) return view.leafAbove(segs);
+  for (let i = 0; i < segs.length; i++) {
+    const node = view.get(segs.slice(0, i));
+    if (node === undefined) return -1;
+    if (!isBranch(node)) return i;
+  }
+  return -1;
 }
 
 class Location implements SnapshotSource {
@@ -153,6 +181,24 @@ export function afterWrites(base: TreeView, writes: readonly Write[]): TreeView 
         t = next;
       }
       return mergedAt(t, [...segs]);
+    },
+    leafAbove(segs) {
+      let t = index;
+      for (let i = 0; i < segs.length; i++) {
+        if (t.write) {
+          const below = leafAboveIn(t.write.value, segs.slice(i));
+          return below < 0 ? -1 : i + below;
+        }
+        // Written below, not here: this location is a branch now, or empty.
+        const next = t.children.get(segs[i]);
+        if (!next) {
+          // The rest is as before the writes, unless a leaf before them stood where writes now make a branch.
+          const before = leafAbove(base, segs);
+          return before > i ? before : -1;
+        }
+        t = next;
+      }
+      return -1;
     },
   };
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { TreeView } from './rules.ts';
+import { leafAbove, type TreeView } from './rules.ts';
 import { forEachLeaf, isBranch, newBranch, type Node } from './tree.ts';
 
 /** One write of a request: the node at `segs` becomes `value` (undefined removes it). */
@@ -79,10 +79,13 @@ export class Storage {
       for (const { segs, value } of writes) {
         const path = segs.join('/');
         const old = before.get(segs);
-        // A leaf above a new location turns into a branch. Only leaves have rows, so the
-        // rows of the locations above are deleted without looking at them: looking at a
-        // branch with writes of the batch below it would mean copying it.
-        if (old === undefined) for (let i = 0; i < segs.length; i++) this.deleteOne.run(ns, segs.slice(0, i).join('/'));
+        // A leaf above a new location turns into a branch: its row goes. Found without
+        // building the branches above (which, with writes of the batch below them, would
+        // mean copying them).
+        if (old === undefined) {
+          const leaf = leafAbove(before, segs);
+          if (leaf >= 0) this.deleteOne.run(ns, segs.slice(0, leaf).join('/'));
+        }
         if (isBranch(old)) {
           if (path === '') this.deleteAll.run(ns);
           else this.deleteRange.run(ns, path + '/', path + '0'); // "0" follows "/" in code order
