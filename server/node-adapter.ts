@@ -192,6 +192,15 @@ class NodeRequest implements Request {
     this.headers = new NodeHeaders(req.headers);
   }
 
+  /** The Node stream of the body, for a reader that takes it whole; null once the body is read any other way (or for GET and HEAD). */
+  takeNodeBody(): IncomingMessage | null {
+    if (this.#full || this.#body !== undefined || this.method === 'GET' || this.method === 'HEAD') return null;
+    // Whoever asks for the body after this finds it read.
+    this.#body = new ReadableStream({ start: (controller) => controller.close() });
+    void this.#body.getReader().read();
+    return this.#req;
+  }
+
   get body(): ReadableStream<Uint8Array<ArrayBuffer>> | null {
     // A real Request made from this one may have moved its body on (a clone tees it).
     if (this.#full) return this.#full.body;
@@ -290,6 +299,11 @@ function normalMethod(method: string): string {
   if (NORMAL_METHODS.has(method)) return method;
   const upper = method.toUpperCase();
   return NORMAL_METHODS.has(upper) ? upper : method;
+}
+
+/** The Node stream of a request's body, when the adapter made the request and its body has not been touched. */
+export function nodeBodyOf(request: Request): IncomingMessage | null {
+  return request instanceof NodeRequest ? request.takeNodeBody() : null;
 }
 
 /** The address of a request the adapter made, parsed once; a new parse of any other. Not to be changed. */
