@@ -30,15 +30,29 @@ export interface DirectStream {
   body(): ReadableStream<Uint8Array>;
 }
 
-/** A streaming Response whose body is made only when someone reads it. */
-export class DirectResponse extends Response {
+/**
+ * A streaming answer whose headers and body are made only when someone asks for them:
+ * the adapter sends its head as given and writes the stream to the connection, so
+ * thousands of listeners connecting never make a fetch Response, Headers or body stream.
+ * To anyone else it reads as a plain Response.
+ */
+export class DirectResponse implements Response {
+  readonly status = 200;
+  readonly statusText = '';
+  readonly ok = true;
+  readonly redirected = false;
+  readonly type: ResponseType = 'default';
+  readonly url = '';
   readonly #stream: DirectStream;
+  readonly #head: Readonly<Record<string, string>>;
+  #headers: Headers | null = null;
   /** The plain Response over the body, once the body was asked for. */
   #read: Response | null = null;
 
-  constructor(stream: DirectStream, init: ResponseInit) {
-    super(null, init);
+  /** `head` is shared by many answers and never changed. */
+  constructor(stream: DirectStream, head: Readonly<Record<string, string>>) {
     this.#stream = stream;
+    this.#head = head;
   }
 
   /** The stream, while its body has not been asked for. */
@@ -46,48 +60,59 @@ export class DirectResponse extends Response {
     return this.#read ? undefined : this.#stream;
   }
 
+  /** The headers to send: as given, unless someone had the Headers (and may have changed them). */
+  get head(): Readonly<Record<string, string>> {
+    return this.#headers ? Object.fromEntries(this.#headers) : this.#head;
+  }
+
+  get headers(): Headers {
+    this.#headers ??= new Headers(this.#head);
+    return this.#headers;
+  }
+
   #reader(): Response {
-    this.#read ??= new Response(this.#stream.body(), { status: this.status, statusText: this.statusText, headers: this.headers });
+    this.#read ??= new Response(this.#stream.body(), { status: this.status, headers: this.headers });
     return this.#read;
   }
 
-  override get body(): ReadableStream<Uint8Array<ArrayBuffer>> {
+  get body(): ReadableStream<Uint8Array<ArrayBuffer>> {
     return this.#reader().body!;
   }
 
-  override get bodyUsed(): boolean {
+  get bodyUsed(): boolean {
     return this.#read?.bodyUsed ?? false;
   }
 
-  override text(): Promise<string> {
+  text(): Promise<string> {
     return this.#reader().text();
   }
 
-  override json(): Promise<unknown> {
+  json(): Promise<unknown> {
     return this.#reader().json();
   }
 
-  override arrayBuffer(): Promise<ArrayBuffer> {
+  arrayBuffer(): Promise<ArrayBuffer> {
     return this.#reader().arrayBuffer();
   }
 
-  override bytes(): Promise<Uint8Array<ArrayBuffer>> {
+  bytes(): Promise<Uint8Array<ArrayBuffer>> {
     return this.#reader().bytes();
   }
 
-  override blob(): Promise<Blob> {
+  blob(): Promise<Blob> {
     return this.#reader().blob();
   }
 
-  override formData(): Promise<FormData> {
+  formData(): Promise<FormData> {
     return this.#reader().formData();
   }
 
-  override clone(): Response {
+  clone(): Response {
     return this.#reader().clone();
   }
 }
 
+/** The direct stream of an answer, while it can still be taken. */
 export function directStreamOf(response: Response): DirectStream | undefined {
   return response instanceof DirectResponse ? response.direct : undefined;
 }

@@ -172,7 +172,7 @@ describe('the node adapter', () => {
             close: () => {},
             body: () => new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('event: put\n\n')) }),
           },
-          { headers: { 'content-type': 'text/event-stream' } },
+          { 'content-type': 'text/event-stream' },
         ),
       ),
     );

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { directStreamOf, type DirectSink, type DirectStream } from './direct-stream.ts';
+import { directStreamOf, type DirectResponse, type DirectSink } from './direct-stream.ts';
 import { HeldResponse } from './held-response.ts';
 
 export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
@@ -349,6 +349,7 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     console.error('request failed:', req.method, url.pathname, error);
     response = new Response('Internal error', { status: 500 });
   }
+  if (serveDirect(req, res, response)) return;
   const outHeaders: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     if (name === 'set-cookie') return;
@@ -365,11 +366,6 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     return;
   }
   res.writeHead(response.status, outHeaders);
-  const direct = directStreamOf(response);
-  if (direct) {
-    if (req.method === 'HEAD') direct.close();
-    else if (serveDirect(res, direct)) return;
-  }
   if (!response.body || req.method === 'HEAD') {
     res.end();
     return;
@@ -390,9 +386,18 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
   }
 }
 
-/** Hands the connection to a direct stream; false when the stream can no longer move. */
-function serveDirect(res: ServerResponse, direct: DirectStream): boolean {
-  if (!direct.attach(new SocketSink(res))) return false;
+/**
+ * Hands the connection to the answer's direct stream, head included; false when the
+ * answer has none or it can no longer move (its body then is the answer).
+ */
+function serveDirect(req: IncomingMessage, res: ServerResponse, response: Response): boolean {
+  const direct = directStreamOf(response);
+  if (!direct) return false;
+  if (req.method === 'HEAD') {
+    direct.close();
+    return false;
+  }
+  if (!direct.attach(new SocketSink(res, response.status, (response as DirectResponse).head))) return false;
   // Events are small and must leave at once.
   res.socket?.setNoDelay(true);
   res.on('close', () => direct.close());
@@ -401,19 +406,31 @@ function serveDirect(res: ServerResponse, direct: DirectStream): boolean {
 
 /** A direct stream's connection. One per open stream: its behaviour sits on the class. */
 class SocketSink implements DirectSink {
-  private started = false;
+  /** The head, until it goes out with the first bytes. */
+  private head: Readonly<Record<string, string>> | null;
   private lastTurn = -1;
   private corked = false;
 
-  constructor(private readonly res: ServerResponse) {}
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly status: number,
+    head: Readonly<Record<string, string>>,
+  ) {
+    this.head = head;
+  }
 
   write(bytes: Uint8Array): void {
     const res = this.res;
     if (res.writableEnded || res.destroyed || bytes.byteLength === 0) return;
+    if (this.head) {
+      this.writeHead();
+      res.write(bytes);
+      return;
+    }
     const socket = res.socket;
     // Once the head is out and the answer owns its socket, chunks framed once
     // per event go straight to the socket: the same bytes serve every listener.
-    if (this.started && socket && res.chunkedEncoding) {
+    if (socket && res.chunkedEncoding) {
       // A second event for this connection in the same turn of the loop: the rest of
       // the turn's events wait for its end and leave with it in one write.
       const now = loopTurn();
@@ -428,7 +445,6 @@ class SocketSink implements DirectSink {
       this.lastTurn = now;
       socket.write(framed(bytes));
     } else res.write(bytes);
-    this.started = true;
   }
 
   backlog(): number {
@@ -436,7 +452,13 @@ class SocketSink implements DirectSink {
   }
 
   end(): void {
+    if (this.head && !this.res.headersSent) this.writeHead();
     this.res.end();
+  }
+
+  private writeHead(): void {
+    this.res.writeHead(this.status, this.head!);
+    this.head = null;
   }
 }
 

@@ -245,14 +245,12 @@ const KEEP_ALIVE = encoder.encode(sseEvent('keep-alive', 'null'));
 const CANCEL = sseEvent('cancel', 'null');
 const AUTH_REVOKED = sseEvent('auth_revoked', '"credential is no longer valid"');
 /** The head of every stream's answer. */
-const STREAM_HEAD: ResponseInit = {
-  headers: new Headers({
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache',
-    'access-control-allow-origin': '*',
-    'x-accel-buffering': 'no',
-  }),
-};
+const STREAM_HEAD: Readonly<Record<string, string>> = Object.freeze({
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache',
+  'access-control-allow-origin': '*',
+  'x-accel-buffering': 'no',
+});
 
 export class StreamHub {
   private tries = new Map<string, Trie>();
