@@ -180,6 +180,8 @@ class NodeRequest implements Request {
   #body: ReadableStream<Uint8Array<ArrayBuffer>> | null | undefined;
   #signal: AbortSignal | undefined;
   #full: Request | undefined;
+  /** The body was handed to a reader as Node's stream. */
+  #taken = false;
 
   constructor(req: IncomingMessage, res: ServerResponse, address: URL) {
     this.#req = req;
@@ -194,16 +196,19 @@ class NodeRequest implements Request {
 
   /** The Node stream of the body, for a reader that takes it whole; null once the body is read any other way (or for GET and HEAD). */
   takeNodeBody(): IncomingMessage | null {
-    if (this.#full || this.#body !== undefined || this.method === 'GET' || this.method === 'HEAD') return null;
-    // Whoever asks for the body after this finds it read.
-    this.#body = new ReadableStream({ start: (controller) => controller.close() });
-    void this.#body.getReader().read();
+    if (this.#full || this.#body !== undefined || this.#taken || this.method === 'GET' || this.method === 'HEAD') return null;
+    this.#taken = true;
     return this.#req;
   }
 
   get body(): ReadableStream<Uint8Array<ArrayBuffer>> | null {
     // A real Request made from this one may have moved its body on (a clone tees it).
     if (this.#full) return this.#full.body;
+    if (this.#taken && this.#body === undefined) {
+      // Whoever asks for the body after it was taken finds it read.
+      this.#body = new ReadableStream({ start: (controller) => controller.close() });
+      void this.#body.getReader().read();
+    }
     if (this.#body === undefined) {
       this.#body = this.method === 'GET' || this.method === 'HEAD' ? null : (Readable.toWeb(this.#req) as ReadableStream<Uint8Array<ArrayBuffer>>);
     }
@@ -212,6 +217,7 @@ class NodeRequest implements Request {
 
   get bodyUsed(): boolean {
     if (this.#full) return this.#full.bodyUsed;
+    if (this.#taken) return true;
     return this.#body ? Readable.isDisturbed(this.#body as unknown as NodeJS.ReadableStream) : false;
   }
 

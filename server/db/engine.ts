@@ -39,6 +39,8 @@ function touched(branch: Branch): void {
 
 /** A batch this large is committed at once rather than at the end of the turn (each write of a batch looks through the ones before it). */
 const MOST_BATCHED = 64;
+/** Turns of the loop a batch stays open while writes keep joining it. */
+const MOST_TURNS = 4;
 
 /** The writes of one turn, stored in one open transaction and acknowledged together. */
 interface Batch {
@@ -118,7 +120,7 @@ export class Engine {
     if (!batch) {
       this.storage.begin();
       const opened = (batch = this.batch = this.newBatch());
-      setImmediate(() => this.flush(opened));
+      this.closeWhenQuiet(opened, 0, 0);
     }
     const before = this.latest(ns);
     try {
@@ -131,6 +133,20 @@ export class Engine {
     batch.latest.set(ns, afterWrites(before, writes));
     batch.entries.push({ ns, writes, change });
     return batch;
+  }
+
+  /**
+   * Commits the batch at the end of the first turn of the loop that added no write to
+   * it (or after MOST_TURNS turns): writes from clients answered by the previous commit
+   * arrive a turn after the others and share this one's fsync instead of needing their own.
+   */
+  private closeWhenQuiet(batch: Batch, seen: number, turns: number): void {
+    setImmediate(() => {
+      if (this.batch !== batch) return;
+      const now = batch.entries.length;
+      if (now > seen && turns < MOST_TURNS) this.closeWhenQuiet(batch, now, turns + 1);
+      else this.flush(batch);
+    });
   }
 
   private newBatch(): Batch {

@@ -104,6 +104,22 @@ describe('group commit', () => {
     expect({ open: onDisk('open'), claims: onDisk('claims') }).toEqual(expected);
   });
 
+  it('keeps a batch open while writes keep joining it, a few turns of the loop at most', async () => {
+    const turn = () => new Promise<void>((ok) => setImmediate(ok));
+    // Each write is sent a turn after the one before it.
+    const replies: Promise<Reply>[] = [];
+    for (let i = 0; i < 8; i++) {
+      replies.push(t.call('PUT', `main/open/k${i}.json`, { body: i }));
+      await decided(i + 1);
+      await turn();
+    }
+    expect((await Promise.all(replies)).map((r) => r.status)).toEqual(Array(8).fill(200));
+    // Not one commit per write, and not one for all of them.
+    expect(commits.mock.calls.length).toBeGreaterThan(1);
+    expect(commits.mock.calls.length).toBeLessThan(8);
+    expect(onDisk('open')).toEqual({ k0: 0, k1: 1, k2: 2, k3: 3, k4: 4, k5: 5, k6: 6, k7: 7 });
+  });
+
   it('drops the row of a leaf that writes below it turn into a branch, whether the leaf is durable or written earlier in the batch', async () => {
     for (const [path, body] of [
       ['open/x', 1],
