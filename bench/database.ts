@@ -383,9 +383,16 @@ async function main(): Promise<void> {
     const freshFloorPort = await new Promise<number>((ok) => freshFloor.once('message', (m: { port: number }) => ok(m.port)));
     let floor5k: FanOut;
     let db5k: FanOut;
+    const warm = { floor: 0, ours: 0 };
     try {
       floor5k = await fanOut({ port: freshFloorPort, pid: freshFloor.pid!, listeners: MOST_LISTENERS, change: async () => void freshFloor.send({ seq: ++seq }) }, listenerProcs);
       db5k = await fanOut({ port: fresh.port, pid: fresh.child.pid!, listeners: MOST_LISTENERS, change: () => freshCall.call('PUT', '/db/main/bench/fan/seq.json?print=silent', ++seq) }, listenerProcs);
+      // The first opening above is a fresh server's (a restart: its code still cold). Then each
+      // connects its listeners again, warm: bare, ours, bare; the better bare figure counts.
+      const connect = (port: number) => withListeners({ port, listeners: MOST_LISTENERS }, listenerProcs, async (_reached, ms) => (MOST_LISTENERS / ms) * 1000);
+      warm.floor = await connect(freshFloorPort);
+      warm.ours = await connect(fresh.port);
+      warm.floor = Math.max(warm.floor, await connect(freshFloorPort));
     } finally {
       freshCall.close();
       freshFloor.kill('SIGTERM');
@@ -394,7 +401,8 @@ async function main(): Promise<void> {
       rmSync(freshDir, { recursive: true, force: true });
     }
     rows.push(['5000 listeners: memory per listener, KB', (db5k.bytesEach / 1024).toFixed(1), (floor5k.bytesEach / 1024).toFixed(1), db5k.bytesEach / floor5k.bytesEach]);
-    rows.push(['5000 listeners: connections opened per second', db5k.connectRate.toFixed(0), floor5k.connectRate.toFixed(0), db5k.connectRate / floor5k.connectRate]);
+    rows.push(['5000 listeners: connections opened per second, fresh server', db5k.connectRate.toFixed(0), floor5k.connectRate.toFixed(0), db5k.connectRate / floor5k.connectRate]);
+    rows.push(['5000 listeners: connections opened per second, warm server', warm.ours.toFixed(0), warm.floor.toFixed(0), warm.ours / warm.floor]);
     fanRows('one change reaching 5000 listeners vs a bare event server', db5k, floor5k);
 
     // Writes below a location that many listeners follow, against bare durable writes.

@@ -12,7 +12,7 @@ import { NAMESPACES, type Engine } from './engine.ts';
 import { isQuery, neededIndex, parseQuery, runQuery } from './query.ts';
 import { askerFromClaims, canRead, canWrite, indexesAt, mayEverWrite, type Asker } from './rules.ts';
 import type { Write } from './storage.ts';
-import type { Change } from './streams.ts';
+import type { Change, ListenerSpec } from './streams.ts';
 import {
   canonicalJson,
   DataError,
@@ -166,6 +166,30 @@ export function restHandler(db: Engine, opts: RestOptions) {
 
   type Who = { owner: boolean; asker: Asker; authKey: string; claims: IdTokenClaims | null; token?: string };
 
+  /** Who follows a stream, and the checks the hub makes again later: its behaviour on the class, as thousands are open. */
+  class StreamAsk implements ListenerSpec {
+    readonly authKey: string;
+    readonly expiresAt: number | null;
+
+    constructor(
+      readonly ns: Namespace,
+      readonly segs: string[],
+      readonly address: string,
+      private readonly who: Who,
+    ) {
+      this.authKey = who.authKey;
+      this.expiresAt = who.claims ? who.claims.exp * 1000 : null;
+    }
+
+    mayRead(): boolean {
+      return this.who.owner || canRead(db.rulesOf(this.ns), db.view(this.ns), this.segs, { auth: this.who.asker.auth, now: Date.now() });
+    }
+
+    credentialValid(): boolean {
+      return this.who.token === undefined || opts.verifyIdToken(this.who.token) !== null;
+    }
+  }
+
   return async function handle(request: Request, info?: RequestInfo): Promise<Response | null> {
     const url = addressOf(request);
     if (url.pathname !== '/db' && !url.pathname.startsWith('/db/')) return null;
@@ -214,19 +238,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     if ((request.headers.get('accept') ?? '').includes('text/event-stream')) {
       if (isQuery(params) || params.has('shallow')) return failure(400, 'Streams do not take query parameters.');
       if (!who.owner && !canRead(rules, db.view(ns), segs, who.asker)) return PERMISSION_DENIED();
-      const token = who.token;
-      const stream = db.hub.open(
-        {
-          ns,
-          segs,
-          authKey: who.authKey,
-          expiresAt: who.claims ? who.claims.exp * 1000 : null,
-          address: info?.remoteAddress ?? '',
-          credentialValid: token ? () => opts.verifyIdToken(token) !== null : undefined,
-          mayRead: () => who.owner || canRead(db.rulesOf(ns), db.view(ns), segs, { auth: who.asker.auth, now: Date.now() }),
-        },
-        request,
-      );
+      const stream = db.hub.open(new StreamAsk(ns, segs, info?.remoteAddress ?? '', who), request);
       if (stream === 'address') return failure(503, `Too many open streams from this address (at most ${db.hub.limits.maxStreamsPerAddress}); close some and try again.`);
       if (stream === 'full') return failure(503, 'Too many open streams on this server; try again later.');
       return stream;

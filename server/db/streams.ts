@@ -49,8 +49,8 @@ export interface ListenerSpec {
   expiresAt: number | null;
   /** The address the stream was asked from. */
   address: string;
-  /** Whether the credential still holds (not revoked by a password change or a deletion); absent for none. */
-  credentialValid?: () => boolean;
+  /** Whether the credential still holds (not revoked by a password change or a deletion); absent or true for none. */
+  credentialValid?(): boolean;
 }
 
 /** What a stream asks with: its signal is followed only once its body is made. */
@@ -77,29 +77,20 @@ class Listener implements DirectStream {
   largest = 0;
   expiry: ReturnType<typeof setTimeout> | undefined = undefined;
   ended = false;
-  readonly authKey: string;
-  readonly mayRead: () => boolean;
-  readonly credentialValid: (() => boolean) | undefined;
-  readonly expiresAt: number | null;
-  readonly address: string;
   /** When it ends at the latest (see `lifetimeMs`), epoch ms. */
   readonly endsAt: number;
 
   constructor(
     readonly hub: StreamHub,
     readonly channel: Channel,
-    spec: ListenerSpec,
+    /** Who asks, kept as given: its checks may be methods. */
+    readonly spec: ListenerSpec,
     lifetime: number,
     /** Which share of the keep-alive round it belongs to. */
     readonly slot: number,
     first: Uint8Array,
     private asked: StreamRequest | undefined,
   ) {
-    this.authKey = spec.authKey;
-    this.mayRead = spec.mayRead;
-    this.credentialValid = spec.credentialValid;
-    this.expiresAt = spec.expiresAt;
-    this.address = spec.address;
     this.endsAt = Date.now() + lifetime;
     this.queue = [first];
     this.queued = first.byteLength;
@@ -356,8 +347,8 @@ export class StreamHub {
       const bytes = encoder.encode(text);
       const allowed = new Map<string, boolean>();
       for (const l of channel.listeners) {
-        let ok = allowed.get(l.authKey);
-        if (ok === undefined) allowed.set(l.authKey, (ok = l.mayRead()));
+        let ok = allowed.get(l.spec.authKey);
+        if (ok === undefined) allowed.set(l.spec.authKey, (ok = l.spec.mayRead()));
         if (ok) l.send(bytes);
         else this.end(l, CANCEL);
       }
@@ -366,16 +357,16 @@ export class StreamHub {
 
   /** Re-checks every listener of a namespace (after its rules changed). */
   recheck(ns: string): void {
-    for (const l of [...this.listeners]) if (l.channel.ns === ns && !l.mayRead()) this.end(l, CANCEL);
+    for (const l of [...this.listeners]) if (l.channel.ns === ns && !l.spec.mayRead()) this.end(l, CANCEL);
   }
 
   /** Ends, with `auth_revoked`, every stream whose credential no longer holds. */
   recheckCredentials(): void {
     const valid = new Map<string, boolean>();
     for (const l of [...this.listeners]) {
-      if (!l.credentialValid) continue;
-      let ok = valid.get(l.authKey);
-      if (ok === undefined) valid.set(l.authKey, (ok = l.credentialValid()));
+      if (!l.spec.credentialValid) continue;
+      let ok = valid.get(l.spec.authKey);
+      if (ok === undefined) valid.set(l.spec.authKey, (ok = l.spec.credentialValid()));
       if (!ok) this.end(l, AUTH_REVOKED);
     }
   }
@@ -392,9 +383,9 @@ export class StreamHub {
     clearTimeout(l.expiry);
     this.listeners.delete(l);
     this.turns[l.slot].delete(l);
-    const fromHere = (this.perAddress.get(l.address) ?? 1) - 1;
-    if (fromHere > 0) this.perAddress.set(l.address, fromHere);
-    else this.perAddress.delete(l.address);
+    const fromHere = (this.perAddress.get(l.spec.address) ?? 1) - 1;
+    if (fromHere > 0) this.perAddress.set(l.spec.address, fromHere);
+    else this.perAddress.delete(l.spec.address);
     l.channel.listeners.delete(l);
     if (l.channel.listeners.size === 0) this.dropChannel(l.channel);
     l.finish(lastEvent);
@@ -402,7 +393,7 @@ export class StreamHub {
   }
 
   private armExpiry(l: Listener): void {
-    const wait = (l.expiresAt ?? 0) - Date.now();
+    const wait = (l.spec.expiresAt ?? 0) - Date.now();
     if (wait <= 0) {
       this.end(l, AUTH_REVOKED);
       return;
@@ -425,8 +416,8 @@ export class StreamHub {
         }
         let byAuth = decided.get(l.channel);
         if (!byAuth) decided.set(l.channel, (byAuth = new Map()));
-        let ok = byAuth.get(l.authKey);
-        if (ok === undefined) byAuth.set(l.authKey, (ok = l.mayRead()));
+        let ok = byAuth.get(l.spec.authKey);
+        if (ok === undefined) byAuth.set(l.spec.authKey, (ok = l.spec.mayRead()));
         if (ok) l.send(KEEP_ALIVE);
         else this.end(l, CANCEL);
       }
