@@ -6,7 +6,8 @@ import { Engine, NAMESPACES } from './engine.ts';
 import { patchChildren, restHandler } from './rest.ts';
 import { limit } from '../limits.ts';
 import { ownerToken } from '../owner.ts';
-import { getNode, importValue, pushKey, splitPath, toJson, toPlain } from './tree.ts';
+import { writeJson } from './json-bytes.ts';
+import { getNode, importValue, isBranch, pushKey, splitPath, toJson, toPlain } from './tree.ts';
 
 export interface IdTokenClaims {
   uid: string;
@@ -92,7 +93,12 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
 
   const api: DatabaseApi = {
     read: (ns, path) => toPlain(getNode(engine.tree(ns), splitPath(path))),
+    keys(ns, path) {
+      const node = getNode(engine.tree(ns), splitPath(path));
+      return isBranch(node) ? Object.keys(node) : [];
+    },
     readJson: (ns, path) => toJson(getNode(engine.tree(ns), splitPath(path))),
+    writeJson: (ns, path, out) => writeJson(out, getNode(engine.tree(ns), splitPath(path))),
     set: (ns, path, value) => set(ns, splitPath(path), value),
     update(ns, path, children) {
       const segs = splitPath(path);

@@ -159,7 +159,7 @@ function serverValue(sv: unknown, segs: readonly string[], ctx: ImportContext): 
 }
 
 /** True for the keys "0".."n-1" in that order: such a branch is answered as an array. */
-function isDenseList(keys: string[]): boolean {
+export function isDenseList(keys: string[]): boolean {
   if (keys.length === 0) return false;
   for (let i = 0; i < keys.length; i++) if (keys[i] !== String(i)) return false;
   return true;
