@@ -192,6 +192,7 @@ try {
     const until = performance.now() + BUDGET_MS;
     for (let i = 0; i < 3; i++) await request(bareAgent, barePort, '/');
     // Side by side, one of each per round, within a time budget.
+    const stopWarm = loopWatch();
     for (let round = 0; round < ROUNDS && performance.now() < until; round++) {
       idle.push((await request(probeAgent, port, '/bench/nothing')).ms);
       bareTimes.push((await request(bareAgent, barePort, '/')).ms);
@@ -199,6 +200,7 @@ try {
       plain.push((await request(agent, port, cache)).ms);
       if (etag) revalidated.push((await request(agent, port, cache, { ...GZIP, 'if-none-match': etag })).ms);
     }
+    const warmLoop = stopWarm();
     const b = median(bareTimes);
     const p = median(idle);
     const line = (name: string, ms: number, base: number, extra = '') => console.log(`  ${name.padEnd(52)} ${ms.toFixed(2).padStart(8)} ms  ratio ${(ms / base).toFixed(1)}${extra}`);
@@ -214,6 +216,7 @@ try {
     line('warm, gzip', median(warm), b);
     line('warm, uncompressed', median(plain), b);
     if (revalidated.length) line('revalidation (If-None-Match, 304)', median(revalidated), b);
+    console.log(`  warm rounds (every reply above): ${loopText(warmLoop)}`);
   }
 } finally {
   await client.terminate();

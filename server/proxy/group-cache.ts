@@ -186,7 +186,8 @@ export function createGroupCache(opts: GroupCacheOptions) {
       const ids = radiosByGroup().get(group) ?? [];
       if (state.head && state.head.ids !== ids) state.head = undefined;
       // Radios that left the group.
-      for (const id of [...state.radios.keys()]) if (!ids.includes(id)) dropRadio(state, id);
+      const wanted = new Set(ids);
+      for (const id of [...state.radios.keys()]) if (!wanted.has(id)) dropRadio(state, id);
       let slice = performance.now();
       for (const id of ids) {
         if (!state.head && !state.records.has(id)) state.records.set(id, recordBytes(id));

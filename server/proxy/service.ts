@@ -18,11 +18,20 @@ const CORS = {
 
 const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** Bytes of a body sent before other work gets a turn: a large reply is not one long block. */
+const TURN_BYTES = 1 << 20;
+
 /** A body sent piece by piece from the kept parts, without joining them into one buffer. */
 function piecewise(chunks: Buffer[]): ReadableStream<Uint8Array> {
   let next = 0;
+  let sinceTurn = 0;
   return new ReadableStream<Uint8Array>({
-    pull(controller) {
+    async pull(controller) {
+      // A socket that takes everything at once would otherwise send the whole reply in one turn.
+      if (sinceTurn >= TURN_BYTES) {
+        sinceTurn = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       // About 64 KB per read: few writes, and never a copy of the whole reply.
       let size = 0;
       const batch: Buffer[] = [];
@@ -30,6 +39,7 @@ function piecewise(chunks: Buffer[]): ReadableStream<Uint8Array> {
         batch.push(chunks[next]);
         size += chunks[next++].length;
       }
+      sinceTurn += size;
       if (batch.length) controller.enqueue(batch.length === 1 ? batch[0] : Buffer.concat(batch, size));
       if (next >= chunks.length) controller.close();
     },
