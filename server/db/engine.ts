@@ -10,6 +10,11 @@
  * decided against the data as it will be (`latest`). The memory tree, readers,
  * listeners and watchers see the batch only once it is on disk, and every write
  * is acknowledged only then; a failed commit leaves nothing behind.
+ *
+ * The fsync runs off the loop's thread, one at a time: while one batch goes to disk,
+ * the next one gathers the writes that arrive (decided against the data as the
+ * batches on their way will leave it), and is committed as soon as the disk is
+ * free. Batches reach the memory tree in the order they were committed.
  */
 import { Storage, type Write } from './storage.ts';
 import { StreamHub, type Change, type StreamOptions } from './streams.ts';
@@ -49,6 +54,8 @@ interface Batch {
   latest: Map<Namespace, TreeView>;
   /** Settles once the batch is durable (true) or failed (false); never rejects. */
   settled: Promise<boolean>;
+  /** Done gathering writes: committed as soon as the sync under way ends. */
+  ready: boolean;
   settle(ok: boolean): void;
 }
 
@@ -59,6 +66,11 @@ export class Engine {
   private watchers = new Set<Watcher>();
   private storage: Storage;
   private batch: Batch | null = null;
+  /** Committed batches on their way to disk, oldest first. */
+  private syncing: Batch[] = [];
+  /** A failed fsync: what is on disk is no longer known, so no write is taken any more. */
+  private broken: unknown = null;
+  private diskBusy = false;
 
   constructor(dataDir: string, rules: Record<Namespace, unknown>, streams: StreamOptions) {
     for (const ns of NAMESPACES) this.setRules(ns, rules[ns]);
@@ -90,7 +102,13 @@ export class Engine {
    * open batch before it. Readers use `view` and `tree`, which hold only what is durable.
    */
   latest(ns: Namespace): TreeView {
-    return this.batch?.latest.get(ns) ?? this.view(ns);
+    const open = this.batch?.latest.get(ns);
+    if (open) return open;
+    for (let i = this.syncing.length - 1; i >= 0; i--) {
+      const view = this.syncing[i].latest.get(ns);
+      if (view) return view;
+    }
+    return this.view(ns);
   }
 
   /**
@@ -104,18 +122,19 @@ export class Engine {
     return batch.settled;
   }
 
-  /** Stores the writes and makes them durable, with any open batch, before it returns. */
+  /** Stores the writes and makes them durable, with any open batch and those on their way, before it returns. */
   commitNow(ns: Namespace, writes: readonly Write[], change: Change): void {
-    const error = this.flush(this.add(ns, writes, change));
+    const error = this.flush(this.add(ns, writes, change), true);
     if (error !== undefined) throw error;
   }
 
-  /** Settles with the batch open now (true at once when there is none). */
+  /** Settles with the last batch not yet durable (true at once when there is none). */
   settled(): Promise<boolean> {
-    return this.batch?.settled ?? Promise.resolve(true);
+    return (this.batch ?? this.syncing[this.syncing.length - 1])?.settled ?? Promise.resolve(true);
   }
 
   private add(ns: Namespace, writes: readonly Write[], change: Change): Batch {
+    if (this.broken) throw new Error('database writes are refused after a failed sync to disk', { cause: this.broken });
     let batch = this.batch;
     if (!batch) {
       this.storage.begin();
@@ -145,6 +164,7 @@ export class Engine {
       if (this.batch !== batch) return;
       const now = batch.entries.length;
       if (now > seen && turns < MOST_TURNS) this.closeWhenQuiet(batch, now, turns + 1);
+      else if (this.diskBusy) batch.ready = true;
       else this.flush(batch);
     });
   }
@@ -152,7 +172,7 @@ export class Engine {
   private newBatch(): Batch {
     let settle!: (ok: boolean) => void;
     const settled = new Promise<boolean>((resolve) => (settle = resolve));
-    return { entries: [], latest: new Map(), settled, settle };
+    return { entries: [], latest: new Map(), settled, settle, ready: false };
   }
 
   private fail(batch: Batch, error: unknown): void {
@@ -162,8 +182,12 @@ export class Engine {
     batch.settle(false);
   }
 
-  /** Commits the batch, then applies its writes in order and tells listeners and watchers. Returns the fault of a failed commit. */
-  private flush(batch: Batch): unknown {
+  /**
+   * Commits the batch and sends it to disk (at once, on this thread, with `now`); once
+   * there, its writes are applied in order and listeners and watchers told. Returns the
+   * fault of a failed commit or sync.
+   */
+  private flush(batch: Batch, now = false): unknown {
     if (this.batch !== batch) return undefined;
     this.batch = null;
     try {
@@ -172,9 +196,72 @@ export class Engine {
       this.fail(batch, error);
       return error;
     }
-    for (const { ns, writes, change } of batch.entries) this.apply(ns, writes, change);
-    batch.settle(true);
+    this.syncing.push(batch);
+    if (now) return this.syncAll();
+    this.startSync();
     return undefined;
+  }
+
+  /** Sends what is committed to disk, unless a sync is under way (the next one then starts when it ends). */
+  private startSync(): void {
+    const last = this.syncing[this.syncing.length - 1];
+    if (this.diskBusy || !last) return;
+    this.diskBusy = true;
+    this.storage.sync().then(
+      () => {
+        this.diskBusy = false;
+        this.durable(last);
+        if (this.batch?.ready) this.flush(this.batch);
+        // Whatever was committed meanwhile (a full batch; or the ready one, if its commit failed).
+        this.startSync();
+      },
+      (error: unknown) => {
+        this.diskBusy = false;
+        this.syncFailed(error);
+      },
+    );
+  }
+
+  /** Makes every committed batch durable on this thread, and applies them. Returns the fault of a failed sync. */
+  private syncAll(): unknown {
+    const last = this.syncing[this.syncing.length - 1];
+    if (!last) return undefined;
+    try {
+      this.storage.syncNow();
+    } catch (error) {
+      this.syncFailed(error);
+      return error;
+    }
+    this.durable(last);
+    return undefined;
+  }
+
+  /** The batch and every one committed before it are on disk: they reach the memory tree, in order. */
+  private durable(batch: Batch): void {
+    const at = this.syncing.indexOf(batch);
+    if (at < 0) return;
+    for (const done of this.syncing.splice(0, at + 1)) {
+      for (const { ns, writes, change } of done.entries) this.apply(ns, writes, change);
+      done.settle(true);
+    }
+  }
+
+  /**
+   * A sync to disk failed: whether the batches on their way are there is not known.
+   * None is acknowledged or applied, and no write is taken any more (the memory tree
+   * keeps what is known to be on disk, and reads go on).
+   */
+  private syncFailed(error: unknown): void {
+    if (this.broken) return;
+    this.broken = error;
+    console.error('database sync to disk failed; writes are refused until the database is opened again:', error);
+    const lost = this.syncing.splice(0);
+    if (this.batch) {
+      lost.push(this.batch);
+      this.batch = null;
+      this.storage.rollback();
+    }
+    for (const batch of lost) batch.settle(false);
   }
 
   private apply(ns: Namespace, writes: readonly Write[], change: Change): void {
@@ -208,7 +295,8 @@ export class Engine {
 
   close(): void {
     // Writes already decided are kept and acknowledged, not dropped.
-    if (this.batch) this.flush(this.batch);
+    if (this.batch) this.flush(this.batch, true);
+    else this.syncAll();
     this.hub.closeAll();
     this.watchers.clear();
     this.storage.close();

@@ -5,7 +5,7 @@ import { etagOf } from './rest.ts';
 import { Storage } from './storage.ts';
 import { StreamHub } from './streams.ts';
 import { openDatabase } from './service.ts';
-import { fakeVerify, openTestDatabase, OWNER_TOKEN, type Reply, type TestDatabase } from './testing.ts';
+import { fakeVerify, openTestDatabase, OWNER_TOKEN, until, type Reply, type TestDatabase } from './testing.ts';
 
 const RULES = {
   rules: {
@@ -120,10 +120,11 @@ describe('group commit', () => {
     expect(onDisk('open')).toEqual({ k0: 0, k1: 1, k2: 2, k3: 3, k4: 4, k5: 5, k6: 6, k7: 7 });
   });
 
-  it('drops the row of a leaf that writes below it turn into a branch, whether the leaf is durable or written earlier in the batch', async () => {
+  it('keeps one row per leaf: a leaf that writes below turn into a branch loses its row, durable or written earlier in the batch', async () => {
     for (const [path, body] of [
       ['open/x', 1],
       ['open/b', 1],
+      ['open/n', 1],
     ] as const)
       await t.call('PUT', `main/${path}.json`, { body });
     const batch = [
@@ -132,17 +133,60 @@ describe('group commit', () => {
       ['open/l/m', 3], // below a leaf of the same batch
       ['open/c/d', 4],
       ['open/b/e', 5], // below a durable leaf, beside a branch the batch made
+      ['open/n', 2], // a leaf for a leaf
+      ['open/r', Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, i]))],
     ] as const;
     const replies = await Promise.all(batch.map(([path, body]) => t.call('PUT', `main/${path}.json`, { body })));
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(commits).toHaveBeenCalledTimes(3);
+    expect(replies.map((r) => r.status)).toEqual(Array(batch.length).fill(200));
+    expect(commits).toHaveBeenCalledTimes(4);
     const sql = new Database(join(t.dir, 'database.sqlite'), { readonly: true });
     try {
       const rows = sql.prepare("SELECT path FROM leaves WHERE ns = 'main' ORDER BY path").pluck().all();
-      expect(rows).toEqual(['open/b/e', 'open/c/d', 'open/l/m', 'open/x/y/z']);
+      expect(rows).toEqual(['open/b/e', 'open/c/d', 'open/l/m', 'open/n', ...Array.from({ length: 20 }, (_, i) => `open/r/k${i}`).sort(), 'open/x/y/z']);
+      expect(onDisk('open/n')).toBe(2);
     } finally {
       sql.close();
     }
+  });
+
+  it('decides and stores the next batch while one goes to disk, and answers and shows each only once it is there', async () => {
+    const realSync = Storage.prototype.sync;
+    let onDiskNow!: () => void;
+    const syncs = vi.spyOn(Storage.prototype, 'sync').mockImplementationOnce(function (this: Storage) {
+      return new Promise<void>((ok) => (onDiskNow = ok)).then(() => realSync.call(this));
+    });
+    let answered = false;
+    const first = t.call('PUT', 'main/open/n.json', { body: 1 }).then((r) => ((answered = true), r));
+    await until(() => syncs.mock.calls.length === 1);
+    // Decided against the first write, which is not on disk yet.
+    const second = t.call('PUT', 'main/open/n.json', { body: { '.sv': { increment: 1 } } });
+    await decided(2);
+    for (let i = 0; i < 10; i++) await new Promise((ok) => setImmediate(ok));
+    expect(answered).toBe(false);
+    expect(t.db.api.read('main', 'open/n')).toBeNull();
+    // The disk is busy: the second batch waits to be committed after the first's sync.
+    expect(commits).toHaveBeenCalledTimes(1);
+    onDiskNow();
+    expect((await first).status).toBe(200);
+    const reply = await second;
+    expect([reply.status, reply.json]).toEqual([200, 2]);
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(t.db.api.read('main', 'open/n')).toBe(2);
+    expect(onDisk('open/n')).toBe(2);
+  });
+
+  it('answers the writes on their way to disk as not carried out when a sync fails, and takes no write after it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await t.call('PUT', 'main/open/kept.json', { body: 'kept' });
+    vi.spyOn(Storage.prototype, 'sync').mockRejectedValueOnce(new Error('EIO: i/o error, fsync'));
+    const replies = await Promise.all(['a', 'b'].map((k) => t.call('PUT', `main/open/${k}.json`, { body: k })));
+    expect(replies.map((r) => r.status)).toEqual([500, 500]);
+    expect(error).toHaveBeenCalled();
+    expect((await t.call('PUT', 'main/open/c.json', { body: 'c' })).status).toBe(500);
+    expect(() => t.db.api.set('main', 'open/d', 'd')).toThrow();
+    // Reads go on, with what is known to be on disk.
+    const read = await t.call('GET', 'main/open.json');
+    expect([read.status, read.json]).toEqual([200, { kept: 'kept' }]);
   });
 
   it('answers every write of a batch whose commit fails as not carried out, and keeps nothing of it', async () => {

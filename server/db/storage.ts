@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3';
+import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { leafAbove, type TreeView } from './rules.ts';
 import { forEachLeaf, isBranch, newBranch, type Node } from './tree.ts';
+
+/** The most rows stored by one INSERT. */
+const ROWS_AT_ONCE = 16;
 
 /** One write of a request: the node at `segs` becomes `value` (undefined removes it). */
 export interface Write {
@@ -12,8 +16,10 @@ export interface Write {
 /**
  * The durable copy of the trees: one row per leaf, keyed by namespace and
  * slash-separated path (keys never contain "/", so a subtree is one key range).
- * WAL with synchronous=FULL: a commit returns only once it is on disk. The writes of
- * one batch share a transaction, each request's in a savepoint of its own.
+ * WAL: a commit hands the log to the system, and `sync` (or `syncNow`) then puts it
+ * on disk with an fsync of the log, the one SQLite's synchronous=FULL makes at each
+ * commit, here away from the loop's thread. The writes of one batch share a
+ * transaction, each request's in a savepoint of its own.
  */
 export class Storage {
   private db: Database.Database;
@@ -21,11 +27,21 @@ export class Storage {
   private deleteOne: Database.Statement;
   private deleteRange: Database.Statement;
   private deleteAll: Database.Statement;
+  /** INSERT statements of 1 to ROWS_AT_ONCE rows, by their number of rows. */
+  private inserts: Database.Statement[] = [];
+  private dir: string;
+  /** The write-ahead log, opened for its fsyncs once a commit has made it. */
+  private log: number | null = null;
+  /** fsyncs running on the thread pool: the log stays open until they end. */
+  private syncs = 0;
+  private closed = false;
 
   constructor(dataDir: string) {
+    this.dir = dataDir;
     this.db = new Database(join(dataDir, 'database.sqlite'));
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    // The log is synced after each commit by `sync`; SQLite still syncs it before each checkpoint.
+    this.db.pragma('synchronous = NORMAL');
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
     );
@@ -75,6 +91,7 @@ export class Storage {
    */
   write(ns: string, before: TreeView, writes: readonly Write[]): void {
     if (!this.db.inTransaction) throw new Error('no open transaction to store the writes in');
+    if (writes.length === 1 && this.writeInOne(ns, before, writes[0])) return;
     this.db.transaction(() => {
       for (const { segs, value } of writes) {
         const path = segs.join('/');
@@ -95,9 +112,81 @@ export class Storage {
     })();
   }
 
-  /** Makes the open transaction durable: one fsync for all its writes. */
+  /**
+   * Stores a write that only adds or replaces a few rows (a new record, a changed leaf)
+   * as one statement, which is all or nothing by itself: no savepoint. False for any
+   * other write, which is left undone.
+   */
+  private writeInOne(ns: string, before: TreeView, { segs, value }: Write): boolean {
+    if (value === undefined) return false;
+    const old = before.get(segs);
+    const replacesLeaf = old !== undefined && !isBranch(old) && !isBranch(value);
+    if (!replacesLeaf && (old !== undefined || leafAbove(before, segs) >= 0)) return false;
+    const rows: string[] = [];
+    let fits = true;
+    forEachLeaf(value, segs.join('/'), (path, leaf) => {
+      if (rows.length === 3 * ROWS_AT_ONCE) fits = false;
+      else rows.push(ns, path, JSON.stringify(leaf));
+    });
+    if (!fits) return false;
+    this.insertRows(rows.length / 3).run(rows);
+    return true;
+  }
+
+  private insertRows(count: number): Database.Statement {
+    let statement = this.inserts[count];
+    if (!statement) {
+      const values = Array.from({ length: count }, () => '(?, ?, ?)').join(', ');
+      statement = this.inserts[count] = this.db.prepare(`INSERT OR REPLACE INTO leaves (ns, path, value) VALUES ${values}`);
+    }
+    return statement;
+  }
+
+  /** Ends the open transaction; it is durable once a `sync` begun after this has ended. */
   commit(): void {
     this.db.exec('COMMIT');
+  }
+
+  /** Puts every commit so far on disk, away from the loop's thread (one fsync for all of them). */
+  sync(): Promise<void> {
+    let log: number;
+    try {
+      log = this.logFile();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.syncs++;
+    return new Promise((resolve, reject) =>
+      fsync(log, (error) => {
+        if (--this.syncs === 0 && this.closed) this.closeLog();
+        if (error) reject(error);
+        else resolve();
+      }),
+    );
+  }
+
+  /** The same, before it returns. */
+  syncNow(): void {
+    fsyncSync(this.logFile());
+  }
+
+  private logFile(): number {
+    if (this.log === null) {
+      this.log = openSync(join(this.dir, 'database.sqlite-wal'), 'r');
+      // The log's name in its folder is made durable too, once.
+      const folder = openSync(this.dir, 'r');
+      try {
+        fsyncSync(folder);
+      } finally {
+        closeSync(folder);
+      }
+    }
+    return this.log;
+  }
+
+  private closeLog(): void {
+    if (this.log !== null) closeSync(this.log);
+    this.log = null;
   }
 
   /** Drops the open transaction, if SQLite has not already. */
@@ -107,5 +196,7 @@ export class Storage {
 
   close(): void {
     if (this.db.open) this.db.close();
+    this.closed = true;
+    if (this.syncs === 0) this.closeLog();
   }
 }
