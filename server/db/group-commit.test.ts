@@ -125,6 +125,8 @@ describe('group commit', () => {
       ['open/x', 1],
       ['open/b', 1],
       ['open/n', 1],
+      ['open/s', { a: 1, b: 2 }],
+      ['open/f', { a: 1, b: 2 }],
     ] as const)
       await t.call('PUT', `main/${path}.json`, { body });
     const batch = [
@@ -134,16 +136,19 @@ describe('group commit', () => {
       ['open/c/d', 4],
       ['open/b/e', 5], // below a durable leaf, beside a branch the batch made
       ['open/n', 2], // a leaf for a leaf
+      ['open/s', { a: 3, b: 4 }], // a record again, with the same fields
+      ['open/f', { a: 5 }], // with fewer fields
       ['open/r', Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, i]))],
     ] as const;
     const replies = await Promise.all(batch.map(([path, body]) => t.call('PUT', `main/${path}.json`, { body })));
     expect(replies.map((r) => r.status)).toEqual(Array(batch.length).fill(200));
-    expect(commits).toHaveBeenCalledTimes(4);
+    expect(commits).toHaveBeenCalledTimes(6);
     const sql = new Database(join(t.dir, 'database.sqlite'), { readonly: true });
     try {
       const rows = sql.prepare("SELECT path FROM leaves WHERE ns = 'main' ORDER BY path").pluck().all();
-      expect(rows).toEqual(['open/b/e', 'open/c/d', 'open/l/m', 'open/n', ...Array.from({ length: 20 }, (_, i) => `open/r/k${i}`).sort(), 'open/x/y/z']);
-      expect(onDisk('open/n')).toBe(2);
+      const record = Array.from({ length: 20 }, (_, i) => `open/r/k${i}`).sort();
+      expect(rows).toEqual(['open/b/e', 'open/c/d', 'open/f/a', 'open/l/m', 'open/n', ...record, 'open/s/a', 'open/s/b', 'open/x/y/z']);
+      expect([onDisk('open/n'), onDisk('open/s'), onDisk('open/f')]).toEqual([2, { a: 3, b: 4 }, { a: 5 }]);
     } finally {
       sql.close();
     }

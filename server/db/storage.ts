@@ -2,10 +2,29 @@ import Database from 'better-sqlite3';
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { leafAbove, type TreeView } from './rules.ts';
-import { forEachLeaf, isBranch, newBranch, type Node } from './tree.ts';
+import { forEachLeaf, isBranch, newBranch, type Branch, type Node } from './tree.ts';
 
 /** The most rows stored by one INSERT. */
 const ROWS_AT_ONCE = 16;
+
+/**
+ * Whether each leaf of `old` is a leaf of `value` at the same place, so that storing the
+ * rows of `value` replaces every row of `old`. Looks at ROWS_AT_ONCE leaves at most.
+ */
+function replacedBy(old: Node, value: Node): boolean {
+  if (!isBranch(old) || !isBranch(value)) return !isBranch(old) && !isBranch(value);
+  let left = ROWS_AT_ONCE;
+  const covers = (was: Branch, now: Branch): boolean => {
+    for (const key in was) {
+      const a = was[key];
+      const b = now[key];
+      if (b === undefined || isBranch(a) !== isBranch(b) || --left < 0) return false;
+      if (isBranch(a) && !covers(a, b as Branch)) return false;
+    }
+    return true;
+  };
+  return covers(old, value);
+}
 
 /** One write of a request: the node at `segs` becomes `value` (undefined removes it). */
 export interface Write {
@@ -113,15 +132,14 @@ export class Storage {
   }
 
   /**
-   * Stores a write that only adds or replaces a few rows (a new record, a changed leaf)
-   * as one statement, which is all or nothing by itself: no savepoint. False for any
-   * other write, which is left undone.
+   * Stores a write that only adds or replaces a few rows (a new record, a record written
+   * again with the same fields, a changed leaf) as one statement, which is all or nothing
+   * by itself: no savepoint. False for any other write, which is left undone.
    */
   private writeInOne(ns: string, before: TreeView, { segs, value }: Write): boolean {
     if (value === undefined) return false;
     const old = before.get(segs);
-    const replacesLeaf = old !== undefined && !isBranch(old) && !isBranch(value);
-    if (!replacesLeaf && (old !== undefined || leafAbove(before, segs) >= 0)) return false;
+    if (old === undefined ? leafAbove(before, segs) >= 0 : !replacedBy(old, value)) return false;
     const rows: string[] = [];
     let fits = true;
     forEachLeaf(value, segs.join('/'), (path, leaf) => {
