@@ -59,9 +59,26 @@ interface Batch {
   settle(ok: boolean): void;
 }
 
+/** What is durable in a namespace, as rules see it: always its current tree. */
+class DurableView implements TreeView {
+  constructor(
+    private readonly trees: Map<Namespace, Node | undefined>,
+    private readonly ns: Namespace,
+  ) {}
+
+  get(segs: readonly string[]): Node | undefined {
+    return getNode(this.trees.get(this.ns), segs);
+  }
+
+  leafAbove(segs: readonly string[]): number {
+    return leafAboveIn(this.trees.get(this.ns), segs);
+  }
+}
+
 export class Engine {
   readonly hub: StreamHub;
   private trees = new Map<Namespace, Node | undefined>();
+  private views = new Map<Namespace, DurableView>();
   private rules = new Map<Namespace, RuleNode>();
   private watchers = new Set<Watcher>();
   private storage: Storage;
@@ -84,7 +101,9 @@ export class Engine {
   }
 
   view(ns: Namespace): TreeView {
-    return { get: (segs) => getNode(this.trees.get(ns), segs), leafAbove: (segs) => leafAboveIn(this.trees.get(ns), segs) };
+    let view = this.views.get(ns);
+    if (!view) this.views.set(ns, (view = new DurableView(this.trees, ns)));
+    return view;
   }
 
   rulesOf(ns: Namespace): RuleNode {
