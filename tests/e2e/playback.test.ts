@@ -354,6 +354,65 @@ describe('progress and seek task', () => {
     await page.dispatchEvent('#player-prev', 'touchend');
     await context.close();
   });
+
+  it('writes only what changed, draws nothing out of sight, and tells the system controls of jumps only', async () => {
+    const { page, context } = await openPlayer(browser, platform, {
+      clock: true,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as any;
+          w.__told = [];
+          navigator.mediaSession.setPositionState = (s?: MediaPositionState) => void (s && w.__told.push(Math.round(s.position!)));
+        });
+      },
+    });
+    await drawRows(page, [LIVE_ROW, { id: 'ep1', title: 'Uno', source: '/files/r1/ep1-200s.mp3' }]);
+    // What the ticks write on the progress bar, its counters and the slider.
+    const writes = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        const seen = w.__writes ?? [];
+        w.__writes = [];
+        if (!w.__watching) {
+          w.__watching = true;
+          new MutationObserver((ms) => {
+            for (const m of ms) w.__writes.push((m.target as Element).id || m.target.parentElement?.id);
+          }).observe(document.getElementById('player-progress')!, { subtree: true, attributes: true, childList: true, characterData: true });
+        }
+        return seen as string[];
+      });
+    const told = () => page.evaluate(() => (window as any).__told.splice(0) as number[]);
+    await writes();
+    await page.click('#play-e-live');
+    await expectAudioAdvancing(page);
+    await writes();
+    await page.clock.runFor(2000);
+    expect(await writes()).toEqual([]);
+
+    await page.click('#play-ep1');
+    await expectAudioAdvancing(page);
+    await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).pause()); // the position stands still
+    await page.clock.runFor(500);
+    await writes();
+    await told();
+    await page.clock.runFor(2000); // eight ticks, nothing new to show
+    expect(await writes()).toEqual([]);
+    expect((await told()).length).toBeLessThanOrEqual(2); // the system is told again only once its own reckoning drifts
+
+    // Out of sight: the page is left alone, the system controls still learn of the jump.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      (document.getElementById('player-audio') as HTMLAudioElement).currentTime = 100;
+    });
+    await page.clock.runFor(500);
+    expect(await writes()).toEqual([]);
+    expect(await told()).toContain(100);
+    await page.evaluate(() => delete (document as any).hidden);
+    await page.clock.runFor(250);
+    expect(await page.evaluate(() => document.getElementById('player-elapsed')!.textContent)).toBe('00:01:40');
+    expect(await page.evaluate(() => document.getElementById('player-progress-bar')!.style.width)).toBe('51%');
+    await context.close();
+  });
 });
 
 describe('video in a plain browser', () => {

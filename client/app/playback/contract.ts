@@ -37,6 +37,8 @@ export interface MediaDriver {
   beforeStop?(): void;
   /** Position and duration in seconds, now or later. */
   position(answer: (position: number, duration: number) => void): void;
+  /** Once a tick of the progress task while playing: tells the reconnection whether sound comes. */
+  heartbeat?(): void;
   seek(seconds: number): void;
   /** Whether seeking backward stops at 0. */
   readonly seekStopsAtZero: boolean;
@@ -104,6 +106,8 @@ export interface PlayerRecord {
 
   /** Position and duration of the media in seconds (the progress task). */
   position(answer: (position: number, duration: number) => void): void;
+  /** Called by the progress task at each tick while playing (see `MediaDriver.heartbeat`). */
+  heartbeat(): void;
   seek(seconds: number): void;
   readonly seekStopsAtZero: boolean;
   /** A tap on a play control: the panel's or a row's. */
@@ -356,6 +360,10 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
 
     position(answer) {
       driver.position(answer);
+    },
+
+    heartbeat() {
+      driver.heartbeat?.();
     },
 
     seek(seconds) {

@@ -50,9 +50,8 @@ function bindEvents(player: PlayerRecord): void {
   _playerPanel.parts().audioSource.addEventListener('error', onError);
   a.addEventListener('waiting', () => _reconnect.waiting(player));
   a.addEventListener('stalled', () => _reconnect.waiting(player));
-  a.addEventListener('timeupdate', () => {
-    if (!a.paused) _reconnect.progress(player, a.currentTime);
-  });
+  // No timeupdate listener: the progress task reads the position once a tick (heartbeat),
+  // which spares the page a call into script at every position change of the element.
 }
 
 export const _playerHTML5: PlayerRecord = createPlayer({
@@ -111,6 +110,14 @@ export const _playerHTML5: PlayerRecord = createPlayer({
   position(answer) {
     const a = audio();
     answer(a.currentTime, a.duration);
+  },
+
+  heartbeat() {
+    // A position that moves while the element plays from data it has is sound coming out:
+    // the reconnection's sign of a live connection. An element waiting for data (the state
+    // in which it fires no timeupdate) may still move its position a little: not sound.
+    const a = audio();
+    if (!a.paused && a.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) _reconnect.progress(_playerHTML5, a.currentTime);
   },
 
   seek(seconds) {

@@ -4,14 +4,24 @@
 // operations. Without the API nothing happens. Inside the native shell the shell's own
 // lock-screen controls (lock-screen.ts) get the same state.
 import { _system } from '../../framework/system.ts';
+import { _clock } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
 import { _lockScreen } from './lock-screen.ts';
 import type { PlayerRecord } from './contract.ts';
 
 const SEEK_STEP_S = 10;
 
+/** How far the system's own reckoning of the position may drift before it is told again. */
+const POSITION_DRIFT_S = 1;
+
 let bound = false;
 let seekBound = false;
+/**
+ * The position last given to the system, and when. The system moves its seek bar on its
+ * own at the playback rate, so it is told only of a jump (a seek, a stall, a new episode),
+ * not four times a second.
+ */
+let told: { position: number; duration: number; at: number } | null = null;
 let current: () => PlayerRecord = () => {
   throw new Error('no player');
 };
@@ -77,6 +87,8 @@ export const _mediaSession = {
 
   /** Brings the system's controls in line with the player. */
   update(player: PlayerRecord): void {
+    // A play, a stop or a new text: the next position goes to the system whatever it is.
+    told = null;
     const built = _playerPanel.built();
     _lockScreen.sync({
       visible: built && _playerPanel.isOpen() && Boolean(player.source),
@@ -110,8 +122,12 @@ export const _mediaSession = {
     const ms = mediaSessionApi();
     const p = current();
     if (!ms || !isEpisode(p) || !Number.isFinite(duration) || duration <= 0) return;
+    const at = _clock.now();
+    const clamped = Math.min(Math.max(0, position), duration);
+    if (told && told.duration === duration && Math.abs(told.position + (at - told.at) / 1000 - clamped) <= POSITION_DRIFT_S) return;
+    told = { position: clamped, duration, at };
     try {
-      ms.setPositionState?.({ duration, position: Math.min(Math.max(0, position), duration), playbackRate: 1 });
+      ms.setPositionState?.({ duration, position: clamped, playbackRate: 1 });
     } catch {
       // a position the browser refuses is left out
     }

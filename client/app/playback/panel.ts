@@ -45,6 +45,8 @@ const SLIDE_MS = 300;
 
 let parts: PanelParts | null = null;
 let hideTimer: TimerHandle | null = null;
+/** What the progress bar and the counters show, so that a value written again costs nothing. */
+let shown = { width: '', elapsed: '', total: '' };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -142,7 +144,10 @@ export const _playerPanel = {
 
   /** The panel's parts, built on first use. */
   parts(): PanelParts {
-    if (!parts || !parts.panel.isConnected) parts = build();
+    if (!parts || !parts.panel.isConnected) {
+      parts = build();
+      shown = { width: '', elapsed: '00:00', total: '00:00' };
+    }
     return parts;
   },
 
@@ -250,13 +255,23 @@ export const _playerPanel = {
   },
 
   setProgress(percent: number): void {
-    _playerPanel.parts().bar.style.width = percent + '%';
+    const bar = _playerPanel.parts().bar;
+    const width = percent + '%';
+    if (width === shown.width) return;
+    shown.width = width;
+    bar.style.width = width;
   },
 
   setCounters(elapsed: string | null, total: string | null): void {
     const p = _playerPanel.parts();
-    if (elapsed !== null) p.elapsed.textContent = elapsed;
-    if (total !== null) p.total.textContent = total;
+    if (elapsed !== null && elapsed !== shown.elapsed) {
+      shown.elapsed = elapsed;
+      p.elapsed.textContent = elapsed;
+    }
+    if (total !== null && total !== shown.total) {
+      shown.total = total;
+      p.total.textContent = total;
+    }
   },
 
   /** The distance from live (empty: none shown). */

@@ -40,6 +40,27 @@ let task: TimerHandle | null = null;
 /** The last position and duration the task read, and whether the track is being dragged. */
 const known = { position: 0, duration: 0, dragging: false };
 
+/**
+ * What the tick last put on the slider. The task runs four times a second for the app's
+ * life: it writes only what changed, so a tick with nothing new touches no element and
+ * the page draws nothing (the panel does the same for the bar and the counters).
+ */
+const drawn = { track: null as HTMLElement | null, usable: null as boolean | null, now: NaN, second: NaN, durationSecond: NaN };
+/** The hh:mm:ss texts of a position and a duration, made again only when their second changes. */
+const texts = { second: NaN, elapsed: '', durationSecond: NaN, total: '' };
+
+function timeTexts(position: number, duration: number): typeof texts {
+  if (Math.floor(position) !== texts.second) {
+    texts.second = Math.floor(position);
+    texts.elapsed = _system.timeFromSeconds(position);
+  }
+  if (Math.floor(duration) !== texts.durationSecond) {
+    texts.durationSecond = Math.floor(duration);
+    texts.total = _system.timeFromSeconds(duration);
+  }
+  return texts;
+}
+
 function setAttr(el: HTMLElement, name: string, value: string | null): void {
   if (value === null) {
     if (el.hasAttribute(name)) el.removeAttribute(name);
@@ -50,12 +71,32 @@ function setAttr(el: HTMLElement, name: string, value: string | null): void {
 function slider(position: number | null, duration: number): void {
   const { track } = _playerPanel.parts();
   const usable = position !== null && duration > 0;
-  setAttr(track, 'aria-disabled', usable ? 'false' : 'true');
-  setAttr(track, 'tabindex', usable ? '0' : null);
+  if (drawn.track !== track) {
+    // A panel built again starts from what its element says.
+    drawn.track = track;
+    drawn.usable = null;
+    drawn.now = drawn.second = drawn.durationSecond = NaN;
+  }
+  if (drawn.usable !== usable) {
+    drawn.usable = usable;
+    setAttr(track, 'aria-disabled', usable ? 'false' : 'true');
+    setAttr(track, 'tabindex', usable ? '0' : null);
+  }
   if (!usable) return;
+  const t = timeTexts(position, duration);
+  const now = Math.round(position);
+  if (now === drawn.now && t.second === drawn.second && t.durationSecond === drawn.durationSecond) return;
+  drawn.now = now;
+  drawn.second = t.second;
+  drawn.durationSecond = t.durationSecond;
   setAttr(track, 'aria-valuemax', String(Math.round(duration)));
-  setAttr(track, 'aria-valuenow', String(Math.round(position)));
-  setAttr(track, 'aria-valuetext', _system.timeFromSeconds(position) + ' di ' + _system.timeFromSeconds(duration));
+  setAttr(track, 'aria-valuenow', String(now));
+  setAttr(track, 'aria-valuetext', t.elapsed + ' di ' + t.total);
+}
+
+function counters(position: number, duration: number): void {
+  const t = timeTexts(position, duration);
+  _playerPanel.setCounters(position > 0 ? t.elapsed : null, duration > 0 ? t.total : null);
 }
 
 function seekTo(seconds: number): void {
@@ -72,26 +113,33 @@ let current: () => PlayerRecord = () => {
   throw new Error('no player');
 };
 
+/** A page out of sight (another tab, the app in the background) draws nothing; the next tick in sight catches up. */
+const outOfSight = (): boolean => typeof document !== 'undefined' && document.hidden === true;
+
+function onPosition(p: number, d: number): void {
+  if (!Number.isFinite(d) || d <= 0 || !Number.isFinite(p)) return;
+  const player = current();
+  known.position = p;
+  known.duration = d;
+  const target = seekTarget(p, d, seekFlags, player.seekStopsAtZero);
+  if (target !== null) player.seek(target);
+  // The system's controls are what a listener sees of a hidden page: they go on.
+  _mediaSession.position(p, d);
+  if (outOfSight()) return;
+  slider(p, d);
+  if (!known.dragging) _playerPanel.setProgress(progressPercent(p, d));
+  if (player.typePlayer !== 'orlenta') counters(p, d);
+}
+
 function tick(): void {
   const player = current();
+  if (player.isPlay) player.heartbeat();
   if (player.type === 'streaming' || player.source === '') {
     slider(null, 0);
     return;
   }
   if (!player.isPlay) return;
-  player.position((p, d) => {
-    if (!Number.isFinite(d) || d <= 0 || !Number.isFinite(p)) return;
-    known.position = p;
-    known.duration = d;
-    slider(p, d);
-    const target = seekTarget(p, d, seekFlags, player.seekStopsAtZero);
-    if (target !== null) player.seek(target);
-    if (!known.dragging) _playerPanel.setProgress(progressPercent(p, d));
-    if (player.typePlayer !== 'orlenta') {
-      _playerPanel.setCounters(p > 0 ? _system.timeFromSeconds(p) : null, d > 0 ? _system.timeFromSeconds(d) : null);
-    }
-    _mediaSession.position(p, d);
-  });
+  player.position(onPosition);
 }
 
 function hold(next: boolean): void {
