@@ -172,53 +172,54 @@ function childSegs(path: Value): string[] {
   return segs;
 }
 
+function arity(name: string, args: Value[], n: number): void {
+  if (args.length !== n) bad(`${name} takes ${n} argument(s)`);
+}
+
 function call(obj: Value, name: string, args: Value[]): Value {
-  const arity = (n: number) => {
-    if (args.length !== n) bad(`${name} takes ${n} argument(s)`);
-  };
   if (obj instanceof Snapshot) {
     // Only the methods that look at the location's own value read it: the ones that
     // walk to a child or the parent do not, so that `root.child(...)` costs one look.
     switch (name) {
       case 'child':
-        arity(1);
+        arity(name, args, 1);
         return new Snapshot(obj.src.child(childSegs(args[0])));
       case 'parent': {
-        arity(0);
+        arity(name, args, 0);
         const p = obj.src.parent();
         return p ? new Snapshot(p) : null;
       }
       case 'hasChild':
-        arity(1);
+        arity(name, args, 1);
         return obj.src.child(childSegs(args[0])).node() !== undefined;
     }
     const node = obj.src.node();
     const isBranch = typeof node === 'object' && node !== null;
     switch (name) {
       case 'val':
-        arity(0);
+        arity(name, args, 0);
         return node === undefined ? null : isBranch ? OPAQUE : (node as Value);
       case 'exists':
-        arity(0);
+        arity(name, args, 0);
         return node !== undefined;
       case 'hasChildren': {
         if (args.length === 0) return isBranch;
-        arity(1);
+        arity(name, args, 1);
         const list = args[0];
         if (!Array.isArray(list)) return bad('hasChildren takes a list of names');
         return list.every((k) => obj.src.child(childSegs(k)).node() !== undefined);
       }
       case 'isString':
-        arity(0);
+        arity(name, args, 0);
         return typeof node === 'string';
       case 'isNumber':
-        arity(0);
+        arity(name, args, 0);
         return typeof node === 'number';
       case 'isBoolean':
-        arity(0);
+        arity(name, args, 0);
         return typeof node === 'boolean';
       case 'getPriority':
-        arity(0);
+        arity(name, args, 0);
         return null;
     }
     return bad(`No method ${name}`);
@@ -226,25 +227,25 @@ function call(obj: Value, name: string, args: Value[]): Value {
   if (typeof obj === 'string') {
     switch (name) {
       case 'contains':
-        arity(1);
+        arity(name, args, 1);
         return obj.includes(str(args[0]));
       case 'beginsWith':
-        arity(1);
+        arity(name, args, 1);
         return obj.startsWith(str(args[0]));
       case 'endsWith':
-        arity(1);
+        arity(name, args, 1);
         return obj.endsWith(str(args[0]));
       case 'replace':
-        arity(2);
+        arity(name, args, 2);
         return obj.split(str(args[0])).join(str(args[1]));
       case 'toLowerCase':
-        arity(0);
+        arity(name, args, 0);
         return obj.toLowerCase();
       case 'toUpperCase':
-        arity(0);
+        arity(name, args, 0);
         return obj.toUpperCase();
       case 'matches': {
-        arity(1);
+        arity(name, args, 1);
         const re = args[0];
         if (!(re instanceof RegExp)) return bad('matches takes a regular expression');
         return re.test(obj);

@@ -274,8 +274,19 @@ function check(rule: Rule | undefined, scope: EvalScope): boolean {
   return evaluate(rule, scope);
 }
 
+/** The names a rule sees at one location (a class: no closure made per check). */
+class Scope implements EvalScope {
+  constructor(
+    private names: Record<string, unknown>,
+    private vars: Record<string, string>,
+  ) {}
+  get(name: string): unknown {
+    return name.startsWith('$') ? this.vars[name] : this.names[name];
+  }
+}
+
 function scopeOf(names: Record<string, unknown>, vars: Record<string, string>): EvalScope {
-  return { get: (name) => (name.startsWith('$') ? vars[name] : names[name]) };
+  return new Scope(names, vars);
 }
 
 export function canRead(rules: RuleNode, tree: TreeView, segs: readonly string[], asker: Asker, query: QueryVars = NO_QUERY): boolean {
@@ -300,20 +311,24 @@ export function canWrite(rules: RuleNode, before: TreeView, writes: readonly Wri
       { auth: asker.auth, now: asker.now, root, data: snapshot(new Location(before, segs)), newData: snapshot(new Location(after, segs)) },
       vars,
     );
-  for (const w of writes) {
-    const granted = levels(rules, w.segs).some(({ node, vars }, i) => node.write !== undefined && check(node.write, scope(w.segs.slice(0, i), vars)));
+  const chains = writes.map((w) => levels(rules, w.segs));
+  for (let k = 0; k < writes.length; k++) {
+    const w = writes[k];
+    const granted = chains[k].some(({ node, vars }, i) => node.write !== undefined && check(node.write, scope(w.segs.slice(0, i), vars)));
     if (!granted) return false;
   }
   const seen = new Set<string>();
-  for (const w of writes) {
-    const chain = levels(rules, w.segs);
+  for (let k = 0; k < writes.length; k++) {
+    const w = writes[k];
+    const chain = chains[k];
     for (let i = 0; i < Math.min(chain.length, w.segs.length); i++) {
+      const { node, vars } = chain[i];
+      if (node.validate === undefined) continue;
       const segs = w.segs.slice(0, i);
       const key = segs.join('/');
       if (seen.has(key)) continue;
       seen.add(key);
-      const { node, vars } = chain[i];
-      if (node.validate !== undefined && after.get(segs) !== undefined && !check(node.validate, scope(segs, vars))) return false;
+      if (after.get(segs) !== undefined && !check(node.validate, scope(segs, vars))) return false;
     }
     if (chain.length === w.segs.length + 1) {
       const { node, vars } = chain[w.segs.length];

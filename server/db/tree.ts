@@ -38,11 +38,15 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** The reason a key is not valid, or null when it is. */
 export function keyFault(key: string): string | null {
   if (key === '') return 'keys must not be empty';
+  let ascii = true;
   for (let i = 0; i < key.length; i++) {
     const c = key.charCodeAt(i);
     if (c < 0x20 || c === 0x7f) return 'keys must not contain control characters';
     if (FORBIDDEN.has(key[i])) return 'keys must not contain ".", "$", "#", "[", "]" or "/"';
+    if (c >= 0x80) ascii = false;
   }
+  // A key of plain ASCII has no surrogates, and as many bytes as characters.
+  if (ascii) return key.length > MAX_KEY_BYTES ? `keys must not be longer than ${MAX_KEY_BYTES} bytes` : null;
   if (LONE_SURROGATE.test(key)) return 'keys must be well-formed text';
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `keys must not be longer than ${MAX_KEY_BYTES} bytes`;
   return null;
