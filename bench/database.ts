@@ -284,7 +284,7 @@ async function main(): Promise<void> {
     await pair('reads/s (one day of episodes, anonymous, rules checked)', 30_000, (i) => get(day(i)));
     await pair('queries/s (orderBy program_id, equalTo)', 30_000, (i) => get(query(i)));
     let written = 0;
-    const writes = await pair('durable writes/s (device record, validated)', 3000, (i) => put(device(written + i), record), (i) => put(device(i), record));
+    const writes = await pair('durable writes/s (device record, validated)', 10_000, (i) => put(device(written + i), record), (i) => put(device(i), record));
     written += 5000;
 
     // One PATCH of many validated children: the cost of a child must not grow with their number.
