@@ -160,13 +160,31 @@ describe('schedule days', () => {
     await context.close();
   });
 
-  it('scrolls the list so that the active row stands 88 px below the sticky day heading, the row above in sight', async () => {
+  it.each([
+    { name: 'whatever order the days arrive in', late: false, listenerScrolls: false },
+    // Yesterday drawn first: the list ends too soon below the row for the full scroll until tomorrow is in.
+    { name: 'finished when tomorrow arrives after the list was scrolled short of it', late: true, listenerScrolls: false },
+    { name: 'but not over a scroll of the listener meanwhile', late: true, listenerScrolls: true },
+  ])('scrolls the list so that the active row stands 88 px below the sticky day heading, the row above in sight: $name', async ({ late, listenerScrolls }) => {
     const many = (n: number): EpisodeSpec[] =>
       Array.from({ length: 12 }, (_, i) => ({ id: `m${n}-${i}`, programme: 'music', from: `${String(i * 2).padStart(2, '0')}:00` }));
     const platform = await platformWith([
       { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: Object.fromEntries([-1, 0, 1].map((n) => [addDays(today, n), many(n)])) },
     ]);
-    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '13:00') });
+    let release = () => {};
+    const tomorrowHeld = new Promise<void>((ok) => (release = ok));
+    const { page, context } = await openSchedule(browser, platform, {
+      noCache: true,
+      time: instantAt(today, '13:00'),
+      beforeLoad: async (p) => {
+        if (!late) return;
+        await p.route(`**/modules/episodes/${addDays(today, 1)}.json*`, async (route) => {
+          await tomorrowHeld;
+          await route.continue();
+        });
+      },
+    });
+    const box = '#schedule-list';
     // The list is scrolled once each earlier day is drawn, on the page's clock: under load
     // yesterday may arrive after the clock was paused, so the clock moves while we wait.
     const offset = async () => {
@@ -179,6 +197,25 @@ describe('schedule days', () => {
         return [active.getAttribute('data-id'), Math.round(active.getBoundingClientRect().top - box.getBoundingClientRect().top) - heading, above >= heading];
       });
     };
+    const scrollTop = () => page.evaluate((list) => document.querySelector(list)!.closest('.fm-section')!.scrollTop, box);
+    if (late) {
+      // Yesterday in and the list scrolled as far as it goes, short of the place.
+      await expect.poll(async () => (await offset())[1] !== 88 && (await scrollTop()) > 0 && (await schedule(page)).headings.includes('IERI'), { timeout: 10_000 }).toBe(true);
+      if (listenerScrolls) {
+        await page.mouse.move(200, 400);
+        await page.mouse.wheel(0, -120);
+        await expect.poll(scrollTop).toBeLessThan(900);
+      }
+      const before = await scrollTop();
+      release();
+      await expect.poll(async () => (await schedule(page)).headings.includes('DOMANI'), { timeout: 10_000 }).toBe(true);
+      if (listenerScrolls) {
+        await page.clock.runFor(100);
+        expect(await scrollTop()).toBe(before);
+        await context.close();
+        return;
+      }
+    }
     await expect.poll(offset, { timeout: 10_000 }).toEqual(['m0-6', 88, true]);
     await context.close();
   });

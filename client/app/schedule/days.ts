@@ -205,6 +205,7 @@ export const _scheduleDays = {
       );
       _scheduleRefresh.refreshListProgram();
       if (day < today) _scheduleRefresh.resetPositionPalinsesto();
+      else if (day > today) _scheduleRefresh.laterDayDrawn();
     });
   },
 

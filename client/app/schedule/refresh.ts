@@ -35,6 +35,12 @@ const LOADER_WAIT_MS = 1000;
 const LOADER_LEAVE_MS = 1000;
 
 let refreshTimer: TimerHandle | null = null;
+/**
+ * A positioning the list was still too short for (the days after today not drawn yet):
+ * the scroll position it left, so that it is finished when they are, unless the listener
+ * has scrolled since.
+ */
+let shortPosition: { box: HTMLElement; scrollTop: number } | null = null;
 let finishTimer: TimerHandle | null = null;
 let loaderTimer: TimerHandle | null = null;
 let liveRow: ScheduleRow | null = null;
@@ -181,6 +187,7 @@ export const _scheduleRefresh = {
   /** Scrolls the list so that the active row (else the live row) stands 88 px below its top. */
   resetPositionPalinsesto(): void {
     _clock.setTimeout(() => {
+      shortPosition = null;
       const list = listArea();
       if (!list) return;
       const box = scroller(list);
@@ -190,8 +197,17 @@ export const _scheduleRefresh = {
       const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top;
       // Below the sticky day heading, so the row above stays in sight too.
       const heading = list.querySelector<HTMLElement>('.schedule-day')?.offsetHeight ?? 0;
-      box.scrollTop = Math.max(0, top - SCROLL_OFFSET_PX - heading);
+      const wanted = Math.max(0, top - SCROLL_OFFSET_PX - heading);
+      box.scrollTop = wanted;
+      shortPosition = box.scrollTop < wanted - 1 ? { box, scrollTop: box.scrollTop } : null;
     }, SCROLL_MS);
+  },
+
+  /** A day after today was drawn: the rows it adds may let a positioning cut short by the list's end finish. */
+  laterDayDrawn(): void {
+    const short = shortPosition;
+    shortPosition = null;
+    if (short?.box.isConnected && Math.abs(short.box.scrollTop - short.scrollTop) < 1) _scheduleRefresh.resetPositionPalinsesto();
   },
 
   loaderShow(): void {
