@@ -184,12 +184,15 @@ describe('boxes', () => {
           return (await cache.keys()).map((r) => new URL(r.url).search).sort();
         });
       await expect.poll(kept, { timeout: 15_000 }).toEqual(['?radio=201', '?radio=202']);
+      // The worker keeps logos while it is still installing the app's files; only once it is
+      // active does it answer the next start's pictures.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.home-box-logo')].map((img) => img.complete && img.naturalWidth > 0));
+      await expect.poll(shown).toEqual([true, true]);
       const seen = logoRequests.length;
       await page.reload();
       await catalogueIn(page);
-      await expect
-        .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.home-box-logo')].map((img) => img.complete && img.naturalWidth > 0)))
-        .toEqual([true, true]);
+      await expect.poll(shown).toEqual([true, true]);
       expect(logoRequests.length).toBe(seen);
       await context.close();
     } finally {
