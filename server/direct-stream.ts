@@ -37,12 +37,6 @@ export interface DirectStream {
  * To anyone else it reads as a plain Response.
  */
 export class DirectResponse implements Response {
-  readonly status = 200;
-  readonly statusText = '';
-  readonly ok = true;
-  readonly redirected = false;
-  readonly type: ResponseType = 'default';
-  readonly url = '';
   readonly #stream: DirectStream;
   readonly #head: Readonly<Record<string, string>>;
   #headers: Headers | null = null;
@@ -53,6 +47,30 @@ export class DirectResponse implements Response {
   constructor(stream: DirectStream, head: Readonly<Record<string, string>>) {
     this.#stream = stream;
     this.#head = head;
+  }
+
+  get status(): number {
+    return 200;
+  }
+
+  get statusText(): string {
+    return '';
+  }
+
+  get ok(): boolean {
+    return true;
+  }
+
+  get redirected(): boolean {
+    return false;
+  }
+
+  get type(): ResponseType {
+    return 'default';
+  }
+
+  get url(): string {
+    return '';
   }
 
   /** The stream, while its body has not been asked for. */
