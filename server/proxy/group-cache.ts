@@ -230,6 +230,12 @@ export function createGroupCache(opts: GroupCacheOptions) {
     }
     if (state?.built) return state.built;
     if (state?.building) return state.building;
+    if (!index) {
+      // The radios' groups are read in a turn of their own, not the asking request's.
+      await yieldTurn();
+      radiosByGroup();
+      return reply(group);
+    }
     if (!radiosByGroup().has(group)) return EMPTY;
     if (!state) {
       state = { day, records: new Map(), radios: new Map() };
