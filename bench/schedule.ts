@@ -3,9 +3,11 @@
 //    each of the same rows, side by side in the same page (aim: 3 or less).
 // 2. The main thread's busy share during 60 s of live listening in real time, against
 //    a bare audio element playing the same stream in a page of its own, at the same
-//    time (goal: at most 1.5 times the bare element's share).
+//    time (goal: at most 1.5 times the bare element's share). Beside them, for
+//    reference, the same bare element inside its page's document.
 // 3. The JavaScript heap after two simulated hours of live listening against the heap
 //    after five minutes, both after a garbage collection (aim: 1.1 or less).
+import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform } from '../tests/e2e/harness.ts';
 import { addDays, instantAt, localDay, scheduleSeed, type EpisodeSpec } from '../tests/e2e/schedule.kit.ts';
@@ -111,44 +113,57 @@ try {
     await page.click('#schedule-list .schedule-row.is-live .play-control');
     await page.waitForFunction(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime > 0.5, undefined, { timeout: 15_000 });
     const address = await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
-    const bareContext = await browser.newContext();
-    const bare = await bareContext.newPage();
-    // tsx keeps function names with a helper that pages do not have.
-    await bare.addInitScript('window.__name = (f) => f;');
-    await bare.goto(platform.url + '/bench-blank-page');
-    await bare.evaluate(
-      (src) =>
-        new Promise<void>((ok) => {
-          const audio = new Audio(src);
-          (window as any).benchAudio = audio;
-          const started = () => {
-            if (audio.currentTime <= 0.5) return;
-            audio.removeEventListener('timeupdate', started);
-            ok();
-          };
-          audio.addEventListener('timeupdate', started);
-          void audio.play();
-        }),
-      address,
-    );
+    // The baseline: a bare element, not in any document. Beside it, for reference, the
+    // same bare element put in its page's document, as the app's panel holds its own.
+    const barePage = async (inDocument: boolean) => {
+      const barePageContext = await browser.newContext();
+      const page = await barePageContext.newPage();
+      // tsx keeps function names with a helper that pages do not have.
+      await page.addInitScript('window.__name = (f) => f;');
+      await page.goto(platform.url + '/bench-blank-page');
+      await page.evaluate(
+        ([src, attach]) =>
+          new Promise<void>((ok) => {
+            const audio = new Audio(src);
+            (window as any).benchAudio = audio;
+            if (attach) document.body.append(audio);
+            const started = () => {
+              if (audio.currentTime <= 0.5) return;
+              audio.removeEventListener('timeupdate', started);
+              ok();
+            };
+            audio.addEventListener('timeupdate', started);
+            void audio.play();
+          }),
+        [address, inDocument] as const,
+      );
+      return { context: barePageContext, page };
+    };
+    const { context: bareContext, page: bare } = await barePage(false);
+    const { context: inDocContext, page: inDoc } = await barePage(true);
     const appCdp = await context.newCDPSession(page);
     const bareCdp = await bareContext.newCDPSession(bare);
-    await appCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    await bareCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const [app0, bare0] = await Promise.all([taskSeconds(appCdp), taskSeconds(bareCdp)]);
+    const inDocCdp = await inDocContext.newCDPSession(inDoc);
+    for (const cdp of [appCdp, bareCdp, inDocCdp]) await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const [app0, bare0, inDoc0] = await Promise.all([taskSeconds(appCdp), taskSeconds(bareCdp), taskSeconds(inDocCdp)]);
     const started = Date.now();
     await new Promise((r) => setTimeout(r, LISTEN_MS));
-    const [app1, bare1] = await Promise.all([taskSeconds(appCdp), taskSeconds(bareCdp)]);
+    const [app1, bare1, inDoc1] = await Promise.all([taskSeconds(appCdp), taskSeconds(bareCdp), taskSeconds(inDocCdp)]);
     const wall = (Date.now() - started) / 1000;
     const playing = await page.evaluate(() => !(document.getElementById('player-audio') as HTMLAudioElement).paused);
     const barePlaying = await bare.evaluate(() => !(window as any).benchAudio.paused);
-    const appShare = ((app1 - app0) / wall) * 100;
-    const bareShare = ((bare1 - bare0) / wall) * 100;
-    console.log(`live listening, ${wall.toFixed(0)} s in real time`);
+    const inDocPlaying = await inDoc.evaluate(() => !(window as any).benchAudio.paused);
+    const share = (busy: number) => (busy / wall) * 100;
+    const appShare = share(app1 - app0);
+    const bareShare = share(bare1 - bare0);
+    const inDocShare = share(inDoc1 - inDoc0);
+    console.log(`live listening, ${wall.toFixed(0)} s in real time (load average ${loadavg()[0].toFixed(1)})`);
     console.log(`  app main thread busy: ${((app1 - app0) * 1000).toFixed(0)} ms, ${appShare.toFixed(3)} % (still playing: ${playing})`);
     console.log(`  bare audio element:   ${((bare1 - bare0) * 1000).toFixed(0)} ms, ${bareShare.toFixed(3)} % (still playing: ${barePlaying})`);
-    console.log(`  ratio: ${(appShare / bareShare).toFixed(2)} (goal: <= ${BUSY_GOAL})`);
+    console.log(`  the same in a page's document: ${((inDoc1 - inDoc0) * 1000).toFixed(0)} ms, ${inDocShare.toFixed(3)} %, ${(inDocShare / bareShare).toFixed(2)} of the bare one (still playing: ${inDocPlaying})`);
+    console.log(`  ratio: ${(appShare / bareShare).toFixed(2)} (goal: <= ${BUSY_GOAL}); ${(appShare / inDocShare).toFixed(2)} of the element in a document`);
     await bareContext.close();
+    await inDocContext.close();
     await context.close();
   }
 
