@@ -42,6 +42,8 @@ export interface Screen {
   open?: (page: Page) => Promise<void>;
   /** The areas that make up the screen. */
   roots: string[];
+  /** The page's clock starts at this instant (by default the real one). */
+  at?: number;
 }
 
 /** A view's section on screen (the one in place where sections slide) and its header bar. */
@@ -168,7 +170,7 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
     phone,
     query: screen.query,
     beforeLoad: async (page) => {
-      await page.clock.install();
+      await page.clock.install(screen.at === undefined ? undefined : { time: screen.at });
       if (!screen.intro) {
         await page.addInitScript(() => {
           if (self.origin !== 'null') localStorage.setItem('IntroShowed', '1');

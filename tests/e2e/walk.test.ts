@@ -133,4 +133,19 @@ describe('finding one’s place', () => {
     expect(clear).toBe(true);
     await context.close();
   });
+
+  it('the full player stays inside the screen while a programme with a long text is on air', async () => {
+    // The demo's evening news, whose description is long: it used to widen the full player.
+    const at = Date.UTC(2026, 11, 23, 18, 46);
+    const evening = await startPlatform(demoSeed(at));
+    try {
+      const timeline = SCREENS.find((s) => s.name === 'live timeline, 90 minutes back')!;
+      const { page, context } = await reachScreen(browser, evening.url, 'android', { ...timeline, at });
+      expect(await page.locator('#player-info').textContent()).toContain("Le notizie dall'Italia");
+      expect(await audit(page, { roots: timeline.roots })).toEqual([]);
+      await context.close();
+    } finally {
+      await evening.close();
+    }
+  });
 });
