@@ -62,7 +62,8 @@ export function requestAddress(target: string, origin: string): URL | null {
  */
 export function hostAllowed(host: string | undefined, origins: readonly string[]): boolean {
   if (host === undefined) return true;
-  const key = host + ' ' + origins.join(' ');
+  // A header value never holds a line break, so no other pair of host and origins gives this key.
+  const key = host + '\n' + origins.join('\n');
   if (lastHost.key !== key) lastHost = { key, allowed: hostNamed(host, origins) };
   return lastHost.allowed;
 }
