@@ -53,6 +53,8 @@ export interface GroupCacheOptions {
   now?: () => number;
   /** Longest stretch of work on the server's thread before other requests get their turn, ms. */
   sliceMs?: number;
+  /** Starts the compressing thread (tests stand in a failing one). */
+  openPacker?: () => Packer;
 }
 
 const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
@@ -71,6 +73,7 @@ export function createGroupCache(opts: GroupCacheOptions) {
   const maxGroups = opts.maxGroups ?? 200;
   const now = opts.now ?? Date.now;
   const sliceMs = opts.sliceMs ?? 4;
+  const startPacker = opts.openPacker ?? openPacker;
   const groups = new Map<string, GroupState>();
   // One buffer that every part is written into, then copied out of at its size.
   const writer = new ByteWriter();
@@ -253,11 +256,20 @@ export function createGroupCache(opts: GroupCacheOptions) {
   /** The same reply gzip-compressed, made once per built reply from the parts compressed once each. */
   async function gzipped(group: string): Promise<Buffer> {
     const built = await reply(group);
-    packer ??= openPacker();
+    // A thread that ended (it failed, or was stopped) is replaced, so one fault does not last.
+    if (!packer?.alive) packer = startPacker();
     const state = groups.get(group);
     if (state?.built !== built) return gzipOf(built.parts, packer, sliceMs);
-    state.built.gzipped ??= gzipOf(state.built.parts, packer, sliceMs);
-    return state.built.gzipped;
+    if (!state.built.gzipped) {
+      const made = gzipOf(state.built.parts, packer, sliceMs);
+      const kept = state.built;
+      kept.gzipped = made;
+      // A failed compression is not kept: the next reply tries again.
+      made.catch(() => {
+        if (kept.gzipped === made) kept.gzipped = undefined;
+      });
+    }
+    return state.built.gzipped!;
   }
 
   return {

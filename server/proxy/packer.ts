@@ -22,6 +22,8 @@ parentPort.on('message', ({ id, bytes }) => {
 export interface Packer {
   /** The bytes as a raw deflate stream ended by a sync flush (no final block). */
   pack(bytes: Uint8Array): Promise<Buffer>;
+  /** False once the thread has ended: a new packer is needed. */
+  readonly alive: boolean;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,9 @@ export function openPacker(): Packer {
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('The compressing thread has ended.')));
   return {
+    get alive() {
+      return ended === undefined;
+    },
     pack(bytes) {
       if (ended) return Promise.reject(ended);
       const id = nextId++;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import { createPlatform, type Platform } from '../app.ts';
 import { openFeedProxy } from './service.ts';
 import { createGroupCache } from './group-cache.ts';
+import { openPacker } from './packer.ts';
 import { addDays, dayKey } from '../demo/util.ts';
 import { feedParameter } from './relay.ts';
 
@@ -194,6 +195,34 @@ describe('group cache', () => {
       expect(changed.headers.get('etag')).not.toBe(etag);
     } finally {
       platform.database.api.remove('main', `groups/g1/radios/11/modules/episodes/${today}/e0/title`);
+    }
+  });
+
+  it('answers uncompressed when compressing fails, and compresses again with a new thread once the old one has ended', async () => {
+    // The first thread fails every piece; the one started after it has ended works.
+    const failing = { alive: true, packs: 0, pack: () => (failing.packs++, Promise.reject(new Error('compression failed'))), close: async () => {} };
+    let opened = 0;
+    const proxy = openFeedProxy({ database: platform.database.api, openPacker: () => (opened++ === 0 ? failing : openPacker()) });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ask = async () => {
+      const res = (await proxy.handle(new Request('http://127.0.0.1/proxy/scripts/cache/read/?group=g1', { headers: { 'accept-encoding': 'gzip' } })))!;
+      const bytes = Buffer.from(await res.arrayBuffer());
+      return [res.status, res.headers.get('content-encoding'), (res.headers.get('content-encoding') ? gunzipSync(bytes) : bytes).toString()];
+    };
+    try {
+      // The document as the platform's own cache answers it uncompressed.
+      const doc = await (await get('/proxy/scripts/cache/read/?group=g1')).text();
+      expect(await ask()).toEqual([200, null, doc]);
+      const tried = failing.packs;
+      // The failure is not kept: the next reply tries again (still uncompressed).
+      expect(await ask()).toEqual([200, null, doc]);
+      expect(failing.packs).toBeGreaterThan(tried);
+      failing.alive = false;
+      expect(await ask()).toEqual([200, 'gzip', doc]);
+      expect(opened).toBe(2);
+    } finally {
+      quiet.mockRestore();
+      await proxy.close?.();
     }
   });
 

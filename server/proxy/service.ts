@@ -2,11 +2,14 @@
 import type { PlatformService } from '../service.ts';
 import type { DatabaseApi } from '../db/api.ts';
 import { createGroupCache, gzipTag } from './group-cache.ts';
+import type { Packer } from './packer.ts';
 import { createRelay, type RelayOptions } from './relay.ts';
 
 export interface FeedProxyOptions extends RelayOptions {
   database: DatabaseApi;
   now?: () => number;
+  /** Starts the group cache's compressing thread (tests stand in a failing one). */
+  openPacker?: () => Packer;
 }
 
 const CORS = {
@@ -47,7 +50,7 @@ function piecewise(chunks: Buffer[]): ReadableStream<Uint8Array> {
 }
 
 export function openFeedProxy(opts: FeedProxyOptions): PlatformService & { cache: ReturnType<typeof createGroupCache> } {
-  const cache = createGroupCache({ database: opts.database, now: opts.now });
+  const cache = createGroupCache({ database: opts.database, now: opts.now, openPacker: opts.openPacker });
   const { relay } = createRelay(opts);
 
   async function groupReply(request: Request, url: URL): Promise<Response> {
@@ -67,8 +70,14 @@ export function openFeedProxy(opts: FeedProxyOptions): PlatformService & { cache
       // The compressed reply is another representation, with a tag of its own.
       const etag = gzipTag(reply.etag);
       if (unchanged(etag)) return new Response(null, { status: 304, headers: { ...headers, etag } });
-      const body = await cache.gzipped(group);
-      return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, etag, 'content-encoding': 'gzip', 'content-length': String(body.length) } });
+      let body: Buffer | null = null;
+      try {
+        body = await cache.gzipped(group);
+      } catch (fault) {
+        // The app still gets its radios, uncompressed, rather than an error.
+        console.error('group reply not compressed:', fault);
+      }
+      if (body) return new Response(body as Uint8Array<ArrayBuffer>, { headers: { ...headers, etag, 'content-encoding': 'gzip', 'content-length': String(body.length) } });
     }
     if (unchanged(reply.etag)) return new Response(null, { status: 304, headers: { ...headers, etag: reply.etag } });
     return new Response(piecewise(reply.chunks), { headers: { ...headers, etag: reply.etag, 'content-length': String(reply.length) } });
