@@ -205,7 +205,7 @@ describe('group cache', () => {
     const proxy = openFeedProxy({ database: platform.database.api, openPacker: () => (opened++ === 0 ? failing : openPacker()) });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ask = async () => {
-      const res = (await proxy.handle(new Request('http://127.0.0.1/proxy/scripts/cache/read/?group=g1', { headers: { 'accept-encoding': 'gzip' } })))!;
+      const res = (await proxy.handle(new Request('http://127.0.0.1/proxy/scripts/cache/read/?group=g1', { headers: { 'accept-encoding': 'gzip' } }), { remoteAddress: '127.0.0.1' }))!;
       const bytes = Buffer.from(await res.arrayBuffer());
       return [res.status, res.headers.get('content-encoding'), (res.headers.get('content-encoding') ? gunzipSync(bytes) : bytes).toString()];
     };
