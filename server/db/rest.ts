@@ -12,7 +12,7 @@ import { NAMESPACES, type Engine } from './engine.ts';
 import { isQuery, neededIndex, parseQuery, runQuery } from './query.ts';
 import { askerFromClaims, canRead, canWrite, indexesAt, mayEverWrite, type Asker } from './rules.ts';
 import type { Write } from './storage.ts';
-import type { Change, ListenerSpec } from './streams.ts';
+import type { Change, Follower } from './streams.ts';
 import {
   canonicalJson,
   DataError,
@@ -167,7 +167,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
   type Who = { owner: boolean; asker: Asker; authKey: string; claims: IdTokenClaims | null; token?: string };
 
   /** Who follows a stream, and the checks the hub makes again later: its behaviour on the class, as thousands are open. */
-  class StreamAsk implements ListenerSpec {
+  class StreamAsk implements Follower {
     readonly authKey: string;
     readonly expiresAt: number | null;
 

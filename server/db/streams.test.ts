@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, openTestDatabase, OWNER, serve, until, type TestDatabase } from './testing.ts';
-import { KEEP_ALIVE_TURNS, sseEvent, StreamHub, type ListenerSpec } from './streams.ts';
+import { KEEP_ALIVE_TURNS, sseEvent, StreamHub, type Follower } from './streams.ts';
 import { directStreamOf } from '../direct-stream.ts';
 import { rawRequest } from '../testing.ts';
 import { fakeVerify } from './testing.ts';
@@ -158,7 +158,7 @@ describe('event streams', () => {
 });
 
 describe('what streams may hold', () => {
-  const spec = (address: string): ListenerSpec => ({ ns: 'main', segs: ['big'], authKey: '', mayRead: () => true, expiresAt: null, address });
+  const follower = (address: string): Follower => ({ ns: 'main', segs: ['big'], authKey: '', mayRead: () => true, expiresAt: null, address });
   /** A connection that never reads: everything written stays in its backlog. */
   const idleSink = () => {
     const writes: Uint8Array[] = [];
@@ -171,7 +171,7 @@ describe('what streams may hold', () => {
     let tree: Node | undefined = { big: { blob: 'x'.repeat(200_000) } };
     const hub = new StreamHub({ keepAliveMs: 1000, lifetimeMs: 3_600_000, maxQueuedBytes: 10_000, maxStreams: 100, maxStreamsPerAddress: 3 }, () => tree);
     const open = (address: string) => {
-      const answer = hub.open(spec(address));
+      const answer = hub.open(follower(address));
       if (typeof answer === 'string') return answer;
       const idle = idleSink();
       expect(directStreamOf(answer)!.attach(idle.sink)).toBe(true);
@@ -203,7 +203,7 @@ describe('what streams may hold', () => {
     const opened = Date.now();
     const sinks = Array.from({ length: 2 * KEEP_ALIVE_TURNS }, () => {
       const idle = idleSink();
-      directStreamOf(hub.open(spec('10.0.0.1')) as Response)!.attach(idle.sink);
+      directStreamOf(hub.open(follower('10.0.0.1')) as Response)!.attach(idle.sink);
       return idle;
     });
     const keepAlives = () => sinks.map((s) => s.writes.length - 1);

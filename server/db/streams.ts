@@ -38,7 +38,8 @@ export type Change =
   | { kind: 'put'; segs: string[]; value: Node | undefined }
   | { kind: 'patch'; segs: string[]; children: { rel: string[]; value: Node | undefined }[] };
 
-export interface ListenerSpec {
+/** Who follows a stream: its location, and the checks the hub makes again later. */
+export interface Follower {
   ns: string;
   segs: string[];
   /** Listeners with the same key share rule decisions (same credential). */
@@ -84,7 +85,7 @@ class Listener implements DirectStream {
     readonly hub: StreamHub,
     readonly channel: Channel,
     /** Who asks, kept as given: its checks may be methods. */
-    readonly spec: ListenerSpec,
+    readonly follower: Follower,
     lifetime: number,
     /** Which share of the keep-alive round it belongs to. */
     readonly slot: number,
@@ -270,21 +271,21 @@ export class StreamHub {
    * Opens a stream; the first event is the whole value at the location. Refused when too
    * many are open. The request's signal ends the stream once its body is being read.
    */
-  open(spec: ListenerSpec, request?: StreamRequest): Response | StreamRefusal {
+  open(follower: Follower, request?: StreamRequest): Response | StreamRefusal {
     if (this.listeners.size >= this.opts.maxStreams) return 'full';
-    const fromHere = this.perAddress.get(spec.address) ?? 0;
+    const fromHere = this.perAddress.get(follower.address) ?? 0;
     if (fromHere >= this.opts.maxStreamsPerAddress) return 'address';
-    this.perAddress.set(spec.address, fromHere + 1);
-    const channel = this.channel(spec.ns, spec.segs);
+    this.perAddress.set(follower.address, fromHere + 1);
+    const channel = this.channel(follower.ns, follower.segs);
     // The whole value may be large: it is encoded once for every listener of the location
     // until it changes, and counts against the reader like any other event.
-    const first = (channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(spec.ns), spec.segs)))));
+    const first = (channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(follower.ns), follower.segs)))));
     const lifetime = this.opts.lifetimeMs * (1 + Math.random() / 10);
-    const l = new Listener(this, channel, spec, lifetime, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request);
+    const l = new Listener(this, channel, follower, lifetime, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request);
     channel.listeners.add(l);
     this.listeners.add(l);
     this.turns[l.slot].add(l);
-    if (spec.expiresAt !== null) this.armExpiry(l);
+    if (follower.expiresAt !== null) this.armExpiry(l);
     this.startTicker();
     return new DirectResponse(l, STREAM_HEAD);
   }
@@ -347,8 +348,8 @@ export class StreamHub {
       const bytes = encoder.encode(text);
       const allowed = new Map<string, boolean>();
       for (const l of channel.listeners) {
-        let ok = allowed.get(l.spec.authKey);
-        if (ok === undefined) allowed.set(l.spec.authKey, (ok = l.spec.mayRead()));
+        let ok = allowed.get(l.follower.authKey);
+        if (ok === undefined) allowed.set(l.follower.authKey, (ok = l.follower.mayRead()));
         if (ok) l.send(bytes);
         else this.end(l, CANCEL);
       }
@@ -357,16 +358,16 @@ export class StreamHub {
 
   /** Re-checks every listener of a namespace (after its rules changed). */
   recheck(ns: string): void {
-    for (const l of [...this.listeners]) if (l.channel.ns === ns && !l.spec.mayRead()) this.end(l, CANCEL);
+    for (const l of [...this.listeners]) if (l.channel.ns === ns && !l.follower.mayRead()) this.end(l, CANCEL);
   }
 
   /** Ends, with `auth_revoked`, every stream whose credential no longer holds. */
   recheckCredentials(): void {
     const valid = new Map<string, boolean>();
     for (const l of [...this.listeners]) {
-      if (!l.spec.credentialValid) continue;
-      let ok = valid.get(l.spec.authKey);
-      if (ok === undefined) valid.set(l.spec.authKey, (ok = l.spec.credentialValid()));
+      if (!l.follower.credentialValid) continue;
+      let ok = valid.get(l.follower.authKey);
+      if (ok === undefined) valid.set(l.follower.authKey, (ok = l.follower.credentialValid()));
       if (!ok) this.end(l, AUTH_REVOKED);
     }
   }
@@ -383,9 +384,9 @@ export class StreamHub {
     clearTimeout(l.expiry);
     this.listeners.delete(l);
     this.turns[l.slot].delete(l);
-    const fromHere = (this.perAddress.get(l.spec.address) ?? 1) - 1;
-    if (fromHere > 0) this.perAddress.set(l.spec.address, fromHere);
-    else this.perAddress.delete(l.spec.address);
+    const fromHere = (this.perAddress.get(l.follower.address) ?? 1) - 1;
+    if (fromHere > 0) this.perAddress.set(l.follower.address, fromHere);
+    else this.perAddress.delete(l.follower.address);
     l.channel.listeners.delete(l);
     if (l.channel.listeners.size === 0) this.dropChannel(l.channel);
     l.finish(lastEvent);
@@ -393,7 +394,7 @@ export class StreamHub {
   }
 
   private armExpiry(l: Listener): void {
-    const wait = (l.spec.expiresAt ?? 0) - Date.now();
+    const wait = (l.follower.expiresAt ?? 0) - Date.now();
     if (wait <= 0) {
       this.end(l, AUTH_REVOKED);
       return;
@@ -416,8 +417,8 @@ export class StreamHub {
         }
         let byAuth = decided.get(l.channel);
         if (!byAuth) decided.set(l.channel, (byAuth = new Map()));
-        let ok = byAuth.get(l.spec.authKey);
-        if (ok === undefined) byAuth.set(l.spec.authKey, (ok = l.spec.mayRead()));
+        let ok = byAuth.get(l.follower.authKey);
+        if (ok === undefined) byAuth.set(l.follower.authKey, (ok = l.follower.mayRead()));
         if (ok) l.send(KEEP_ALIVE);
         else this.end(l, CANCEL);
       }
