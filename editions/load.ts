@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Edition } from '../client/platform/edition.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../client/framework/zone.ts';
 
 const REQUIRED: Record<string, unknown> = {
   name: '',
@@ -32,6 +33,13 @@ function check(shape: Record<string, unknown>, value: any, where: string): void 
   }
 }
 
+/** "ora italiana" for Italy's zone, else "ora di" and the zone's place. */
+function zoneLabel(zone: string): string {
+  if (zone === DEFAULT_TIME_ZONE) return 'ora italiana';
+  const place = zone.split('/').pop() ?? zone;
+  return 'ora di ' + place.replace(/_/g, ' ');
+}
+
 /** Reads and checks editions/<name>.json; keys starting with "_" are documentation. */
 export function loadEdition(name: string): Edition {
   if (!/^[a-z0-9_-]+$/i.test(name)) throw new Error(`edition: invalid name "${name}"`);
@@ -45,6 +53,10 @@ export function loadEdition(name: string): Edition {
   if (raw.playerBackend !== undefined && raw.playerBackend !== 'orlenta') {
     throw new Error('edition: "playerBackend" may only be "orlenta"');
   }
+  if (raw.timeZone === undefined) raw.timeZone = DEFAULT_TIME_ZONE;
+  if (!isTimeZone(raw.timeZone)) throw new Error(`edition: "timeZone" must name a time zone, such as "${DEFAULT_TIME_ZONE}"`);
+  if (raw.timeZoneLabel === undefined) raw.timeZoneLabel = zoneLabel(raw.timeZone);
+  if (typeof raw.timeZoneLabel !== 'string' || raw.timeZoneLabel.trim() === '') throw new Error('edition: "timeZoneLabel" must be a text');
   const strip = (v: any): any =>
     v && typeof v === 'object' && !Array.isArray(v)
       ? Object.fromEntries(Object.entries(v).filter(([k]) => !k.startsWith('_')).map(([k, x]) => [k, strip(x)]))

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _dates } from './dates.ts';
+import { _radioTime } from './radio-time.ts';
 
 const savedTZ = process.env.TZ;
 afterAll(() => {
   process.env.TZ = savedTZ;
+  _radioTime.use('Europe/Rome');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -83,9 +85,11 @@ const zones: ZoneCase[] = [
   },
 ];
 
+// The radio's zone decides; the device's is another one each time, to show it does not.
 describe.each(zones)('in $zone', ({ zone, instants, clock, back }) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    _radioTime.use(zone);
+    process.env.TZ = zone === 'UTC' ? 'Asia/Tokyo' : 'America/New_York';
     vi.useFakeTimers();
   });
 
@@ -142,7 +146,7 @@ describe.each(zones)('in $zone', ({ zone, instants, clock, back }) => {
   });
 
   it('dateTimeDiff gives the seconds part of the distance from now', () => {
-    vi.setSystemTime(new Date(2024, 2, 31, 12, 0, 0, 400));
+    vi.setSystemTime(_radioTime.atTime('2024-03-31', '12:00:00') + 400);
     expect(_dates.dateTimeDiff('2024-03-31 11:58:30')).toBe(30); // 90.4 s ago
     expect(_dates.dateTimeDiff('2024/03/31 11:58:30')).toBe(30);
     expect(_dates.dateTimeDiff('2024-03-31 12:01:30')).toBe(29); // 89.6 s ahead
@@ -151,7 +155,7 @@ describe.each(zones)('in $zone', ({ zone, instants, clock, back }) => {
     expect(_dates.dateTimeDiff('yesterday')).toBe('');
     expect(_dates.dateTimeDiff('2024-03-31')).toBe('');
     // Across the spring change: 03:00:10 is 50 s after 01:59:20 in Rome (an hour and 50 s in UTC).
-    vi.setSystemTime(new Date(2024, 2, 31, 3, 0, 10));
+    vi.setSystemTime(_radioTime.atTime('2024-03-31', '03:00:10'));
     expect(_dates.dateTimeDiff('2024-03-31 01:59:20')).toBe(50);
   });
 
@@ -195,6 +199,7 @@ describe('durations and reshaped texts', () => {
 
 describe.each(['Europe/Rome', 'UTC', 'America/Los_Angeles'])('dateConvertToShow in %s', (zone) => {
   beforeEach(() => {
+    _radioTime.use(zone);
     process.env.TZ = zone;
   });
 

@@ -1,8 +1,10 @@
 // Date and time conversions between the forms the database, the schedule and the
-// screens use. "Local" is the device's time zone with its summer time; "now" comes
-// from the clock seam so tests can fix it. Spread into `_system`, which is how the
-// rest of the app calls them.
+// screens use. "Local" is the radio's time zone (an edition setting) with its summer
+// time, not the device's; "now" comes from the clock seam so tests can fix it. Spread
+// into `_system`, which is how the rest of the app calls them.
 import { _clock } from './clock.ts';
+import { _radioTime } from './radio-time.ts';
+import { addDays, type Wall } from './zone.ts';
 
 /** Epoch milliseconds, given as a number or as a text of digits. */
 export type EpochInput = number | string;
@@ -16,12 +18,12 @@ const MONTHS = [
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 const pad4 = (n: number): string => String(n).padStart(4, '0');
 
-const now = (): Date => new Date(_clock.now());
+const wallAt = (instant: number): Wall => _radioTime.zone().wall(instant);
 
-const ymd = (d: Date): string => `${pad4(d.getFullYear())}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-const dmy = (d: Date): string => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${pad4(d.getFullYear())}`;
-const hm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-const hms = (d: Date): string => `${hm(d)}:${pad2(d.getSeconds())}`;
+const ymd = (d: Wall): string => `${pad4(d.year)}-${pad2(d.month)}-${pad2(d.day)}`;
+const dmy = (d: Wall): string => `${pad2(d.day)}/${pad2(d.month)}/${pad4(d.year)}`;
+const hm = (d: Wall): string => `${pad2(d.hours)}:${pad2(d.minutes)}`;
+const hms = (d: Wall): string => `${hm(d)}:${pad2(d.seconds)}`;
 
 // Same test as `_system.isNull`; repeated here so this file stays free of imports
 // from system.ts (which spreads this record).
@@ -59,37 +61,39 @@ function readWallClock(text: unknown): WallClock | null {
   return valid ? w : null;
 }
 
-const localInstant = (w: WallClock): number =>
-  new Date(w.year, w.month - 1, w.day, w.hours, w.minutes, w.seconds).getTime();
+const dayMs = (w: Pick<Wall, 'hours' | 'minutes' | 'seconds'>): number => ((w.hours * 60 + w.minutes) * 60 + w.seconds) * 1000;
+
+/** A wall time of the radio's zone as an instant (the first pass of a repeated hour). */
+const localInstant = (w: WallClock): number => _radioTime.at(ymd(w), dayMs(w));
 
 const floorDiv = (d: number, unit: number): number => Math.floor(d / unit);
 
 export const _dates = {
   /** Today, local, as yyyy-mm-dd. */
   dateNow(): string {
-    return ymd(now());
+    return ymd(wallAt(_clock.now()));
   },
 
   /** The local time as HH:MM:SS; with seconds > 0, the time that many seconds ago. */
   timeNow(seconds?: number): string {
     const back = seconds !== undefined && seconds > 0 ? seconds * 1000 : 0;
-    return hms(new Date(_clock.now() - back));
+    return hms(wallAt(_clock.now() - back));
   },
 
   /** Local date of an instant as dd/mm/yyyy. */
   dateFromUnix(ms: EpochInput): string {
-    return dmy(new Date(Number(ms)));
+    return dmy(wallAt(Number(ms)));
   },
 
   /** Local date and time of an instant as dd/mm/yyyy HH:MM:SS. */
   convertDateToString(ms: EpochInput): string {
-    const d = new Date(Number(ms));
+    const d = wallAt(Number(ms));
     return `${dmy(d)} ${hms(d)}`;
   },
 
   /** Local time of an instant as HH:MM. */
   timeFromUnixDate(ms: EpochInput): string {
-    return hm(new Date(Number(ms)));
+    return hm(wallAt(Number(ms)));
   },
 
   /** A duration in milliseconds (a time of day in the schedule) as hh:mm, hours not wrapped at 24. */
@@ -129,9 +133,16 @@ export const _dates = {
    * exists on that day): its yyyy-mm-dd, or with mode "epoch" the instant itself.
    */
   dateBack(days: number, mode?: string): string | number {
-    const d = now();
-    d.setDate(d.getDate() + Number(days));
-    return mode === 'epoch' ? d.getTime() : ymd(d);
+    const current = _clock.now();
+    const day = addDays(ymd(wallAt(current)), Number(days));
+    if (mode !== 'epoch') return day;
+    const offset = dayMs(wallAt(current));
+    const zone = _radioTime.zone();
+    if (zone.exists(day, offset)) return zone.at(day, offset);
+    // A time the clocks skip that day moves on by the skip, as a calendar would.
+    const [y, m, d] = day.split('-').map(Number);
+    const asUtc = Date.UTC(y, m - 1, d) + offset;
+    return asUtc - zone.offset(asUtc - 86_400_000);
   },
 
   /** The first "yyyy-mm-dd HH:MM" in a text, taken as UTC, in epoch milliseconds (NaN when none). */

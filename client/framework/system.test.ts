@@ -185,7 +185,7 @@ describe('markup helpers', () => {
 
 describe('log and browser', () => {
   it('log writes "HH:MM:SS --> message" only while debugMode is on', () => {
-    process.env.TZ = 'Europe/Rome';
+    process.env.TZ = 'Asia/Tokyo';
     vi.useFakeTimers();
     vi.setSystemTime(Date.UTC(2024, 6, 1, 7, 5, 9));
     const out = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -33,6 +33,10 @@ export interface Edition {
   app?: AppIdentity;
   /** The player backend to take instead of the platform's own choice ("orlenta"). */
   playerBackend?: string;
+  /** The radios' time zone (IANA name): days and hours of the schedule count in it. */
+  timeZone: string;
+  /** How the schedule names that zone's times to a listener elsewhere ("ora italiana"). */
+  timeZoneLabel: string;
 }
 
 export interface AppIdentity {
