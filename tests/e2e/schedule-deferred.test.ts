@@ -52,8 +52,11 @@ async function platformWith(day: string, starts: [string, number, string][]): Pr
   return p;
 }
 
-const resumePoint = (page: import('playwright-core').Page, id: string) =>
-  page.evaluate((i) => document.querySelector<HTMLElement>(`#schedule-list .schedule-row[data-id="${i}"] .play-control`)!.dataset.from, id);
+/** The resume point the schedule keeps for a row in deferred mode, as the radio's time of day. */
+const resumePoint = async (page: import('playwright-core').Page, id: string): Promise<string | null> => {
+  const d = await page.evaluate(() => (window as any)._streaming.deferred as { id: string; resumeAt: number } | null);
+  return d && d.id === id ? localTime(d.resumeAt) : null;
+};
 
 describe('deferred listening', () => {
   it('stops live into deferred mode and resumes where listening left off', async () => {

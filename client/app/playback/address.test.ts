@@ -1,22 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { deferredDescription, distanceShort, distanceText, isFileSource, resumeInstant, streamAddress, streamInstant, timeOfDay, utcDigits } from './address.ts';
 import { chooseBackend } from './player.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { progressPercent, seekTarget } from './progress.ts';
 
 const anonymous = { radioId: 'r1', deviceId: 'browser-1', userId: '', social: '' };
 
 describe('stream address', () => {
-  it('writes the resume instant of a local time of day in UTC, 14 digits', () => {
-    process.env.TZ = 'Europe/Rome'; // UTC+1 in February
-    const now = new Date(2020, 1, 3, 12, 0, 0).getTime();
+  it('reads a resume point given as a time of day on the radio\'s day, whatever the device\'s zone', () => {
+    process.env.TZ = 'America/New_York';
+    const now = Date.UTC(2020, 1, 3, 11, 0, 0); // 12:00 in Rome (UTC+1 in February)
     const at = resumeInstant('10:15:30', now);
     expect(utcDigits(at!)).toBe('20200203091530');
     expect(timeOfDay(at!)).toBe('10:15:30');
     expect(resumeInstant('10:15', now)).toBeNull();
     // Shortly after midnight, a point of late evening is yesterday's; one a little ahead stays today's.
-    const night = new Date(2020, 1, 3, 0, 40, 0).getTime();
+    const night = Date.UTC(2020, 1, 2, 23, 40, 0);
     expect(utcDigits(resumeInstant('23:10:00', night)!)).toBe('20200202221000');
     expect(utcDigits(resumeInstant('00:40:30', night)!)).toBe('20200202234030');
+    // The hour shown twice (31 October 2027): the latest pass not ahead of now.
+    expect(utcDigits(resumeInstant('02:10:00', Date.UTC(2027, 9, 31, 1, 20))!)).toBe('20271031011000');
+    expect(utcDigits(resumeInstant('02:10:00', Date.UTC(2027, 9, 31, 0, 20))!)).toBe('20271031001000');
   });
 
   it.each([
@@ -44,11 +48,15 @@ describe('stream address', () => {
     expect([isFileSource('/a.mp3'), isFileSource('/a.aac?x'), isFileSource('/stream/live'), isFileSource('/v.mp4')]).toEqual([true, true, false, false]);
   });
 
-  it('describes the distance from live', () => {
-    const now = new Date(2024, 2, 5, 10, 25, 0).getTime();
-    expect(deferredDescription('10:19:30', now)).toBe('DIFFERITA (5 minuti dalla diretta)');
-    expect(deferredDescription('10:24:00', now)).toBe('DIFFERITA (1 minuto dalla diretta)');
-    expect(deferredDescription('10:24:31', now)).toBe('DIFFERITA (sei a meno di un minuto dalla diretta)');
+  it('describes the distance from live by instants, across the hour shown twice', () => {
+    const now = Date.UTC(2027, 9, 31, 1, 30, 0); // 02:30 of the second pass in Rome
+    const min = 60_000;
+    expect(deferredDescription(now - 5.5 * min, now)).toBe('DIFFERITA (5 minuti dalla diretta)');
+    expect(deferredDescription(now - 60 * min, now)).toBe('DIFFERITA (60 minuti dalla diretta)');
+    expect(deferredDescription(now - 61 * 1000, now)).toBe('DIFFERITA (1 minuto dalla diretta)');
+    expect(deferredDescription(now - 29 * 1000, now)).toBe('DIFFERITA (sei a meno di un minuto dalla diretta)');
+    expect(deferredDescription(null, now)).toBe('DIFFERITA (sei a meno di un minuto dalla diretta)');
+    expect(_radioTime.time(now - 30_000)).toBe('02:29:30');
   });
 });
 

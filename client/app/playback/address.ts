@@ -1,5 +1,7 @@
 // Stream addresses: live, deferred from an instant, or a file as it is. Pure functions
-// of their arguments, so the forms can be checked without a player.
+// of their arguments (times of day in the radio's zone), so the forms can be checked
+// without a player.
+import { _radioTime } from '../../framework/radio-time.ts';
 
 export interface Listener {
   radioId: string;
@@ -29,19 +31,24 @@ export function isHlsSource(source: string): boolean {
 const YESTERDAY_AHEAD_MS = 3_600_000;
 
 /**
- * A resume point HH:MM:SS as an instant: that time of day on the local date of `now`, or
- * of the day before when that would lie hours ahead (a point taken before midnight).
+ * A resume point given as a time of day HH:MM:SS, of the radio's day of `now`, or of the
+ * day before when that would lie hours ahead (a point taken before midnight). Of a time
+ * that day shows twice, the later pass that is not ahead of now. Resume points are kept
+ * as instants; this reads one that arrived as text.
  */
 export function resumeInstant(from: string, now: number): number | null {
-  const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(from);
-  if (!m) return null;
-  const day = new Date(now);
-  day.setHours(+m[1], +m[2], +m[3], 0);
-  if (day.getTime() - now > YESTERDAY_AHEAD_MS) {
-    day.setDate(day.getDate() - 1);
-    day.setHours(+m[1], +m[2], +m[3], 0);
-  }
-  return day.getTime();
+  if (!/^\d{2}:\d{2}:\d{2}$/.test(from)) return null;
+  const today = _radioTime.day(now);
+  const second = _radioTime.atTime(today, from, 'second');
+  if (second <= now) return second;
+  const first = _radioTime.atTime(today, from, 'first');
+  if (first <= now || first - now <= YESTERDAY_AHEAD_MS) return first;
+  return _radioTime.atTime(previousDay(today), from, 'second');
+}
+
+function previousDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
 /** An instant written in UTC as 14 digits: yyyyMMddHHmmss. */
@@ -57,10 +64,9 @@ export function utcDigits(instant: number): string {
   );
 }
 
-/** The local time of day of an instant as HH:MM:SS. */
+/** The radio's time of day of an instant as HH:MM:SS. */
 export function timeOfDay(instant: number): string {
-  const d = new Date(instant);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return _radioTime.time(instant);
 }
 
 /** The listener query; each value is encoded so that no value can add keys of its own. */
@@ -88,12 +94,11 @@ export function streamAddress(source: string, resumeAt: number | null, listener:
 }
 
 /**
- * The description of deferred listening from a resume point: how far behind live it is.
+ * The description of deferred listening from a resume instant: how far behind live it is.
  * N whole minutes behind reads "DIFFERITA (N minuti dalla diretta)".
  */
-export function deferredDescription(from: string, now: number): string {
-  const at = resumeInstant(from, now);
-  const minutes = at === null ? 0 : Math.max(0, Math.floor((now - at) / 60000));
+export function deferredDescription(resumeAt: number | null, now: number): string {
+  const minutes = resumeAt === null ? 0 : Math.max(0, Math.floor((now - resumeAt) / 60000));
   if (minutes === 0) return 'DIFFERITA (sei a meno di un minuto dalla diretta)';
   return `DIFFERITA (${minutes} minut${minutes === 1 ? 'o' : 'i'} dalla diretta)`;
 }

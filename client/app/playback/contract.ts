@@ -7,7 +7,7 @@ import { _clock } from '../../framework/clock.ts';
 import { _serverTime } from '../../platform/server-time.ts';
 import { _auth } from '../accounts/auth.ts';
 import { deviceId } from '../accounts/device-id.ts';
-import { resumeInstant, streamAddress, streamInstant, type Listener } from './address.ts';
+import { resumeInstant, streamAddress, streamInstant, timeOfDay, type Listener } from './address.ts';
 import { _playerPanel, PLAYING } from './panel.ts';
 import { seekFlags } from './progress.ts';
 import { callPeer, peerOp, reloadBanner } from './peers.ts';
@@ -18,6 +18,14 @@ import { _playerTap, type RadioRecord } from './tap.ts';
 
 export type PlayerKind = 'html' | 'device' | 'orlenta';
 export type PlayType = '' | 'streaming' | 'past' | 'preferred';
+/** An instant, a time of day HH:MM:SS, or none ('live' or null) for live listening. */
+export type ResumePoint = number | string | null | undefined;
+
+/** The instant a resume point stands for, null for live. */
+export function resumePointAt(from: ResumePoint, now: number): number | null {
+  if (typeof from === 'number') return Number.isFinite(from) ? from : null;
+  return from && from !== 'live' ? resumeInstant(from, now) : null;
+}
 
 /** What a backend does with its own media; the record does the rest. */
 export interface MediaDriver {
@@ -53,7 +61,10 @@ export interface PlayerRecord {
   player: unknown;
   source: string;
   idSource: string | null;
+  /** The resume point of deferred listening as the radio's time of day, for display; '' live. */
   from: string;
+  /** The resume point as an instant (device clock), null while live. */
+  fromAt: number | null;
   type: PlayType;
   deferred: boolean;
   deferredTime: number | null;
@@ -66,7 +77,8 @@ export interface PlayerRecord {
 
   init(): void;
   reset(): void;
-  setSource(source: string, from?: string | null, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void;
+  /** A resume point as an instant, or as a time of day HH:MM:SS (read as the latest such instant). */
+  setSource(source: string, from?: ResumePoint, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void;
   play(loadSource?: boolean): void;
   stop(noDeferred?: boolean, noClosePlayer?: boolean): void;
   getMeta(): void;
@@ -114,8 +126,8 @@ export interface PlayerRecord {
   playControlTap(control: HTMLElement): void;
   /** A tap on a standard radio box of the home list (the radio, or its id in the catalogue). */
   playStandardRadio(radio: RadioRecord | string, cover: string): void;
-  /** Live listening, or deferred from a resume point HH:MM:SS, of the current radio (or of `source`). */
-  playLive(title: string, from?: string | null, source?: string): void;
+  /** Live listening, or deferred from a resume point, of the current radio (or of `source`). */
+  playLive(title: string, from?: ResumePoint, source?: string): void;
 }
 
 /** The listener's part of a stream address: radio, device and signed-in user. */
@@ -148,6 +160,7 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
     source: '',
     idSource: null,
     from: '',
+    fromAt: null,
     type: '',
     deferred: false,
     deferredTime: null,
@@ -176,11 +189,11 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
         record.setConnectionState('');
         record.setDistance('');
       }
-      record.from = '';
       record.loaderShow();
       _playerPanel.setCounters('00:00', '00:00');
-      if (from && from !== 'live') record.from = from;
-      const resumeAt = record.from ? resumeInstant(record.from, _clock.now()) : null;
+      const resumeAt = resumePointAt(from, _clock.now());
+      record.fromAt = resumeAt;
+      record.from = resumeAt === null ? '' : timeOfDay(resumeAt);
       // Resume points are device times; the streaming server goes by its own clock. A
       // reconnection knows the server's instant of the lost sound exactly.
       const serverAt = resumeAt === null ? null : (_reconnect.resumeAt() ?? streamInstant(resumeAt, _serverTime.offsetMs()));
@@ -211,7 +224,7 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       driver.pause();
       if (noDeferred !== true && record.deferred && record.source === _app.radioLiveUrl) {
         callPeer('_streaming', 'recordLiveStop');
-        if (record.from === '') record.setDeferred(true);
+        if (record.fromAt === null) record.setDeferred(true);
       }
       if (_app.showBanner) reloadBanner();
       if (noClosePlayer !== true) record.hide();

@@ -92,7 +92,7 @@ export const _nowPlaying = {
     player.meta = text;
     _nowPlaying.coverSearch(text);
     // Live, or deferred only because the connection dropped: the text follows the broadcast.
-    if (!(player.isPlay && player.type === 'streaming' && (player.from === '' || _reconnect.deferredByDrops()))) return;
+    if (!(player.isPlay && player.type === 'streaming' && (player.fromAt === null || _reconnect.deferredByDrops()))) return;
     const orlenta = player.typePlayer === 'orlenta';
     if (!BLANK_TEXTS.has(text)) {
       player.setDescription(text);

@@ -5,8 +5,8 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _shell, type OrlentaPlayerObject } from '../../platform/shell/index.ts';
-import { resumeInstant } from './address.ts';
-import { createPlayer, currentListener, type PlayerRecord } from './contract.ts';
+import { timeOfDay } from './address.ts';
+import { createPlayer, currentListener, resumePointAt, type PlayerRecord, type ResumePoint } from './contract.ts';
 import { ERROR_NAMES } from './device.ts';
 import { _playerPanel } from './panel.ts';
 import { seekFlags } from './progress.ts';
@@ -66,12 +66,13 @@ const base = createPlayer({
 });
 
 export const _playerOrlenta: PlayerRecord = Object.assign(base, {
-  setSource(source: string, from?: string | null, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void {
+  setSource(source: string, from?: ResumePoint, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void {
     const record = _playerOrlenta;
-    record.from = from && from !== 'live' ? from : '';
+    const resumeAt = resumePointAt(from, _clock.now());
+    record.fromAt = resumeAt;
+    record.from = resumeAt === null ? '' : timeOfDay(resumeAt);
     record.loaderShow();
     _playerPanel.setCounters('00:00', '00:00');
-    const resumeAt = record.from ? resumeInstant(record.from, _clock.now()) : null;
     const address = orlentaAddress(source, resumeAt, currentListener(), _system.isAndroid());
     record.source = source;
     record.status = 'NONE';

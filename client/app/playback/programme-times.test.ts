@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fadeLevel, leftText, listeningKey } from './sleep-timer.ts';
 import { dayInstant, listeningInstant, programmeSpans, spanAt } from './programme-times.ts';
 
-process.env.TZ = 'Europe/Rome';
+// The device is elsewhere: spans follow the radio's clock (Rome) all the same.
+process.env.TZ = 'Asia/Tokyo';
 const H = 3_600_000;
+const rome = (instant: number): string => new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', dateStyle: 'medium', timeStyle: 'short' }).format(instant);
 const programs = { p: { title: 'Programma' }, q: { title: 'Altro' } };
 
 describe('programme spans', () => {
@@ -22,11 +24,28 @@ describe('programme spans', () => {
   );
 
   it('runs one after the other across midnight; an end not given is the next start, the last one unknown', () => {
-    expect(spans.map((s) => [s.id, s.title, new Date(s.start).toString().slice(4, 21), s.end === null ? null : new Date(s.end).toString().slice(16, 21)])).toEqual([
-      ['a', 'Programma', 'Mar 05 2024 22:00', '23:00'],
-      ['b', 'Notte', 'Mar 05 2024 23:00', '01:00'],
-      ['c', 'Programma', 'Mar 06 2024 01:00', null],
+    expect(spans.map((s) => [s.id, s.title, rome(s.start), s.end === null ? null : rome(s.end)])).toEqual([
+      ['a', 'Programma', '5 Mar 2024, 22:00', '5 Mar 2024, 23:00'],
+      ['b', 'Notte', '5 Mar 2024, 23:00', '6 Mar 2024, 01:00'],
+      ['c', 'Programma', '6 Mar 2024, 01:00', null],
     ]);
+  });
+
+  it('on the clock-change days: the skipped hour holds no programme, the repeated one lasts two hours', () => {
+    const day = (date: string) =>
+      programmeSpans(
+        {
+          [date]: [
+            { _id: 'one', program_id: 'p', time_from: 1 * H, time_to: 2 * H },
+            { _id: 'two', program_id: 'p', time_from: 2 * H, time_to: 3 * H },
+            { _id: 'three', program_id: 'q', time_from: 3 * H },
+            { _id: 'four', program_id: 'q', time_from: 4 * H },
+          ],
+        },
+        programs,
+      ).map((s) => [s.id, s.end === null ? null : (s.end - s.start) / H]);
+    expect(day('2027-03-28')).toEqual([['one', 1], ['three', 1], ['four', null]]);
+    expect(day('2027-10-31')).toEqual([['one', 1], ['two', 2], ['three', 1], ['four', null]]);
   });
 
   it.each([
@@ -64,9 +83,9 @@ describe('sleep timer rules', () => {
 
 describe('listening instant', () => {
   it('is now live; from a resume point it moves on only while playing', () => {
-    const now = new Date(2024, 2, 5, 10, 0, 0).getTime();
-    const deferred = { isPlay: true, type: 'streaming', source: '/s', from: '09:00:00' };
-    expect(listeningInstant({ ...deferred, from: '' }, now)).toBe(now);
+    const now = Date.UTC(2024, 2, 5, 10, 0, 0);
+    const deferred = { isPlay: true, type: 'streaming', source: '/s', fromAt: now - H };
+    expect(listeningInstant({ ...deferred, fromAt: null }, now)).toBe(now);
     expect(listeningInstant(deferred, now)).toBe(now - H);
     expect(listeningInstant(deferred, now + 60_000)).toBe(now - H + 60_000);
     expect(listeningInstant({ ...deferred, isPlay: false }, now + 120_000)).toBe(now - H + 120_000);

@@ -1,30 +1,30 @@
 // The schedule's programmes as spans of time, and where the listening is in them: the
 // sleep timer ends with the programme being heard, the live timeline marks the
-// programmes of its window. Schedule times are local times of the device's day.
+// programmes of its window. Schedule times are wall-clock times of the radio's day.
 import { _clock } from '../../framework/clock.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { isRecord, rowContent, textOf, type Record_ } from '../schedule/episodes.ts';
-import { resumeInstant } from './address.ts';
 
 export interface ProgrammeSpan {
   id: string;
   title: string;
-  /** Local instants; `end` is null when the schedule does not tell it. */
+  /** Instants; `end` is null when the schedule does not tell it. */
   start: number;
   end: number | null;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The local day (yyyy-mm-dd) of an instant. */
+/** The radio's day (yyyy-mm-dd) of an instant. */
 export function localDay(instant: number): string {
-  const d = new Date(instant);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return _radioTime.day(instant);
 }
 
-/** A day's offset in milliseconds (the schedule's `time_from`, `time_to`) as a local instant. */
+/**
+ * A day's wall-clock offset in milliseconds (the schedule's `time_from`, `time_to`) as an
+ * instant: the first pass of an hour shown twice; a time the clocks skip is where the
+ * skip ends.
+ */
 export function dayInstant(day: string, offsetMs: number): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d, 0, 0, 0, offsetMs).getTime();
+  return _radioTime.at(day, offsetMs);
 }
 
 const offset = (value: unknown): number | null => {
@@ -35,7 +35,8 @@ const offset = (value: unknown): number | null => {
 /**
  * The programmes of the given days (each day's episodes in order of start), one after the
  * other: a programme without its own end ends where the next begins; the last one's end
- * is then unknown.
+ * is then unknown. A programme left without length (inside the hour the clocks skip) is
+ * not on the air at all.
  */
 export function programmeSpans(days: Record<string, Record_[] | undefined>, programs: Record<string, Record_>): ProgrammeSpan[] {
   const spans: ProgrammeSpan[] = [];
@@ -56,7 +57,7 @@ export function programmeSpans(days: Record<string, Record_[] | undefined>, prog
   }
   spans.sort((a, b) => a.start - b.start);
   for (let i = 0; i < spans.length - 1; i++) if (spans[i].end === null) spans[i].end = spans[i + 1].start;
-  return spans;
+  return spans.filter((span) => span.end === null || span.end > span.start);
 }
 
 /** The programme on at an instant: the latest started, unless it has already ended. */
@@ -85,24 +86,21 @@ export interface Listening {
   isPlay: boolean;
   type: string;
   source: string;
-  from: string;
+  /** The resume point's instant; null while live. */
+  fromAt: number | null;
 }
 
 let anchor: { key: string; heard: number; at: number; playing: boolean } | null = null;
 
 /**
- * The local instant of the broadcast being heard now, for a stream: now when live; from a
+ * The instant of the broadcast being heard now, for a stream: now when live; from a
  * resume point, that point moved on by the time heard since it began. Null for files.
  */
 export function listeningInstant(player: Listening, now = _clock.now()): number | null {
   if (player.type !== 'streaming' || player.source === '') return null;
-  if (!player.from) return now;
-  const key = player.source + '|' + player.from;
-  if (!anchor || anchor.key !== key) {
-    const heard = resumeInstant(player.from, now);
-    if (heard === null) return now;
-    anchor = { key, heard, at: now, playing: player.isPlay };
-  }
+  if (player.fromAt === null) return now;
+  const key = player.source + '|' + player.fromAt;
+  if (!anchor || anchor.key !== key) anchor = { key, heard: player.fromAt, at: now, playing: player.isPlay };
   // Time stopped is not heard.
   if (anchor.playing) anchor.heard += now - anchor.at;
   anchor.at = now;

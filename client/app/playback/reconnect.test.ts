@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _reconnect, isPermanentStatus, reconnectPolicy, retryDelay, soundInstant, timeIsUp } from './reconnect.ts';
 import type { PlayerRecord } from './contract.ts';
+import { timeOfDay } from './address.ts';
 
 describe('reconnection policy', () => {
   it('backs off exponentially up to a cap and gives up after a minute', () => {
@@ -26,10 +27,10 @@ function fakePlayer(source: string, type: PlayerRecord['type'] = 'streaming') {
     isPlay: true,
     type,
     source,
-    from: '',
-    setSource: vi.fn((s: string, from?: string | null) => {
-      player.from = from ?? '';
-      calls.push('setSource ' + s + ' ' + (from ?? ''));
+    fromAt: null as number | null,
+    setSource: vi.fn((s: string, from?: number | null) => {
+      player.fromAt = from ?? null;
+      calls.push('setSource ' + s + ' ' + (typeof from === 'number' ? timeOfDay(from) : ''));
     }),
     play: vi.fn(() => calls.push('play')),
     stop: vi.fn(() => {
@@ -51,7 +52,7 @@ function fakePlayer(source: string, type: PlayerRecord['type'] = 'streaming') {
 describe('reconnection', () => {
   const toasts: unknown[][] = [];
   beforeEach(() => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0, 0) });
+    vi.useFakeTimers({ now: Date.UTC(2024, 2, 5, 9, 0, 0) }); // 10:00 in Rome
     toasts.length = 0;
     (globalThis as any)._toastmessage = { show: (...args: unknown[]) => toasts.push(args), showMessage: (...args: unknown[]) => toasts.push(args) };
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 200 })));
@@ -76,7 +77,7 @@ describe('reconnection', () => {
       'setSource /stream/r1/live 10:00:36', // 42.4 s in, 6 s of margin
       'play',
     ]);
-    _reconnect.loading('/stream/r1/live?DVR', new Date(2024, 2, 5, 10, 0, 36).getTime());
+    _reconnect.loading('/stream/r1/live?DVR', Date.UTC(2024, 2, 5, 9, 0, 36));
     vi.advanceTimersByTime(500);
     _reconnect.progress(player, 0.3);
     expect(_reconnect.active()).toBe(false);

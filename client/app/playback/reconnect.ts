@@ -94,7 +94,7 @@ interface State {
   attempt: number;
   address: string;
   /** The resume point the current attempt asked for (deferred), else null. */
-  resume: string | null;
+  resume: number | null;
 }
 
 const fresh = (): State => ({ origin: null, lastPosition: 0, sounded: false, stoppedAt: null, firstFailureAt: null, attempt: 0, address: '', resume: null });
@@ -147,7 +147,7 @@ function fallBackToLive(player: PlayerRecord): void {
 }
 
 /** Sound came back from a deferred resume: how far behind live, said in the panel and on the live row. */
-function resumedDeferred(player: PlayerRecord, resume: string): void {
+function resumedDeferred(player: PlayerRecord, resume: number): void {
   const now = _serverTime.now();
   const behind = Math.max(0, now - (state.origin ?? now) - state.lastPosition * 1000);
   lag.ms = behind;
@@ -188,10 +188,10 @@ function tryAgain(player: PlayerRecord): void {
     return;
   }
   // The lost instant is the server's; the resume point kept on the player and the row is a device time.
-  const resume = state.stoppedAt !== null && resumesDeferred(player.source) ? timeOfDay(state.stoppedAt - _serverTime.offsetMs()) : null;
-  const from = resume ?? (player.from || null);
-  if (resume && (player.from === '' || lag.only)) lag.only = true;
-  _system.log('Reconnecting (attempt ' + state.attempt + ')' + (from ? ' from ' + from : ''));
+  const resume = state.stoppedAt !== null && resumesDeferred(player.source) ? state.stoppedAt - _serverTime.offsetMs() : null;
+  const from = resume ?? player.fromAt;
+  if (resume !== null && (player.fromAt === null || lag.only)) lag.only = true;
+  _system.log('Reconnecting (attempt ' + state.attempt + ')' + (from !== null ? ' from ' + timeOfDay(from) : ''));
   // It reads as deferred listening once the sound is back (see `sounding`), not before.
   state.resume = resume;
   attempting = true;
@@ -239,7 +239,7 @@ export const _reconnect = {
       player.setConnectionState('');
       const resume = state.resume;
       state.resume = null;
-      if (resume) resumedDeferred(player, resume);
+      if (resume !== null) resumedDeferred(player, resume);
     }
   },
 

@@ -102,7 +102,7 @@ function setLevel(level: number): void {
 }
 
 function pointOf(p: PlayerRecord): string {
-  return p.source + '|' + p.from;
+  return p.source + '|' + p.fromAt;
 }
 
 function ensureParts(): TimerParts {

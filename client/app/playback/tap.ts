@@ -12,11 +12,12 @@ import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _serverTime } from '../../platform/server-time.ts';
-import { containsAfterFirst, deferredDescription, timeOfDay } from './address.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
+import { containsAfterFirst, deferredDescription } from './address.ts';
 import { _reconnect } from './reconnect.ts';
 import { _playerPanel, PLAYING } from './panel.ts';
-import { callPeer, toast, toastText } from './peers.ts';
-import type { PlayerRecord } from './contract.ts';
+import { callPeer, peerOp, toast, toastText } from './peers.ts';
+import type { PlayerRecord, ResumePoint } from './contract.ts';
 
 export interface RadioRecord {
   _id?: string;
@@ -83,11 +84,26 @@ function liveRowControl(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.play-row.is-live .play-control');
 }
 
-/** Minutes from a start HH:MM to now, both as hours and minutes of today. */
-function minutesSince(start: string, now: number): number {
-  const [h, m] = start.split(':').map(Number);
-  const d = new Date(now);
-  return d.getHours() * 60 + d.getMinutes() - (h * 60 + m);
+const MINUTE = 60_000;
+
+/**
+ * The instant a programme's start HH:MM stands for: the live row's own start when it is
+ * that one (the schedule knows its day and, in the hour shown twice, its pass); else the
+ * latest such time of the radio's clock not after now.
+ */
+function startInstant(start: string, now: number): number {
+  const live = peerOp('_streaming', 'liveRowStart')?.() as { start: string; at: number } | null | undefined;
+  if (live && live.start === start && Number.isFinite(live.at)) return live.at;
+  const today = _radioTime.day(now);
+  const at = _radioTime.atTime(today, start);
+  if (at <= now) return at;
+  const [y, m, d] = today.split('-').map(Number);
+  return _radioTime.atTime(new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10), start);
+}
+
+/** Whole minutes from a start to now, the seconds of now left out. */
+function minutesSince(startAt: number, now: number): number {
+  return Math.floor(now / MINUTE) - Math.floor(startAt / MINUTE);
 }
 
 /** A video address to the full-screen video player (the shell's, or the page's in a browser). */
@@ -195,7 +211,7 @@ export const _playerTap = {
       return;
     }
     const heard = _reconnect.heardInstant();
-    const from = heard === null ? player.from || null : timeOfDay(heard - _serverTime.offsetMs());
+    const from = heard === null ? player.fromAt : heard - _serverTime.offsetMs();
     const listenedLive = player.deferred;
     _playerTap.playLive(player, player.title, from, player.source);
     player.setIsDeferred(listenedLive);
@@ -233,10 +249,10 @@ export const _playerTap = {
 
   /**
    * Live listening of a stream (the current radio's by default), or deferred listening
-   * from a resume point HH:MM:SS. The schedule's live row calls it once its own
-   * bookkeeping is done; the player's fallbacks use it too.
+   * from a resume point. The schedule's live row calls it once its own bookkeeping is
+   * done; the player's fallbacks use it too.
    */
-  playLive(player: PlayerRecord, title: string, from?: string | null, source = _app.radioLiveUrl): void {
+  playLive(player: PlayerRecord, title: string, from?: ResumePoint, source = _app.radioLiveUrl): void {
     if (!source) {
       // Nothing to ask for: no request, and the listener is told.
       player.stop(true);
@@ -254,8 +270,8 @@ export const _playerTap = {
     player.setIsDeferred(true);
     player.setType('streaming');
     player.setTitle(title);
-    if (player.from) {
-      player.setDescription(deferredDescription(player.from, _clock.now()));
+    if (player.fromAt !== null) {
+      player.setDescription(deferredDescription(player.fromAt, _clock.now()));
       player.setButtonReturnLive(true);
     } else {
       player.setDescription('DIRETTA ');
@@ -282,11 +298,13 @@ export const _playerTap = {
   returnStart(player: PlayerRecord, start: string): void {
     player.stop();
     if (!/^\d{2}:\d{2}$/.test(start)) return;
-    if (minutesSince(start, _clock.now()) > MAX_RETURN_START_MIN) {
+    const now = _clock.now();
+    const from = startInstant(start, now);
+    if (!Number.isFinite(from)) return;
+    if (minutesSince(from, now) > MAX_RETURN_START_MIN) {
       toast(199, 'error');
       return;
     }
-    const from = start + ':00';
     // The schedule puts its live row into deferred mode from the start; then the row is tapped.
     const scheduled = callPeer('_streaming', 'startDeferredFrom', from);
     _clock.setTimeout(() => {

@@ -29,7 +29,7 @@ const TICK_MS = 1000;
 const NAME = 'Ascolto nelle ultime quattro ore';
 
 export interface TimelineWindow {
-  /** Local (device) instants: the oldest instant offered and the live edge. */
+  /** Device instants: the oldest instant offered and the live edge. */
   start: number;
   end: number;
 }
@@ -100,7 +100,7 @@ export function offered(p: { type: string; source: string }, liveUrl: string): b
 /** Where the listening is on the window: the live edge when live. */
 function heardAt(w: TimelineWindow): number {
   const p = player();
-  if (!p.from) return w.end;
+  if (p.fromAt === null) return w.end;
   const at = listeningInstant(p) ?? w.end;
   return Math.min(w.end, Math.max(w.start, at));
 }
@@ -169,11 +169,11 @@ function play(at: number): void {
   const target = clampToWindow(w, at);
   picked = null;
   if (target >= w.end) {
-    if (p.from || !p.isPlay) p.returnLive();
+    if (p.fromAt !== null || !p.isPlay) p.returnLive();
     draw();
     return;
   }
-  const from = timeOfDay(target);
+  const from = target;
   const source = p.source || _app.radioLiveUrl;
   // As "VAI ALL'INIZIO" does: the live row goes deferred from that instant, then is tapped.
   p.stop(false, true);

@@ -7,6 +7,7 @@ import { _app } from '../../settings/settings.ts';
 import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import { _system } from '../../framework/system.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { _text } from '../../framework/text.ts';
 import { O_Main_View } from '../../framework/views-table.ts';
 import { _player } from '../playback/player.ts';
@@ -36,11 +37,16 @@ function radioPath(...rest: string[]): string | null {
   return dbPath('groups', _radio.groupId(), 'radios', _app.radioId, ...rest);
 }
 
-/** Answers synchronously from the cache, later from the database. */
+/**
+ * Answers synchronously from the cache, later from the database. What the cache does not
+ * hold (a day that came into the window after it was loaded, such as the new last day
+ * after midnight) is read from the database.
+ */
 function read(fromCache: (radio: Record_) => unknown, path: string | null, answer: (value: Answer) => void): void {
   const radio = fromDatabase ? null : cachedRadio();
-  if (radio) {
-    answer(fromCache(radio) ?? null);
+  const cached = radio ? fromCache(radio) : undefined;
+  if (cached !== undefined) {
+    answer(cached);
     return;
   }
   if (path === null) {
@@ -97,6 +103,8 @@ export const _scheduleDays = {
     state.palinsestoIndexPrev = 0;
     state.palinsestoIndexNext = 0;
     state.palinsestoLastDayLoaded = _system.dateNow();
+    // The rows are drawn again: no deferred listening stays on rows that go.
+    state.deferred = null;
     _scheduleDays.listProgram(generation);
   },
 
@@ -132,7 +140,7 @@ export const _scheduleDays = {
     }
     const day = String(_system.dateBack(n));
     read(
-      (radio) => (isRecord(radio.episodes) ? radio.episodes[day] : null),
+      (radio) => (isRecord(radio.episodes) && day in radio.episodes ? (radio.episodes[day] ?? null) : undefined),
       radioPath('modules', 'episodes', day),
       (episodes) => {
         if (_loadGeneration.isCurrent(generation)) _scheduleDays.listPalinsestoCallback(n, episodes, day);
@@ -203,6 +211,8 @@ export const _scheduleDays = {
         },
         day === today,
       );
+      // Rows show the radio's own times, as announced on air; elsewhere the listener is told whose.
+      if (day === today) _scheduleRows.zoneNote(_radioTime.deviceDiffers() ? 'Orari in ' + _radioTime.label() : null);
       _scheduleRefresh.refreshListProgram();
       if (day < today) _scheduleRefresh.resetPositionPalinsesto();
       else if (day > today) _scheduleRefresh.laterDayDrawn();

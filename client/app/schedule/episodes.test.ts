@@ -31,7 +31,7 @@ describe('reminders', () => {
   it('says what starts and where, and fires at the programme start in local time', () => {
     expect(reminderText('Notte Fonda', 'Radio Demo')).toBe('Sta per iniziare Notte Fonda su Radio Demo');
     expect(reminderText('Notte Fonda', null)).toBe('Sta per iniziare Notte Fonda');
-    expect(reminderInstant('2024-03-06 21:00:00', undefined, 0)).toBe(new Date(2024, 2, 6, 21, 0, 0).getTime());
+    expect(reminderInstant('2024-03-06 21:00:00', undefined, 0)).toBe(Date.UTC(2024, 2, 6, 20, 0, 0)); // Rome's 21:00, whatever the device's zone
     expect(reminderInstant('', undefined, 123)).toBe(123);
     expect(reminderInstant(456, 'ms', 0)).toBe(456);
     expect(reminderInstant('2024-02-30 21:00:00', undefined, 0)).toBeNaN();

@@ -1,18 +1,20 @@
 // The programme on air and the live row: which episode is on air, the rows and the
 // panel following it, the live row's deferred mode (its resume point and the times
-// deferred listening last started and stopped), live or deferred listening from the
-// live row, and the recordings of past episodes.
+// deferred listening last started and stopped, all instants), live or deferred
+// listening from the live row, and the recordings of past episodes.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
+import { _clock } from '../../framework/clock.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { _player } from '../playback/player.ts';
 import { playVideo } from '../playback/tap.ts';
 import { dbPath } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
-import { rowContent, textOf } from './episodes.ts';
-import { advancedResumePoint, isResumePoint, startOf } from './time.ts';
-import { scheduleState } from './state.ts';
+import { rowContent, textOf, type Record_ } from './episodes.ts';
+import { advancedResumeAt } from './time.ts';
+import { scheduleState, type DeferredListening } from './state.ts';
 import { _scheduleRows, type ScheduleRow } from './rows.ts';
 
 const PLAYING = 'is-playing';
@@ -47,16 +49,41 @@ function playsCurrentLive(): boolean {
 
 let lookup = 0;
 
+/** The instant an episode of a day starts. */
+export function episodeStartAt(day: string, episode: Record_): number {
+  const offset = Number(episode.time_from);
+  return _radioTime.at(day, Number.isFinite(offset) && offset > 0 ? offset : 0);
+}
+
+const isRowOf = (d: DeferredListening | null, row: ScheduleRow | null | undefined): d is DeferredListening =>
+  !!d && !!row && d.id === row.id && d.date === row.date;
+
+/** The row whose deferred listening is kept, as drawn. */
+function deferredRow(): ScheduleRow | null {
+  const d = scheduleState.deferred;
+  return d ? (_scheduleRows.find(d.id, d.date)[0] ?? null) : null;
+}
+
+/** The live row takes deferred listening from an instant: a new deferred period. */
+function deferFrom(row: ScheduleRow, resumeAt: number, startedAt: number | null, offerLive = true, distance?: string): void {
+  const earlier = deferredRow();
+  if (earlier && earlier !== row) _scheduleRows.setLabel(earlier, false);
+  scheduleState.deferred = { id: row.id, date: row.date, resumeAt, startedAt, stoppedAt: null, offerLive };
+  _scheduleRows.setLabel(row, true, distance);
+  _scheduleRows.placeReturnButtons(row);
+}
+
 export const _onAir = {
   /** Finds the episode on air today: the latest whose start is not later than now. */
   onAir(): string | null {
-    const today = scheduleState.palinsesto[_system.dateNow()];
+    const now = _clock.now();
+    const day = _radioTime.day(now);
+    const today = scheduleState.palinsesto[day];
     if (!today) return scheduleState.episodeIdOnAir;
     scheduleState.palinsestoToday = today;
-    const now = _system.timeNow();
     let found: Record<string, any> | null = null;
     for (const episode of today) {
-      if (startOf(episode.time_from) <= now) found = episode;
+      if (episodeStartAt(day, episode) <= now) found = episode;
       else break;
     }
     scheduleState.episodeIdOnAir = found ? textOf(found._id) : null;
@@ -94,6 +121,7 @@ export const _onAir = {
 
   /** Every row out of deferred mode. */
   resetListDeferred(): void {
+    scheduleState.deferred = null;
     for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-deferred')) _scheduleRows.setLabel(row, false);
   },
 
@@ -101,34 +129,37 @@ export const _onAir = {
   setDeferred(on: boolean): void {
     const row = liveRow();
     if (!row) return;
-    _scheduleRows.setLabel(row, on);
-    const seconds = Number.isFinite(_player.deferredTimeStart) ? _player.deferredTimeStart : 30;
-    row.control.dataset.from = on ? _system.timeNow(seconds) : 'live';
-    // A new deferred period: what was listened in an earlier one no longer moves the resume point.
-    delete row.control.dataset.playDeferredStart;
+    if (on) {
+      const seconds = Number.isFinite(_player.deferredTimeStart) ? _player.deferredTimeStart : 30;
+      deferFrom(row, _clock.now() - seconds * 1000, null);
+      return;
+    }
+    const earlier = deferredRow();
+    if (earlier) _scheduleRows.setLabel(earlier, false);
+    scheduleState.deferred = null;
+    _scheduleRows.setLabel(row, false);
     _scheduleRows.placeReturnButtons(row);
   },
 
-  /** The player stopped while the live row was playing: the stop time is kept on the row. */
+  /** The player stopped while the live row was playing: the stop's instant is kept. */
   recordLiveStop(): void {
     const row = liveRow();
     if (!row) return;
-    row.control.dataset.playDeferredStop = _system.timeNow();
-    // Stopped, the distance of a dropped connection no longer holds.
-    if (row.el.classList.contains('is-deferred')) _scheduleRows.setLabel(row, true);
-    delete row.el.dataset.offerLive;
+    const d = scheduleState.deferred;
+    if (isRowOf(d, row)) {
+      d.stoppedAt = _clock.now();
+      // Stopped, the distance of a dropped connection no longer holds.
+      d.offerLive = true;
+      _scheduleRows.setLabel(row, true);
+    }
     _scheduleRows.placeReturnButtons(row);
   },
 
-  /** "VAI ALL'INIZIO": the live row in deferred mode from the programme's start (HH:MM:00). */
-  startDeferredFrom(from: string): void {
+  /** "VAI ALL'INIZIO" or a point of the timeline: the live row in deferred mode from that instant. */
+  startDeferredFrom(at: number): void {
     const row = liveRow();
-    if (!row || !isResumePoint(from)) return;
-    _scheduleRows.setLabel(row, true);
-    row.control.dataset.from = from;
-    row.control.dataset.playDeferredStop = from;
-    delete row.control.dataset.playDeferredStart;
-    _scheduleRows.placeReturnButtons(row);
+    if (!row || typeof at !== 'number' || !Number.isFinite(at)) return;
+    deferFrom(row, at, null);
   },
 
   /**
@@ -136,22 +167,22 @@ export const _onAir = {
    * now. When only the dropped connection put it behind live, the label says by how much,
    * and "TORNA IN DIRETTA" stands beneath it only once that is worth it (`offerLive`).
    */
-  deferredResumed(from: string, distance?: string, offerLive?: boolean): void {
+  deferredResumed(at: number, distance?: string, offerLive?: boolean): void {
     const row = liveRow();
-    if (!row || !isResumePoint(from) || _player.source !== _app.radioLiveUrl) return;
-    _scheduleRows.setLabel(row, true, distance);
-    row.control.dataset.from = from;
-    row.control.dataset.playDeferredStart = _system.timeNow();
-    delete row.control.dataset.playDeferredStop;
-    if (offerLive === false) row.el.dataset.offerLive = '0';
-    else delete row.el.dataset.offerLive;
-    _scheduleRows.placeReturnButtons(row);
+    if (!row || typeof at !== 'number' || !Number.isFinite(at) || _player.source !== _app.radioLiveUrl) return;
+    deferFrom(row, at, _clock.now(), offerLive !== false, distance);
+  },
+
+  /** The live row's start, for "VAI ALL'INIZIO": its HH:MM and its instant. */
+  liveRowStart(): { start: string; at: number } | null {
+    const row = liveRow();
+    return row ? { start: row.start, at: row.startAt } : null;
   },
 
   /** The tap on the live row's play control: live, or deferred from the row's resume point. */
   playLiveRow(control: HTMLElement): void {
-    const row = control.closest<HTMLElement>('.play-row');
-    const title = row?.querySelector('.row-title')?.textContent ?? '';
+    const drawn = _scheduleRows.find(control.dataset.id ?? '', control.dataset.date)[0];
+    const title = drawn?.title ?? '';
     if (_app.radioLiveUrl === '') {
       // Nothing to play: the player says so without asking for anything.
       control.classList.remove(PLAYING);
@@ -164,14 +195,14 @@ export const _onAir = {
       return;
     }
     _player.deferredTime = null;
-    let from: string | null = null;
-    const d = control.dataset;
-    if (row?.classList.contains('is-deferred') && isResumePoint(d.from)) {
-      from = advancedResumePoint(d.from, d.playDeferredStart, d.playDeferredStop);
-      d.from = from;
-      const distance = _system.dateTimeDiff(_system.dateNow() + ' ' + from);
-      _player.deferredTime = typeof distance === 'number' ? distance : null;
-      d.playDeferredStart = _system.timeNow();
+    let from: number | null = null;
+    const d = scheduleState.deferred;
+    if (isRowOf(d, drawn)) {
+      const now = _clock.now();
+      d.resumeAt = advancedResumeAt(d.resumeAt, d.startedAt, d.stoppedAt);
+      d.startedAt = now;
+      from = d.resumeAt;
+      _player.deferredTime = Math.floor(Math.abs(now - from) / 1000) % 60;
     }
     _player.playLive(title, from);
   },

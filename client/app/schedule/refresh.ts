@@ -12,6 +12,7 @@ import { _app } from '../../settings/settings.ts';
 import { _imageCache } from '../core/image-cache.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { isTrue } from './episodes.ts';
 import { isFuture } from './time.ts';
@@ -98,13 +99,19 @@ function markLive(row: ScheduleRow | null): void {
   liveRow = row;
 }
 
-function refreshForeignRows(today: string, now: string, messagesOn: boolean, reminders: Set<string>, inRec: ((id: string, date: string) => unknown) | undefined): void {
+/** Whether a row of a day and time HH:MM has yet to start (by its instant in the radio's zone). */
+function startsLater(date: string, time: string, today: string, now: number): boolean {
+  const at = _radioTime.atTime(date, time);
+  return Number.isNaN(at) ? isFuture(date, time, today, _radioTime.time(now)) : at > now;
+}
+
+function refreshForeignRows(today: string, now: number, messagesOn: boolean, reminders: Set<string>, inRec: ((id: string, date: string) => unknown) | undefined): void {
   const rows = document.querySelectorAll<HTMLElement>('.schedule-row[data-time]');
   for (const el of rows) {
     const d = el.dataset;
     const id = d.id ?? '';
     const date = d.date ?? '';
-    const future = isFuture(date, d.time ?? '', today, now);
+    const future = startsLater(date, d.time ?? '', today, now);
     const bits =
       (future ? FUTURE : PAST) |
       (d.interactive === '1' && messagesOn ? MESSAGE_ON : 0) |
@@ -132,14 +139,14 @@ export const _scheduleRefresh = {
   onNewDay: (): void => {},
 
   refreshListProgram(): void {
-    const today = _system.dateNow();
+    const now = _clock.now();
+    const today = _radioTime.day(now);
     if (scheduleState.palinsestoLastDayLoaded !== today) {
       _clock.clearTimeout(refreshTimer);
       refreshTimer = null;
       _scheduleRefresh.onNewDay();
       return;
     }
-    const now = _system.timeNow();
     const radio = _app.radioId ? _app.radios[_app.radioId] : null;
     const messagesOn = isTrue(radio?.modules?.flag_2);
     const reminders = new Set(_localnotification.idInserted);
@@ -148,7 +155,7 @@ export const _scheduleRefresh = {
 
     let lastPast: ScheduleRow | null = null;
     for (const row of _scheduleRows.all()) {
-      const future = isFuture(row.date, row.start, today, now);
+      const future = row.startAt > now;
       const bits =
         (future ? FUTURE : PAST) |
         (row.interactive && messagesOn ? MESSAGE_ON : 0) |

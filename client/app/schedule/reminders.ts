@@ -6,12 +6,17 @@
 import { _app } from '../../settings/settings.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _shell, type LocalNotificationPlugin } from '../../platform/shell/index.ts';
 import { _storage } from '../../platform/storage.ts';
 import { reminderInstant, reminderText, storedIds } from './compose.ts';
+import { scheduleState } from './state.ts';
+import { isRecord, textOf } from './episodes.ts';
 
 export const STORAGE_KEY = 'LocalNotificationIdInserted';
+/** A programme that the clocks' change leaves without a minute of air. */
+export const NOT_ON_AIR_TEXT = 'Questo programma non andrà in onda: a quell\'ora gli orologi vanno avanti di un\'ora per l\'ora legale.';
 const SCHEDULE_DELAY_MS = 200;
 
 /** Sets or clears the reminder mark on the play controls of an episode, on every screen. */
@@ -120,6 +125,20 @@ export const _localnotification = {
   },
 };
 
+/**
+ * Whether an episode of a day has any time on the air: not when it lies wholly inside the
+ * hour the clocks skip (its start is then its end). Unknown episodes are taken to air.
+ */
+function airs(id: string, date: string, startAt: number): boolean {
+  const list = scheduleState.palinsesto[date] ?? [];
+  const i = list.findIndex((e) => isRecord(e) && textOf(e._id) === id);
+  if (i < 0) return true;
+  const to = Number(list[i].time_to);
+  const next = list[i + 1];
+  const endAt = Number.isFinite(to) && to > 0 ? _radioTime.at(date, to) : next ? _radioTime.at(date, Number(next.time_from) || 0) : null;
+  return endAt === null || endAt > startAt;
+}
+
 export const _scheduleReminders = {
   /** Books (active true) or cancels the reminder of an episode that starts on `date` at `start` (HH:MM). */
   setNotification(active: boolean, id: string, date: string, start: string, programmeTitle: string): void {
@@ -127,8 +146,20 @@ export const _scheduleReminders = {
       _localnotification.delete(id);
       return;
     }
+    // The radio's day and hour, whatever the device's zone.
+    const at = _radioTime.atTime(date, start);
+    if (Number.isNaN(at)) {
+      _system.log('Reminder not booked, start unreadable: ' + date + ' ' + start);
+      return;
+    }
+    if (!airs(id, date, at)) {
+      _toastmessage.showMessage(NOT_ON_AIR_TEXT, 'warning');
+      return;
+    }
     const radio = _app.radioId ? _app.radios[_app.radioId] : null;
     const radioName = radio && typeof radio.name === 'string' && radio.name !== '' ? radio.name : null;
-    _localnotification.insert(id, _app.radioName, reminderText(programmeTitle, radioName), date + ' ' + start + ':00');
+    // A listener in another zone reads the hour announced on air and their own.
+    const own = _radioTime.deviceDiffers(at) ? ` (alle ${_radioTime.hm(at)} ${_radioTime.label()}, le ${_radioTime.deviceHm(at)} da te)` : '';
+    _localnotification.insert(id, _app.radioName, reminderText(programmeTitle, radioName) + own, at, 'ms');
   },
 };

@@ -8,7 +8,9 @@
 // refresh walks records instead of reading the page.
 import { _dispatch } from '../../framework/dispatch.ts';
 import { _system } from '../../framework/system.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { rowContent, type RowContent, type Record_ } from './episodes.ts';
+import { scheduleState } from './state.ts';
 import { _scheduleTaps } from './taps.ts';
 import { el } from '../../framework/dom.ts';
 
@@ -17,6 +19,8 @@ export const LIST_ID = 'schedule-list';
 /** A drawn row of the schedule and the states last written to it. */
 export interface ScheduleRow extends RowContent {
   date: string;
+  /** The instant the episode starts (its day's wall-clock offset in the radio's zone). */
+  startAt: number;
   el: HTMLElement;
   control: HTMLElement;
   message: HTMLElement;
@@ -66,7 +70,7 @@ export function listArea(): HTMLElement | null {
   return list;
 }
 
-function buildRow(content: RowContent, date: string, dayText: string): ScheduleRow {
+function buildRow(content: RowContent, date: string, dayText: string, startAt: number): ScheduleRow {
   prototype ??= makePrototype();
   const node = prototype.cloneNode(true) as HTMLElement;
   const cover = node.firstChild as HTMLImageElement;
@@ -96,7 +100,7 @@ function buildRow(content: RowContent, date: string, dayText: string): ScheduleR
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  return { ...content, date, el: node, control, message, rec, label, cover_: cover, bits: -1 };
+  return { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1 };
 }
 
 export interface DayDrawing {
@@ -125,7 +129,8 @@ export const _scheduleRows = {
       if (!programme || typeof programme !== 'object') continue;
       const content = rowContent(episode, programme);
       episode.coverId = content.cover;
-      const row = buildRow(content, drawing.day, drawing.dayLabel);
+      const offset = Number(episode.time_from);
+      const row = buildRow(content, drawing.day, drawing.dayLabel, _radioTime.at(drawing.day, Number.isFinite(offset) && offset > 0 ? offset : 0));
       rows.push(row);
       block.append(row.el);
     }
@@ -143,6 +148,14 @@ export const _scheduleRows = {
     rowsByDay.set(drawing.day, rows);
     ordered = null;
     return true;
+  },
+
+  /** The note above the list saying whose times the rows show; hidden without one. */
+  zoneNote(text: string | null): void {
+    const note = document.getElementById('schedule-zone');
+    if (!note) return;
+    note.hidden = text === null;
+    if (text !== null && note.textContent !== text) note.textContent = text;
   },
 
   /** Empties the list (a radio whose today could not be shown). */
@@ -179,7 +192,6 @@ export const _scheduleRows = {
   /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
   setLabel(row: ScheduleRow, deferred: boolean, distance?: string): void {
     row.el.classList.toggle('is-deferred', deferred);
-    if (!deferred) delete row.el.dataset.offerLive;
     const text = deferred ? (distance ? `DIFFERITA (${distance})` : 'DIFFERITA') : 'DIRETTA';
     if (row.label.textContent !== text) row.label.textContent = text;
   },
@@ -199,8 +211,10 @@ export const _scheduleRows = {
       if (startButton.previousElementSibling !== live.el) live.el.after(startButton);
     } else startButton.remove();
     let deferredActive: ScheduleRow | null = null;
+    const deferred = scheduleState.deferred;
     for (const row of _scheduleRows.all()) {
-      const offered = row.el.dataset.offerLive !== '0';
+      // Not while only a short drop of the connection put the listening behind live.
+      const offered = !deferred || deferred.offerLive || deferred.id !== row.id || deferred.date !== row.date;
       if (row.el.classList.contains('is-active') && row.el.classList.contains('is-deferred') && offered) deferredActive = row;
     }
     if (deferredActive) {

@@ -3,6 +3,23 @@
 // operations are added to this same record by streaming.ts.
 import type { Record_ } from './episodes.ts';
 
+/**
+ * The live row's deferred listening, kept as instants: where the sound resumes from, and
+ * when deferred listening last started and stopped (so the resume point moves on by what
+ * was heard). Times of day are only drawn from it.
+ */
+export interface DeferredListening {
+  /** The row in deferred mode: its episode id and day. */
+  id: string;
+  date: string;
+  /** The instant of the broadcast to resume from. */
+  resumeAt: number;
+  startedAt: number | null;
+  stoppedAt: number | null;
+  /** Whether "TORNA IN DIRETTA" is offered (not while only a short drop put it behind). */
+  offerLive: boolean;
+}
+
 export const scheduleState = {
   /** Programme records by programme id. */
   programs: {} as Record<string, Record_>,
@@ -19,6 +36,8 @@ export const scheduleState = {
   advertising: null as unknown,
   episodeIdOnAir: null as string | null,
   episodeTitleOnAir: null as string | null,
+  /** The live row's deferred listening, or null while no row is in deferred mode. */
+  deferred: null as DeferredListening | null,
 };
 
 /** Each start of the schedule counts up, so answers for a replaced radio or day are dropped. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advancedResumePoint, dayHeading, dayLabel, daysSetting, isFuture, startOf } from './time.ts';
+import { advancedResumeAt, dayHeading, dayLabel, daysSetting, isFuture, startOf } from './time.ts';
 
 describe('schedule times', () => {
   it('writes starts as HH:MM from the millisecond offset, past 24 hours too', () => {
@@ -16,14 +16,16 @@ describe('schedule times', () => {
     expect(isFuture(date, time, today, now)).toBe(future);
   });
 
-  it('moves the resume point by what was listened since deferred listening last started', () => {
+  it('moves the resume point by what was heard since deferred listening last started', () => {
+    const at = (hms: string) => Date.parse('2024-03-05T' + hms + 'Z');
     // Stop 10:20:00 gives 10:19:30; played 10:25:00 - 10:27:00; next play resumes at 10:21:30.
-    expect(advancedResumePoint('10:19:30', undefined, '10:20:00')).toBe('10:19:30');
-    expect(advancedResumePoint('10:19:30', '10:25:00', '10:27:00')).toBe('10:21:30');
+    expect(advancedResumeAt(at('10:19:30'), null, at('10:20:00'))).toBe(at('10:19:30'));
+    expect(advancedResumeAt(at('10:19:30'), at('10:25:00'), at('10:27:00'))).toBe(at('10:21:30'));
     // A stop before the start (or equal) moves nothing.
-    expect(advancedResumePoint('10:19:30', '10:27:00', '10:25:00')).toBe('10:19:30');
-    expect(advancedResumePoint('10:00:00', '10:00:00', '10:00:00')).toBe('10:00:00');
-    expect(advancedResumePoint('23:59:00', '10:00:00', '11:00:00')).toBe('23:59:59');
+    expect(advancedResumeAt(at('10:19:30'), at('10:27:00'), at('10:25:00'))).toBe(at('10:19:30'));
+    expect(advancedResumeAt(at('10:00:00'), at('10:00:00'), at('10:00:00'))).toBe(at('10:00:00'));
+    // Across midnight it is a plain span of time.
+    expect(advancedResumeAt(at('23:59:00'), at('23:58:00'), Date.parse('2024-03-06T00:02:00Z'))).toBe(Date.parse('2024-03-06T00:03:00Z'));
   });
 
   it('labels and heads days around today', () => {

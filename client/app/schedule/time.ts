@@ -1,10 +1,8 @@
 // Times of the schedule as pure functions: starts as HH:MM from a millisecond offset,
-// times of day compared as text, resume points moved by seconds, the day labels. No
-// clock is read here; callers pass "now", so every rule can be checked on its own.
+// resume points moved by what was heard, the day labels. No clock is read here; callers
+// pass "now", so every rule can be checked on its own.
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
-
-const HMS = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** A start in milliseconds from the start of the broadcast day as HH:MM (hours not wrapped). */
 export function startOf(ms: unknown): string {
@@ -13,41 +11,22 @@ export function startOf(ms: unknown): string {
   return pad2(Math.floor(total / 3_600_000)) + ':' + pad2(Math.floor((total % 3_600_000) / 60_000));
 }
 
-/** Seconds since midnight of HH:MM or HH:MM:SS; NaN when it does not read. */
-export function secondsOf(time: string): number {
-  const m = HMS.exec(time);
-  if (!m) return NaN;
-  return +m[1] * 3600 + +m[2] * 60 + (m[3] ? +m[3] : 0);
-}
-
-/** Seconds since midnight as HH:MM:SS (kept within the day). */
-export function timeOfSeconds(seconds: number): string {
-  const s = Math.max(0, Math.min(86_399, Math.floor(seconds)));
-  return pad2(Math.floor(s / 3600)) + ':' + pad2(Math.floor((s % 3600) / 60)) + ':' + pad2(s % 60);
-}
-
-export function isResumePoint(text: unknown): text is string {
-  return typeof text === 'string' && /^\d{2}:\d{2}:\d{2}$/.test(text) && !Number.isNaN(secondsOf(text));
-}
-
 /**
- * Whether a row lies in the future: its day after today, or today with a start later
- * than now. Compared as text, so a 10:00 row counts as started from 10:00:00.
+ * Whether a row lies in the future by its texts: its day after today, or today with a
+ * start later than now, so a 10:00 row counts as started from 10:00:00. For rows whose
+ * instant cannot be told.
  */
 export function isFuture(date: string, time: string, today: string, now: string): boolean {
   return date > today || (date === today && time > now);
 }
 
 /**
- * The resume point moved on by what was listened since deferred listening last started
- * (start and stop are times of the same day); unchanged when that cannot be told.
+ * The resume point moved on by what was heard since deferred listening last started
+ * (instants of its start and stop); unchanged when that cannot be told.
  */
-export function advancedResumePoint(from: string, start: string | undefined, stop: string | undefined): string {
-  if (!start || !stop || !(stop > start)) return from;
-  const listened = secondsOf(stop) - secondsOf(start);
-  const at = secondsOf(from);
-  if (!(listened > 0) || Number.isNaN(at)) return from;
-  return timeOfSeconds(at + listened);
+export function advancedResumeAt(resumeAt: number, startedAt: number | null, stoppedAt: number | null): number {
+  if (startedAt === null || stoppedAt === null || !(stoppedAt > startedAt)) return resumeAt;
+  return resumeAt + (stoppedAt - startedAt);
 }
 
 /** The label of a day in a row's time line. */
