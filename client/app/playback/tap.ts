@@ -167,7 +167,7 @@ export const _playerTap = {
     control.classList.add(PLAYING);
 
     if (row.isLive) {
-      if (callPeer('_streaming', 'playLiveRow', control)) return;
+      if (peerOp('_streaming', 'playLiveRow')?.(control) === true) return;
       // Without the schedule's own handling: live, or the row's resume point in deferred mode.
       _playerTap.playLive(player, row.title, row.isDeferred && RESUME_POINT.test(row.from) ? row.from : null);
       return;

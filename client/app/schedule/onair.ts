@@ -179,20 +179,25 @@ export const _onAir = {
     return row ? { start: row.start, at: row.startAt } : null;
   },
 
-  /** The tap on the live row's play control: live, or deferred from the row's resume point. */
-  playLiveRow(control: HTMLElement): void {
-    const drawn = _scheduleRows.find(control.dataset.id ?? '', control.dataset.date)[0];
-    const title = drawn?.title ?? '';
+  /**
+   * The tap on the live row's play control: live, or deferred from the row's resume point.
+   * False for a control that is not one of the schedule's rows (the player then plays it
+   * by itself).
+   */
+  playLiveRow(control: HTMLElement): boolean {
+    const drawn = _scheduleRows.find(control.dataset.id ?? '', control.dataset.date).find((row) => row.control === control);
+    if (!drawn) return false;
+    const title = drawn.title;
     if (_app.radioLiveUrl === '') {
       // Nothing to play: the player says so without asking for anything.
       control.classList.remove(PLAYING);
       _player.playLive(title, null);
-      return;
+      return true;
     }
     if (containsAfterFirst(_app.radioLiveUrl, '.mp4')) {
       playVideo(_app.radioLiveUrl);
       _player.stop();
-      return;
+      return true;
     }
     _player.deferredTime = null;
     let from: number | null = null;
@@ -205,6 +210,7 @@ export const _onAir = {
       _player.deferredTime = Math.floor(Math.abs(now - from) / 1000) % 60;
     }
     _player.playLive(title, from);
+    return true;
   },
 
   /** Looks the episode's recording up in every radio of the group at once; the first found plays. */
