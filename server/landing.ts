@@ -12,6 +12,8 @@ export interface LandingOptions {
   signIn: SignInService;
   /** The group look offered by the "css" launch parameter to groups without a look of their own. */
   look?: string;
+  /** The radios' zone, in which times are written. */
+  timeZone?: string;
 }
 
 interface GroupView {
@@ -92,7 +94,7 @@ export function openLanding(opts: LandingOptions): PlatformService {
         '<section><h2>Account di prova</h2>',
         `<p>E-mail <code>${e(DEMO_ACCOUNT.email)}</code> &middot; password <code>${e(DEMO_ACCOUNT.password)}</code></p></section>`,
         reset
-          ? `<section><h2>Ultimo link per reimpostare la password</h2><p>Per <code>${e(reset.email)}</code>, ${e(new Date(reset.at).toLocaleString('it-IT'))}:</p><p><a href="${e(reset.link)}">${e(reset.link)}</a></p></section>`
+          ? `<section><h2>Ultimo link per reimpostare la password</h2><p>Per <code>${e(reset.email)}</code>, ${e(new Date(reset.at).toLocaleString('it-IT', { timeZone: opts.timeZone }))}:</p><p><a href="${e(reset.link)}">${e(reset.link)}</a></p></section>`
           : '',
       ].join('\n');
       const html = `<!doctype html>

@@ -39,7 +39,8 @@ export function programmeRecords(radio: DemoRadio): Record<string, unknown> {
 export function episodesOfDay(radio: DemoRadio, day: string): Record<string, EpisodeRecord> {
   const programmes = programmesOf(radio);
   const [y, m, d] = day.split('-').map(Number);
-  const weekday = new Date(y, m - 1, d).getDay();
+  // The calendar's weekday of that day, wherever the machine's clock is set.
+  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   const hours = weekday === 0 || weekday === 6 ? WEEKEND_HOURS : WEEKDAY_HOURS;
   const compact = day.replaceAll('-', '');
   const out: Record<string, EpisodeRecord> = {};

@@ -5,14 +5,13 @@ import { programmeRecords, episodesOfDay } from './schedule.ts';
 import { DEMO_MARK, windowEpisodes } from './window.ts';
 import { accountTrees } from './account.ts';
 import { addInteraction } from './interaction.ts';
-import { addDays, dayKey } from './util.ts';
+import { addDays, dayKey, type Zone } from './util.ts';
 
 type Tree = Record<string, any>;
 
 /** The demo account's bookings: one aired (yesterday morning) and one to come (tomorrow evening). */
-function demoBookings(now: number) {
+function demoBookings(today: string) {
   const radio = RADIOS[0];
-  const today = dayKey(now);
   const myrec = ([[addDays(today, -1), 9], [addDays(today, 1), 20]] as const).map(([day, hour]) => {
     const episodes = episodesOfDay(radio, day);
     const episode = Object.values(episodes).find((e) => e.time_from === hour * 3_600_000 && e.type === 'CONTAINER')!;
@@ -33,9 +32,9 @@ function demoBookings(now: number) {
   return myrec;
 }
 
-/** The demo edition's data, generated around the given instant. */
-export function demoSeed(now: number): SeedFile {
-  const today = dayKey(now);
+/** The demo edition's data, generated around the given instant, its days those of the radios' zone. */
+export function demoSeed(now: number, zone?: Zone): SeedFile {
+  const today = dayKey(now, zone);
   const radios: Tree = {};
   const groups: Tree = {};
   RADIOS.forEach((radio, index) => {
@@ -51,7 +50,7 @@ export function demoSeed(now: number): SeedFile {
     if (radio.group === AGGREGATOR_GROUP || !radio.inAggregator) continue;
     groups[AGGREGATOR_GROUP].radios[radio.id] = { logs: { streaming: groups[radio.group].radios[radio.id].logs.streaming } };
   }
-  const people = accountTrees(now, demoBookings(now));
+  const people = accountTrees(now, demoBookings(today));
   groups[DEMO_GROUP].users = people.main.groupUsers;
   groups[DEMO_GROUP].old_users = people.main.oldUsers;
   return {

@@ -1,4 +1,9 @@
 // Small pure helpers shared by the demo edition and the services that generate its media.
+// Days count in the radio group's zone (the edition's), never the machine's, so the demo's
+// "today" is the app's whatever TZ the platform runs with; without a zone, the default one.
+import { addDays, zoneOf, type Zone } from '../../client/framework/zone.ts';
+
+export { addDays, type Zone };
 
 /** FNV-1a, 32 bits: a stable hash for picking sounds, colours and texts. */
 export function hash(text: string): number {
@@ -10,24 +15,9 @@ export function hash(text: string): number {
   return h >>> 0;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day of an instant, yyyy-mm-dd. */
-export function dayKey(at: number | Date): string {
-  const d = typeof at === 'number' ? new Date(at) : at;
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-/** Local midnight of a yyyy-mm-dd day, epoch milliseconds. */
-export function dayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d).getTime();
-}
-
-/** The day `offset` days after (negative: before) the given day, yyyy-mm-dd. */
-export function addDays(day: string, offset: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return dayKey(new Date(y, m - 1, d + offset));
+/** The calendar day of an instant in the radios' zone, yyyy-mm-dd. */
+export function dayKey(at: number, zone: Zone = zoneOf()): string {
+  return zone.day(at);
 }
 
 /** Days of a schedule window around today; "before" and "after" are 3 when absent or not above 0. */
@@ -41,8 +31,7 @@ export function windowDays(today: string, config: unknown): string[] {
   return days;
 }
 
-/** The next local midnight after an instant. */
-export function nextMidnight(at: number): number {
-  const d = new Date(at);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+/** The next midnight after an instant in the radios' zone. */
+export function nextMidnight(at: number, zone: Zone = zoneOf()): number {
+  return zone.at(addDays(zone.day(at), 1), 0);
 }

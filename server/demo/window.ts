@@ -3,7 +3,7 @@
 import type { DatabaseApi } from '../db/api.ts';
 import { RADIOS, type DemoRadio } from './catalogue.ts';
 import { episodesOfDay } from './schedule.ts';
-import { addDays, dayKey } from './util.ts';
+import { addDays, dayKey, type Zone } from './util.ts';
 
 /** Marks a database seeded with the demo edition, so other seeds are never touched. */
 export const DEMO_MARK = { edition: 'demo', version: 1 };
@@ -29,10 +29,10 @@ export function windowEpisodes(radio: DemoRadio, today: string, config: Record<s
   return out;
 }
 
-/** Brings every demo radio's episodes to the window around the given instant; writes only what changed. */
-export function refreshEpisodes(db: DatabaseApi, now: number): number {
+/** Brings every demo radio's episodes to the window around the given instant (days of the zone); writes only what changed. */
+export function refreshEpisodes(db: DatabaseApi, now: number, zone?: Zone): number {
   if (!isDemoDatabase(db)) return 0;
-  const today = dayKey(now);
+  const today = dayKey(now, zone);
   let writes = 0;
   for (const radio of RADIOS) {
     const base = `groups/${radio.group}/radios/${radio.id}`;

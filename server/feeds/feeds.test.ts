@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDemoFeeds } from './service.ts';
 import { rfc822 } from './news.ts';
+import { zoneOf } from '../../client/framework/zone.ts';
 
 const feeds = openDemoFeeds({ now: () => Date.UTC(2025, 0, 7, 10, 15) });
 const get = async (path: string) => (await feeds.handle(new Request(`http://127.0.0.1:8099${path}`), { remoteAddress: '127.0.0.1' }))!;
@@ -26,8 +27,12 @@ describe('demo news feed', () => {
     expect(all(xml, /(?:url|href|src)="([^"]+)"/g).every((u) => u.startsWith('http://127.0.0.1:8099/'))).toBe(true);
   });
 
-  it('writes dates in RFC 822 form with a two-digit day', () => {
-    expect(rfc822(new Date(2025, 0, 7, 9, 5, 3).getTime())).toMatch(/^Tue, 07 Jan 2025 09:05:03 [+-]\d{4}$/);
+  it.each([
+    [Date.UTC(2025, 0, 7, 8, 5, 3), 'Europe/Rome', 'Tue, 07 Jan 2025 09:05:03 +0100'],
+    [Date.UTC(2025, 6, 7, 22, 30), 'Europe/Rome', 'Tue, 08 Jul 2025 00:30:00 +0200'],
+    [Date.UTC(2025, 0, 7, 3, 0), 'America/New_York', 'Mon, 06 Jan 2025 22:00:00 -0500'],
+  ])('writes %i in RFC 822 form in the radios\' zone %s, whatever the machine\'s: %s', (at, zone, text) => {
+    expect(rfc822(at, zoneOf(zone))).toBe(text);
   });
 
   it('answers an unknown radio with 404', async () => {

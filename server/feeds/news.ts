@@ -2,23 +2,25 @@
 // and one MP3), categories and RFC 822 dates. Addresses are absolute on the asking origin.
 import type { DemoRadio } from '../demo/catalogue.ts';
 import { NEWS } from '../demo/texts.ts';
-import { hash } from '../demo/util.ts';
+import { hash, type Zone } from '../demo/util.ts';
+import { zoneOf } from '../../client/framework/zone.ts';
 import { cdata, escapeMarkup } from './markup.ts';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** An instant in RFC 822 form, in the server's local time with its offset: "Tue, 07 Jan 2025 09:30:00 +0100". */
-export function rfc822(at: number): string {
-  const d = new Date(at);
-  const offset = -d.getTimezoneOffset();
+/** An instant in RFC 822 form, in the radios' wall time with its offset: "Tue, 07 Jan 2025 09:30:00 +0100". */
+export function rfc822(at: number, zone: Zone = zoneOf()): string {
+  const offset = Math.round(zone.offset(at) / 60_000);
+  // The wall time read as UTC gives the wall's own fields.
+  const d = new Date(at + offset * 60_000);
   const sign = offset >= 0 ? '+' : '-';
-  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}${pad(Math.abs(offset) % 60)}`;
-  return `${DAYS[d.getDay()]}, ${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())} ${zone}`;
+  const shift = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}${pad(Math.abs(offset) % 60)}`;
+  return `${DAYS[d.getUTCDay()]}, ${pad(d.getUTCDate())} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} ${shift}`;
 }
 
-export function newsFeed(radio: DemoRadio, origin: string, now: number): string {
+export function newsFeed(radio: DemoRadio, origin: string, now: number, zone?: Zone): string {
   const start = hash(radio.id) % NEWS.length;
   // News every five hours, on the hour, so the feed is stable within an hour.
   const newest = Math.floor(now / 3_600_000) * 3_600_000 - 1_800_000;
@@ -34,7 +36,7 @@ export function newsFeed(radio: DemoRadio, origin: string, now: number): string 
       `<title>${i % 2 === 0 ? cdata(story.title) : escapeMarkup(story.title)}</title>`,
       `<link>${escapeMarkup(`${origin}/feeds/docs/notizia.html`)}</link>`,
       `<guid isPermaLink="false">${escapeMarkup(key)}</guid>`,
-      `<pubDate>${rfc822(at)}</pubDate>`,
+      `<pubDate>${rfc822(at, zone)}</pubDate>`,
       ...story.categories.map((c) => `<category>${escapeMarkup(c)}</category>`),
     ];
     if (i === 1) {
@@ -65,7 +67,7 @@ export function newsFeed(radio: DemoRadio, origin: string, now: number): string 
     `<atom:link href="${escapeMarkup(`${origin}/feeds/news/${radio.id}.xml`)}" rel="self" type="application/rss+xml"/>`,
     `<description>${escapeMarkup(`Le ultime notizie dalla redazione di ${radio.name}`)}</description>`,
     '<language>it-it</language>',
-    `<lastBuildDate>${rfc822(newest)}</lastBuildDate>`,
+    `<lastBuildDate>${rfc822(newest, zone)}</lastBuildDate>`,
     `<image><url>${escapeMarkup(`${origin}/feeds/images/logo/${radio.id}.svg`)}</url><title>${escapeMarkup(radio.name)}</title><link>${escapeMarkup(origin + '/')}</link></image>`,
     ...items,
     '</channel>',

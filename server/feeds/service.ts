@@ -2,6 +2,7 @@
 // video thumbnails and clip pages, the demo's pictures and a few documents.
 import type { PlatformService } from '../service.ts';
 import { programmesOf, radioById } from '../demo/catalogue.ts';
+import type { Zone } from '../demo/util.ts';
 import { newsFeed } from './news.ts';
 import { clipTitle, videoFeed } from './video.ts';
 import { svgPicture, type PictureOptions } from './images.ts';
@@ -55,7 +56,7 @@ function picture(kind: string, key: string): string | null {
   return svgPicture(`${kind}:${key}`, opts);
 }
 
-export function openDemoFeeds(opts: { now?: () => number } = {}): PlatformService {
+export function openDemoFeeds(opts: { now?: () => number; zone?: Zone } = {}): PlatformService {
   const now = opts.now ?? Date.now;
   return {
     async handle(request) {
@@ -67,7 +68,7 @@ export function openDemoFeeds(opts: { now?: () => number } = {}): PlatformServic
       if ((m = /^\/feeds\/news\/(\d{1,10})\.xml$/.exec(path))) {
         const radio = radioById(m[1]);
         if (!radio) return notFound();
-        return new Response(newsFeed(radio, url.origin, now()), { headers: { ...CORS, 'content-type': 'application/rss+xml; charset=utf-8' } });
+        return new Response(newsFeed(radio, url.origin, now(), opts.zone), { headers: { ...CORS, 'content-type': 'application/rss+xml; charset=utf-8' } });
       }
       if ((m = /^\/feeds\/video\/(\d{1,10})\.xml$/.exec(path))) {
         const radio = radioById(m[1]);

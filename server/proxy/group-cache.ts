@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import type { DatabaseApi } from '../db/api.ts';
 import { ByteWriter, writeString } from '../db/json-bytes.ts';
-import { dayKey, windowDays } from '../demo/util.ts';
+import { dayKey, windowDays, type Zone } from '../demo/util.ts';
 import { openPacker, type Packer } from './packer.ts';
 
 export const EMPTY_REPLY = '{"_radios":{},"radios":{}}';
@@ -51,6 +51,8 @@ export interface GroupCacheOptions {
   /** Groups kept at once; the oldest built is dropped beyond it. */
   maxGroups?: number;
   now?: () => number;
+  /** The radios' zone, whose calendar days the schedule window counts. */
+  zone?: Zone;
   /** Longest stretch of work on the server's thread before other requests get their turn, ms. */
   sliceMs?: number;
   /** Starts the compressing thread (tests stand in a failing one). */
@@ -225,7 +227,7 @@ export function createGroupCache(opts: GroupCacheOptions) {
 
   /** The reply for a group; the empty reply for groups that hold no radio. */
   async function reply(group: string): Promise<GroupReply> {
-    const day = dayKey(now());
+    const day = dayKey(now(), opts.zone);
     let state = groups.get(group);
     if (state && state.day !== day) {
       drop(group);

@@ -3,11 +3,14 @@ import type { PlatformService } from '../service.ts';
 import type { DatabaseApi } from '../db/api.ts';
 import { createGroupCache, gzipTag } from './group-cache.ts';
 import type { Packer } from './packer.ts';
+import type { Zone } from '../demo/util.ts';
 import { createRelay, type RelayOptions } from './relay.ts';
 
 export interface FeedProxyOptions extends RelayOptions {
   database: DatabaseApi;
   now?: () => number;
+  /** The radios' zone: which day is today for the schedule window. */
+  zone?: Zone;
   /** Starts the group cache's compressing thread (tests stand in a failing one). */
   openPacker?: () => Packer;
 }
@@ -50,7 +53,7 @@ function piecewise(chunks: Buffer[]): ReadableStream<Uint8Array> {
 }
 
 export function openFeedProxy(opts: FeedProxyOptions): PlatformService & { cache: ReturnType<typeof createGroupCache> } {
-  const cache = createGroupCache({ database: opts.database, now: opts.now, openPacker: opts.openPacker });
+  const cache = createGroupCache({ database: opts.database, now: opts.now, zone: opts.zone, openPacker: opts.openPacker });
   const { relay } = createRelay(opts);
 
   async function groupReply(request: Request, url: URL): Promise<Response> {
