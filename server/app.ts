@@ -8,6 +8,7 @@ import { loadEdition } from '../editions/load.ts';
 import { openOutsideServices } from './services.ts';
 import { seedPlatform, type SeedFile } from './seed.ts';
 import { ownerToken } from './owner.ts';
+import { zoneOf } from '../client/framework/zone.ts';
 
 export interface PlatformOptions {
   /** Folder of the SQLite files. */
@@ -18,10 +19,20 @@ export interface PlatformOptions {
   distDir?: string;
   /** Runs the demo's broadcast side (changing now-playing texts); off for tests unless asked. */
   live?: boolean;
+  /**
+   * The platform's clock, epoch ms (default the machine's): every service reads the time
+   * here and the answers' Date header is written from it, so a platform given a clock
+   * looks from outside like one running at that time. Timers still wait real durations.
+   */
+  now?: () => number;
+  /** The radios' zone, where the demo's days begin (default the edition's `timeZone`). */
+  timeZone?: string;
 }
 
 export interface Platform {
   handle(request: Request, info?: RequestInfo): Promise<Response>;
+  /** The clock every service reads; what the answers' Date header says. */
+  now: () => number;
   database: DatabaseService;
   signIn: SignInService;
   /** The administrator's token (`Authorization: Bearer <it>`), kept in the data folder. */
@@ -34,15 +45,19 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** Builds the whole local platform; `handle` is what `main` serves and what tests call directly. */
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   mkdirSync(options.dataDir, { recursive: true });
-  // The app's e-mail probe signs in with this password; no account may ever hold it.
+  // Read at each call: a test that fakes Date sees its time here too.
+  const now = options.now ?? (() => Date.now());
+  const edition = loadEdition(process.env.EDITION || 'demo');
+  const zone = zoneOf(options.timeZone ?? edition.timeZone);
   const owner = ownerToken(options.dataDir);
-  const signIn = openSignIn({ dataDir: options.dataDir, adminToken: owner, refusedPasswords: [loadEdition(process.env.EDITION || 'demo').emailProbePassword] });
-  const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t), ownerToken: owner });
+  // The app's e-mail probe signs in with this password; no account may ever hold it.
+  const signIn = openSignIn({ dataDir: options.dataDir, adminToken: owner, refusedPasswords: [edition.emailProbePassword], now });
+  const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t), ownerToken: owner, now });
   // Streams opened with a token that a password change or a deletion revoked end at once.
   signIn.onSessionsEnded(() => database.recheckCredentials());
   const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
-  await seedPlatform({ database: database.api, signIn, seed });
-  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner });
+  await seedPlatform({ database: database.api, signIn, seed, now: now(), zone });
+  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner, now, zone });
   const app = staticFiles(options.distDir ?? resolve(ROOT, 'dist'), '/app/');
 
   // Routed by path; each service answers only below its own prefix.
@@ -62,6 +77,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
 
   return {
     handle,
+    now,
     database,
     signIn,
     ownerToken: owner,

@@ -18,7 +18,7 @@ const platform = await createPlatform({
   distDir,
   live: true,
 });
-const server = createServer(toNodeListener((req, info) => platform.handle(req, info), { origin: settings.publicOrigin }));
+const server = createServer(toNodeListener((req, info) => platform.handle(req, info), { origin: settings.publicOrigin, now: platform.now }));
 server.keepAliveTimeout = 65_000;
 server.listen(settings.port, settings.host, () => {
   const address = `${settings.publicOrigin ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`}/`;

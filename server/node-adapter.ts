@@ -12,6 +12,21 @@ export interface AdapterOptions {
    * address the connection came in on. Never the Host header: a client chooses that.
    */
   origin?: string;
+  /**
+   * The platform's clock: every answer's Date header is written from it instead of the
+   * machine's (a client that sets its clock by servers' Date headers sees that time).
+   */
+  now?: () => number;
+}
+
+/** The last Date header made, for its second: every answer of a second carries the same one. */
+let lastDate = { second: NaN, text: '' };
+
+/** An instant as an HTTP date (IMF-fixdate), "Tue, 07 Jan 2025 09:05:03 GMT". */
+export function httpDate(at: number): string {
+  const second = Math.floor(at / 1000);
+  if (lastDate.second !== second) lastDate = { second, text: new Date(second * 1000).toUTCString() };
+  return lastDate.text;
 }
 
 const localOrigins = new WeakMap<Socket, string>();
@@ -318,9 +333,18 @@ export function addressOf(request: Request): URL {
   return request instanceof NodeRequest ? request.address : new URL(request.url);
 }
 
-function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+function plain(res: ServerResponse, status: number, text: string, date: string | null): void {
+  const headers: Record<string, string | number> = { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) };
+  if (date !== null) headers.date = date;
+  res.writeHead(status, headers);
   res.end(text);
+}
+
+/** The Date header of an answer from the given clock (Node's own is left out), or null to keep Node's. */
+function dateOf(res: ServerResponse, options: AdapterOptions): string | null {
+  if (!options.now) return null;
+  res.sendDate = false;
+  return httpDate(options.now());
 }
 
 /** Turns a Node request into a fetch Request, runs the handler and streams its Response back. */
@@ -331,7 +355,7 @@ export function toNodeListener(handler: Handler, options: AdapterOptions = {}) {
       await serve(handler, options, req, res);
     } catch (error) {
       console.error('request failed:', req.method, error);
-      if (!res.headersSent) plain(res, 500, 'Internal error');
+      if (!res.headersSent) plain(res, 500, 'Internal error', dateOf(res, options));
       else res.destroy();
     }
   };
@@ -341,11 +365,11 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
   const local = localOrigin(req);
   const url = requestAddress(req.url ?? '/', options.origin ?? local);
   if (!url) {
-    plain(res, 400, 'Bad request address');
+    plain(res, 400, 'Bad request address', dateOf(res, options));
     return;
   }
   if (!hostAllowed(req.headers.host, [url.origin, local])) {
-    plain(res, 421, `This platform answers only for ${url.origin}; set PUBLIC_ORIGIN to reach it under another name.`);
+    plain(res, 421, `This platform answers only for ${url.origin}; set PUBLIC_ORIGIN to reach it under another name.`, dateOf(res, options));
     return;
   }
   const request = new NodeRequest(req, res, url);
@@ -356,12 +380,15 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
     console.error('request failed:', req.method, url.pathname, error);
     response = new Response('Internal error', { status: 500 });
   }
-  if (serveDirect(req, res, response)) return;
+  // Taken when the answer is ready, as a server stamps its answers.
+  const date = dateOf(res, options);
+  if (serveDirect(req, res, response, date)) return;
   const outHeaders: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     if (name === 'set-cookie') return;
     outHeaders[name] = value;
   });
+  if (date !== null) outHeaders.date = date;
   const cookies = response.headers.getSetCookie();
   if (cookies.length) outHeaders['set-cookie'] = cookies;
   const held = response instanceof HeldResponse ? response.heldBody() : null;
@@ -397,14 +424,15 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
  * Hands the connection to the answer's direct stream, head included; false when the
  * answer has none or it can no longer move (its body then is the answer).
  */
-function serveDirect(req: IncomingMessage, res: ServerResponse, response: Response): boolean {
+function serveDirect(req: IncomingMessage, res: ServerResponse, response: Response, date: string | null): boolean {
   const direct = directStreamOf(response);
   if (!direct) return false;
   if (req.method === 'HEAD') {
     direct.close();
     return false;
   }
-  if (!direct.attach(new SocketSink(res, response.status, (response as DirectResponse).head))) return false;
+  const head = (response as DirectResponse).head;
+  if (!direct.attach(new SocketSink(res, response.status, date === null ? head : { ...head, date }))) return false;
   // Events are small and must leave at once.
   res.socket?.setNoDelay(true);
   res.on('close', () => direct.close());

@@ -9,7 +9,7 @@ import { openArtworkSearch } from './artwork/service.ts';
 import { openDemoFeeds } from './feeds/service.ts';
 import { refreshEpisodes } from './demo/window.ts';
 import { startBroadcast } from './demo/broadcast.ts';
-import { nextMidnight } from './demo/util.ts';
+import { nextMidnight, type Zone } from './demo/util.ts';
 
 export interface OutsideServicesOptions {
   database: DatabaseApi;
@@ -18,19 +18,24 @@ export interface OutsideServicesOptions {
   live: boolean;
   /** The administrator's token. */
   ownerToken: string;
+  /** The platform's clock, epoch ms. */
+  now: () => number;
+  /** The radios' zone: the demo's days and midnights. */
+  zone: Zone;
 }
 
-/** Keeps the demo schedule on the days around today: now, and after every local midnight. */
-function followDays(database: DatabaseApi): PlatformService {
+/** Keeps the demo schedule on the days around today: now, and after every midnight of the radios' zone. */
+function followDays(database: DatabaseApi, now: () => number, zone: Zone): PlatformService {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const step = () => {
     try {
-      refreshEpisodes(database, Date.now());
+      refreshEpisodes(database, now(), zone);
     } catch (error) {
       console.error('demo schedule update failed:', error);
     }
     // A second past midnight, so the new day is today wherever the clock is read.
-    timer = setTimeout(step, nextMidnight(Date.now()) - Date.now() + 1000);
+    const at = now();
+    timer = setTimeout(step, nextMidnight(at, zone) - at + 1000);
     timer.unref?.();
   };
   step();
@@ -46,18 +51,19 @@ function followDays(database: DatabaseApi): PlatformService {
 
 /** The outside services other than the database and the sign-in service. */
 export function openOutsideServices(opts: OutsideServicesOptions): PlatformService[] {
-  const feeds = openDemoFeeds();
+  const { now, zone } = opts;
+  const feeds = openDemoFeeds({ now, zone });
   const services: PlatformService[] = [
-    openLanding({ database: opts.database, signIn: opts.signIn }),
-    openFeedProxy({ database: opts.database, ownFeeds: (request) => feeds.handle(request, { remoteAddress: '127.0.0.1' }) }),
-    openStreams({ adminToken: opts.ownerToken }),
+    openLanding({ database: opts.database, signIn: opts.signIn, timeZone: zone.name }),
+    openFeedProxy({ database: opts.database, now, zone, ownFeeds: (request) => feeds.handle(request, { remoteAddress: '127.0.0.1' }) }),
+    openStreams({ adminToken: opts.ownerToken, now }),
     openAdServer(),
     openArtworkSearch(),
     feeds,
-    followDays(opts.database),
+    followDays(opts.database, now, zone),
   ];
   if (opts.live) {
-    const broadcast = startBroadcast({ database: opts.database });
+    const broadcast = startBroadcast({ database: opts.database, now });
     services.push({
       async handle() {
         return null;

@@ -40,6 +40,8 @@ export interface RestOptions {
   /** Most children of one PATCH. */
   maxPatchChildren: number;
   ownerToken: string;
+  /** The platform's clock, epoch ms: token expiry, the rules' `now`, server timestamps, push keys. */
+  now(): number;
 }
 
 const CORS = {
@@ -182,7 +184,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     }
 
     mayRead(): boolean {
-      return this.who.owner || canRead(db.rulesOf(this.ns), db.view(this.ns), this.segs, { auth: this.who.asker.auth, now: Date.now() });
+      return this.who.owner || canRead(db.rulesOf(this.ns), db.view(this.ns), this.segs, { auth: this.who.asker.auth, now: opts.now() });
     }
 
     credentialValid(): boolean {
@@ -211,7 +213,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     if (method === 'POST' && override) method = override.toUpperCase();
     if (!['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'].includes(method)) return failure(405, 'Invalid method.');
 
-    const now = Date.now();
+    const now = opts.now();
     const params = url.searchParams;
     const who = credentials(request, params, info, now);
     if (who instanceof Response) return who;

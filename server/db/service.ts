@@ -40,6 +40,8 @@ export interface DatabaseOptions {
   maxStreams?: number;
   /** Most event streams open at once from one address (default DB_STREAMS_PER_ADDRESS). */
   maxStreamsPerAddress?: number;
+  /** The clock of server timestamps, push keys, the rules' `now` and token expiry, epoch ms (default the machine's). */
+  now?: () => number;
 }
 
 export interface DatabaseService extends PlatformService {
@@ -65,6 +67,7 @@ function loadRules(source: object | string): unknown {
 
 /** Opens the realtime database stored in `dataDir` (created when missing). */
 export function openDatabase(opts: DatabaseOptions): DatabaseService {
+  const now = opts.now ?? (() => Date.now());
   const rules = Object.fromEntries(NAMESPACES.map((ns) => [ns, loadRules(opts.rules?.[ns] ?? RULE_FILES[ns])])) as Record<Namespace, unknown>;
   const engine = new Engine(opts.dataDir, rules, {
     keepAliveMs: opts.keepAliveMs ?? 30_000,
@@ -72,6 +75,7 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     maxQueuedBytes: 4 * 1024 * 1024,
     maxStreams: opts.maxStreams ?? limit('DB_STREAMS'),
     maxStreamsPerAddress: opts.maxStreamsPerAddress ?? limit('DB_STREAMS_PER_ADDRESS'),
+    now,
   });
   const handle = restHandler(engine, {
     verifyIdToken: opts.verifyIdToken,
@@ -79,12 +83,13 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     listenerBodyLimit: opts.listenerBodyLimit ?? limit('DB_LISTENER_BODY_LIMIT'),
     maxPatchChildren: opts.maxPatchChildren ?? limit('DB_PATCH_CHILDREN'),
     ownerToken: opts.ownerToken ?? ownerToken(opts.dataDir),
+    now,
   });
 
   // In-process writes come after the requests' writes not yet durable, and commit them with their own.
   const context = (ns: Namespace) => {
     const latest = engine.latest(ns);
-    return { now: Date.now(), current: (at: readonly string[]) => latest.get(at) };
+    return { now: now(), current: (at: readonly string[]) => latest.get(at) };
   };
   const set = (ns: Namespace, segs: string[], value: unknown) => {
     const node = importValue(value, segs, context(ns));
@@ -111,7 +116,7 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
       );
     },
     push(ns, path, value) {
-      const key = pushKey(Date.now());
+      const key = pushKey(now());
       set(ns, [...splitPath(path), key], value);
       return key;
     },

@@ -19,13 +19,16 @@ if (!dataDir) {
   process.exit(2);
 }
 const key = existsSync(join(dataDir, 'auth-signing-key.pem')) ? openSigningKey(dataDir) : null;
+// One clock for the tokens' expiry and the database's own, as on the platform.
+const now = Date.now;
 const db = openDatabase({
   dataDir,
+  now,
   verifyIdToken: (token) => {
     const claims = key?.verify(token);
     const uid = claims?.user_id ?? claims?.sub;
     const exp = claims?.exp;
-    return typeof uid === 'string' && typeof exp === 'number' && exp * 1000 > Date.now() ? { ...claims, uid, exp } : null;
+    return typeof uid === 'string' && typeof exp === 'number' && exp * 1000 > now() ? { ...claims, uid, exp } : null;
   },
   rules: process.env.DB_RULES ? { main: process.env.DB_RULES } : undefined,
 });

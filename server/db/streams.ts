@@ -28,6 +28,8 @@ export interface StreamOptions {
   maxStreams: number;
   /** Most streams open at once from one address. */
   maxStreamsPerAddress: number;
+  /** The clock that lifetimes and credentials' expiry are measured by, epoch ms (default the machine's). */
+  now?: () => number;
 }
 
 /** Why a stream was not opened: too many open in all, or from the asking address. */
@@ -78,21 +80,19 @@ class Listener implements DirectStream {
   largest = 0;
   expiry: ReturnType<typeof setTimeout> | undefined = undefined;
   ended = false;
-  /** When it ends at the latest (see `lifetimeMs`), epoch ms. */
-  readonly endsAt: number;
 
   constructor(
     readonly hub: StreamHub,
     readonly channel: Channel,
     /** Who asks, kept as given: its checks may be methods. */
     readonly follower: Follower,
-    lifetime: number,
+    /** When it ends at the latest, on the hub's clock. */
+    readonly endsAt: number,
     /** Which share of the keep-alive round it belongs to. */
     readonly slot: number,
     first: Uint8Array,
     private asked: StreamRequest | undefined,
   ) {
-    this.endsAt = Date.now() + lifetime;
     this.queue = [first];
     this.queued = first.byteLength;
   }
@@ -252,12 +252,15 @@ export class StreamHub {
   private turn = 0;
   private perAddress = new Map<string, number>();
   private ticker?: ReturnType<typeof setInterval>;
+  private readonly now: () => number;
 
   constructor(
     private opts: StreamOptions,
     /** The current tree of a namespace. */
     private tree: (ns: string) => Node | undefined,
-  ) {}
+  ) {
+    this.now = opts.now ?? (() => Date.now());
+  }
 
   get count(): number {
     return this.listeners.size;
@@ -280,8 +283,8 @@ export class StreamHub {
     // The whole value may be large: it is encoded once for every listener of the location
     // until it changes, and counts against the reader like any other event.
     const first = (channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(follower.ns), follower.segs)))));
-    const lifetime = this.opts.lifetimeMs * (1 + Math.random() / 10);
-    const l = new Listener(this, channel, follower, lifetime, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request);
+    const endsAt = this.now() + this.opts.lifetimeMs * (1 + Math.random() / 10);
+    const l = new Listener(this, channel, follower, endsAt, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request);
     channel.listeners.add(l);
     this.listeners.add(l);
     this.turns[l.slot].add(l);
@@ -394,7 +397,7 @@ export class StreamHub {
   }
 
   private armExpiry(l: Listener): void {
-    const wait = (l.follower.expiresAt ?? 0) - Date.now();
+    const wait = (l.follower.expiresAt ?? 0) - this.now();
     if (wait <= 0) {
       this.end(l, AUTH_REVOKED);
       return;
@@ -405,7 +408,7 @@ export class StreamHub {
   private startTicker(): void {
     if (this.ticker) return;
     this.ticker = setInterval(() => {
-      const now = Date.now();
+      const now = this.now();
       const share = this.turns[this.turn];
       this.turn = (this.turn + 1) % KEEP_ALIVE_TURNS;
       // Rules may depend on the time (`now`), so each keep-alive re-checks them too.
