@@ -23,18 +23,29 @@ export interface RunningPlatform {
 }
 
 /**
+ * A platform clock that reads `instant` now and runs on at real pace, as streams play:
+ * give the platform `flowingFrom(at)` and the page `page.clock.install({ time: at })`,
+ * and both live at that instant.
+ */
+export function flowingFrom(instant: number): () => number {
+  const start = performance.now();
+  return () => Math.floor(instant + performance.now() - start);
+}
+
+/**
  * Starts the local platform on a free loopback port, seeded with the test's own data.
  * `port` and `dataDir` start it again where an earlier one ran (a restart); a given
  * `dataDir` is left in place by `close`. `distDir` serves another build of the app at /app/.
+ * `now` is the platform's clock (default the machine's), Date headers included.
  */
 export async function startPlatform(
   seed: SeedFile = { main: { _radios: {} } },
-  opts: { live?: boolean; port?: number; dataDir?: string; distDir?: string } = {},
+  opts: { live?: boolean; port?: number; dataDir?: string; distDir?: string; now?: () => number } = {},
 ): Promise<RunningPlatform> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'radio-e2e-'));
   const distDir = opts.distDir ?? resolve(ROOT, 'dist');
-  const platform = await createPlatform({ dataDir, seed, distDir, live: opts.live ?? false });
-  const server: Server = createServer(toNodeListener((req, info) => platform.handle(req, info)));
+  const platform = await createPlatform({ dataDir, seed, distDir, live: opts.live ?? false, now: opts.now });
+  const server: Server = createServer(toNodeListener((req, info) => platform.handle(req, info), { now: platform.now }));
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', () => ok()));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -109,6 +120,8 @@ export type PhoneKind = keyof typeof PHONES;
 export interface OpenAppOptions {
   /** Launch parameters, e.g. "idgroup=1000&start=home". */
   query?: string;
+  /** The device's time zone (default the radios' own, Europe/Rome). */
+  timezoneId?: string;
   /** The phone to look like; "browser" runs without the native shell. */
   phone?: PhoneKind;
   /** Runs the app inside the simulated native shell (default: phone is android or ios). */
@@ -145,7 +158,8 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
     isMobile: (opts.phone ?? 'browser') !== 'browser',
     deviceScaleFactor: 2,
     locale: 'it-IT',
-    timezoneId: process.env.TZ || 'Europe/Rome',
+    // The radios' zone unless a test puts the device elsewhere.
+    timezoneId: opts.timezoneId ?? 'Europe/Rome',
   });
   const page = await context.newPage();
   const logs: string[] = [];
