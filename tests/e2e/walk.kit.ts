@@ -165,6 +165,13 @@ function loadingOnScreen(page: Page): Promise<boolean> {
   );
 }
 
+/** Waits for the page's finite animations and transitions to end. */
+function transitionsAtRest(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
 export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind, screen: Screen): Promise<OpenedApp> {
   const opened = await openApp(browser, baseUrl, {
     phone,
@@ -191,12 +198,14 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
   const limit = await page.evaluate(() => (window as any)._app?.loadingLimitMs ?? 15_000);
   // Past the limit; then the page's own transitions (which run on real time) come to rest.
   await page.clock.runFor(limit + 2500);
+  await transitionsAtRest(page);
   // A loading that began only once its code or data arrived (in real time, after the clock
-  // moved) gets its own limit too: a spinner that never ends still shows after these.
-  for (let turn = 0; turn < 2 && (await loadingOnScreen(page)); turn++) await page.clock.runFor(limit + 2500);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
+  // moved), or that a slide brought on screen as it ended, gets its own limit too: a
+  // spinner that never ends still shows after these.
+  for (let turn = 0; turn < 2 && (await loadingOnScreen(page)); turn++) {
+    await page.clock.runFor(limit + 2500);
+    await transitionsAtRest(page);
+  }
   return opened;
 }
 

@@ -5,21 +5,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoSeed } from '../../server/demo/seed.ts';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { flowingFrom, launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { audit, contrastOf, HOME, MIN_CONTRAST, PHONES, reach as reachScreen, SCREENS, STREAMING, type Screen } from './walk.kit.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
 
+// Page and platform live at one instant, a weekday morning, so what is on air (and how
+// long its texts are) does not depend on when the walk runs.
+const WALK_AT = Date.UTC(2026, 11, 23, 10, 46);
+
+/** A platform seeded around an instant and living at it. */
+const platformAt = (at: number) => startPlatform(demoSeed(at), { now: flowingFrom(at) });
+
 beforeAll(async () => {
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(demoSeed(Date.now()))]);
+  [browser, platform] = await Promise.all([launchBrowser(), platformAt(WALK_AT)]);
 });
 afterAll(async () => {
   await browser?.close();
   await platform?.close();
 });
 
-const reach = (phone: (typeof PHONES)[number], screen: Screen) => reachScreen(browser, platform.url, phone, screen);
+// Each page starts where the platform's clock is by then.
+const reach = (phone: (typeof PHONES)[number], screen: Screen) =>
+  reachScreen(browser, platform.url, phone, { ...screen, at: screen.at ?? platform.platform.now() });
 
 describe.each(PHONES)('walking the demo on %s', (phone) => {
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (_name, screen) => {
@@ -137,7 +146,7 @@ describe('finding one’s place', () => {
   it('the full player stays inside the screen while a programme with a long text is on air', async () => {
     // The demo's evening news, whose description is long: it used to widen the full player.
     const at = Date.UTC(2026, 11, 23, 18, 46);
-    const evening = await startPlatform(demoSeed(at));
+    const evening = await platformAt(at);
     try {
       const timeline = SCREENS.find((s) => s.name === 'live timeline, 90 minutes back')!;
       const { page, context } = await reachScreen(browser, evening.url, 'android', { ...timeline, at });
