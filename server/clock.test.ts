@@ -107,9 +107,9 @@ describe('a platform whose clock is set back and then moves on', () => {
   });
   afterAll(() => env?.close());
 
-  const post = async (path: string, body: unknown) => {
+  const post = async (path: string, body: unknown): Promise<Record<string, any>> => {
     const response = await fetch(`${env.base}${path}?key=test`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return { status: response.status, ...((await response.json()) as Record<string, any>) };
+    return { status: response.status, ...((await response.json()) as object) };
   };
 
   it('issues tokens for an hour of its time, which its database takes until then and refuses after', async () => {

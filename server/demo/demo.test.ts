@@ -10,7 +10,8 @@ import { nowPlaying, startBroadcast } from './broadcast.ts';
 import { addDays, dayKey, windowDays } from './util.ts';
 import { DEMO_ACCOUNT } from './account.ts';
 
-const NOW = Date.now();
+// A fixed morning: the seed and the platform live at it, whenever the tests run.
+const NOW = Date.UTC(2026, 11, 23, 10);
 const today = dayKey(NOW);
 
 describe('demo seed', () => {
@@ -94,7 +95,7 @@ describe('demo edition on the platform', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'demo-test-'));
-    platform = await createPlatform({ dataDir });
+    platform = await createPlatform({ dataDir, now: () => NOW });
   });
   afterAll(async () => {
     await platform.close();

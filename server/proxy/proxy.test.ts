@@ -11,7 +11,10 @@ import { openPacker } from './packer.ts';
 import { addDays, dayKey } from '../demo/util.ts';
 import { feedParameter } from './relay.ts';
 
-const today = dayKey(Date.now());
+// Every cache here lives at one instant, so no midnight passes under the tests.
+const NOW = Date.now();
+const now = () => NOW;
+const today = dayKey(NOW);
 const day = (n: number) => addDays(today, n);
 const episode = (id: string) => ({ _id: id, type: 'CONTAINER', program_id: 'p1', time_from: 0, time_to: 3_600_000 });
 
@@ -43,7 +46,7 @@ const get = (path: string, headers: Record<string, string> = {}) => platform.han
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'proxy-test-'));
-  platform = await createPlatform({ dataDir, seed: seed() });
+  platform = await createPlatform({ dataDir, seed: seed(), now });
 });
 afterAll(async () => {
   await platform.close();
@@ -80,7 +83,7 @@ describe('group cache', () => {
   });
 
   it('serves from memory until data under the reply changes, making again only the changed radio', async () => {
-    const proxy = openFeedProxy({ database: platform.database.api });
+    const proxy = openFeedProxy({ database: platform.database.api, now });
     const cache = proxy.cache;
     const text = async (group: string) => Buffer.concat((await cache.reply(group)).chunks).toString();
     const settle = () => new Promise((r) => setImmediate(r));
@@ -138,7 +141,7 @@ describe('group cache', () => {
       }
       return JSON.stringify({ _radios: records, radios });
     };
-    const proxy = openFeedProxy({ database: api });
+    const proxy = openFeedProxy({ database: api, now });
     try {
       const read = async () => Buffer.concat((await proxy.cache.reply('g1')).chunks).toString();
       expect(await read()).toBe(whole('g1', ['11', '12']));
@@ -158,7 +161,7 @@ describe('group cache', () => {
 
   it('makes a large group a slice at a time, letting other work run in between', async () => {
     // No time for a slice at all: a turn for other work after every radio.
-    const cache = createGroupCache({ database: platform.database.api, sliceMs: 0 });
+    const cache = createGroupCache({ database: platform.database.api, sliceMs: 0, now });
     try {
       let turns = 0;
       let counting = true;
@@ -202,7 +205,7 @@ describe('group cache', () => {
     // The first thread fails every piece; the one started after it has ended works.
     const failing = { alive: true, packs: 0, pack: () => (failing.packs++, Promise.reject(new Error('compression failed'))), close: async () => {} };
     let opened = 0;
-    const proxy = openFeedProxy({ database: platform.database.api, openPacker: () => (opened++ === 0 ? failing : openPacker()) });
+    const proxy = openFeedProxy({ database: platform.database.api, now, openPacker: () => (opened++ === 0 ? failing : openPacker()) });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ask = async () => {
       const res = (await proxy.handle(new Request('http://127.0.0.1/proxy/scripts/cache/read/?group=g1', { headers: { 'accept-encoding': 'gzip' } }), { remoteAddress: '127.0.0.1' }))!;
@@ -367,7 +370,7 @@ describe('feed relay to an upstream', () => {
 
   it('never lets a loopback upstream through without the explicit option', async () => {
     handler = (_req, res) => res.writeHead(200).end(rss);
-    const res = await relay(openFeedProxy({ database: platform.database.api }), `http://127.0.0.1:${port}/rss`);
+    const res = await relay(openFeedProxy({ database: platform.database.api, now }), `http://127.0.0.1:${port}/rss`);
     expect(res.status).toBe(403);
     expect(hosts).toEqual([]);
   });
