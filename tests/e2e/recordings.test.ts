@@ -4,23 +4,25 @@
 // control, and what the listener sees when the list cannot be read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { addDays, clockTo, expectAudioAdvancing, instantAt, localDay, localTime, openSchedule, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
+import { addDays, clockTo, expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, schedulePlatform, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
 import { PASSWORD, signInWithPassword, waitForToast } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
 const EMAIL = 'ascoltatrice@example.com';
 const UID = 'ann00000000000000000000001';
-const today = localDay(Date.now());
-const [y, m, d] = today.split('-');
 const MIN = 60_000;
-
-// The page clock starts at the real time of day, kept within the day so that every
-// episode below falls on today; the sign-in's tokens are then judged as the server does.
-const start = Math.min(Math.max(Date.now(), instantAt(today, '01:00')), instantAt(today, '22:00'));
-const T = Math.floor(start / MIN) * MIN;
+// The page clock starts at the scenarios' now, at noon, so every episode below falls on
+// today; the sign-in's tokens are then judged as the server does.
+const T = Math.floor(kitNow() / MIN) * MIN;
+const today = localDay(T);
+const [y, m, d] = today.split('-');
 const hhmm = (instant: number) => localTime(instant).slice(0, 5);
-const msOfDay = (instant: number) => instant - instantAt(today, '00:00');
+/** The schedule's offset of an instant: its wall-clock time of day, not the time since midnight. */
+const msOfDay = (instant: number) => {
+  const [h, mi, s] = localTime(instant).split(':').map(Number);
+  return ((h * 60 + mi) * 60 + s) * 1000;
+};
 const BOOK_FROM = T + 10 * MIN;
 const BOOK_TO = T + 15 * MIN;
 
@@ -51,7 +53,7 @@ beforeAll(async () => {
   main.accounts = { [indexKey(EMAIL)]: { provider: '' } };
   main.nicknames = { [indexKey('ann')]: UID };
   main.groups.g1.users = { [UID]: { ...person, provider: '' } };
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform({ ...seed, accounts: [{ uid: UID, email: EMAIL, password: PASSWORD }] })]);
+  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform({ ...seed, accounts: [{ uid: UID, email: EMAIL, password: PASSWORD }] })]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -4,8 +4,10 @@
 // error panel when today cannot be shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
 import {
+  NOW,
+  schedulePlatform,
   addDays,
   clockTo,
   expectAudioAdvancing,
@@ -24,7 +26,7 @@ import {
 
 let browser: Browser;
 const platforms: RunningPlatform[] = [];
-const today = localDay(Date.now());
+const today = localDay(NOW);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -35,7 +37,7 @@ afterAll(async () => {
 });
 
 async function platformWith(radios: RadioSpec[]): Promise<RunningPlatform> {
-  const p = await startPlatform(scheduleSeed(radios));
+  const p = await schedulePlatform(scheduleSeed(radios));
   platforms.push(p);
   return p;
 }

@@ -1,17 +1,18 @@
 // Live and deferred listening from the live row, with real audio from the platform's
 // stream server. The stream server records what it was asked for against its own
-// clock and answers deferred requests only for instants of its last four hours, while
-// the page clock is Playwright's: every scenario therefore runs at page times a little
-// before the real time (today's date, times near now), picked so that its programmes
-// stay within one local day.
+// clock (pinned to the scenarios' now) and answers deferred requests only for instants
+// of its last four hours, while the page clock is Playwright's: every scenario therefore
+// runs at page times a little before that now, picked so that its programmes stay
+// within one local day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
 import {
+  kitNow,
+  schedulePlatform,
   clockTo,
   deferredStarts,
   expectAudioAdvancing,
-  instantAt,
   localDay,
   localTime,
   openSchedule,
@@ -45,7 +46,7 @@ const hm = (instant: number): string => localTime(instant).slice(0, 5);
 /** A radio whose today holds the given programmes (start instants), one after the other. */
 async function platformWith(day: string, starts: [string, number, string][]): Promise<RunningPlatform> {
   const list: EpisodeSpec[] = starts.map(([id, at, programme]) => ({ id, programme, from: hm(at), title: 'Programma ' + id }));
-  const p = await startPlatform(
+  const p = await schedulePlatform(
     scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [day]: list } }]),
   );
   platforms.push(p);
@@ -127,12 +128,7 @@ describe('deferred listening', () => {
 
   it('"VAI ALL\'INIZIO" plays from the start 240 minutes in and refuses at 241', async () => {
     // The start 240 minutes before a page time just before now: its recording is still kept.
-    const real = Date.now();
-    const start = Math.floor((real - 240 * MIN - 5000) / MIN) * MIN;
-    // At night that start falls on the day before: then the scenario runs this morning, ahead of
-    // the real time, and only what the app asks for is checked (the server has no such recording yet).
-    const sameDay = localDay(start) === localDay(real);
-    const first = sameDay ? start : instantAt(localDay(real), '06:00');
+    const first = Math.floor((kitNow() - 240 * MIN - 5000) / MIN) * MIN;
     const at240 = first + 240 * MIN + 2000;
     const platform = await platformWith(localDay(at240), [['p1', first, 'evening']]);
     const { page, context } = await openSchedule(browser, platform, { noCache: true, time: at240 - MIN });
@@ -142,10 +138,8 @@ describe('deferred listening', () => {
     // One instant asked for (a recording not kept yet is asked again by the player's retry).
     await expect.poll(async () => [...new Set(await deferredStarts(platform, LIVE_PATH))]).toEqual([utcDigits(first)]);
     expect(await row(page, 'p1')).toMatchObject({ states: ['past', 'live', 'active', 'deferred'] });
-    if (sameDay) {
-      await expectAudioAdvancing(page);
-      expect((await panel(page)).description).toBe('DIFFERITA (240 minuti dalla diretta)');
-    }
+    await expectAudioAdvancing(page);
+    expect((await panel(page)).description).toBe('DIFFERITA (240 minuti dalla diretta)');
 
     await clockTo(page, at240 + MIN);
     const asked = (await deferredStarts(platform, LIVE_PATH)).length;
@@ -222,7 +216,7 @@ describe('deferred listening', () => {
 
   it('a radio of the home list, stopped, leaves the current radio\'s live row as it was', async () => {
     const t = pageTime(10, 30, 10);
-    const platform = await startPlatform(
+    const platform = await schedulePlatform(
       scheduleSeed([
         { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [localDay(t)]: [{ id: 'p1', programme: 'morning', from: hm(t - 30 * MIN) }] } },
         { id: 'r2', name: 'Radio Due' },
@@ -249,7 +243,7 @@ describe('deferred listening', () => {
 
   it('a radio without a live address: the live row says so, and a tap asks for nothing', async () => {
     const t = pageTime(10, 30, 10);
-    const platform = await startPlatform(
+    const platform = await schedulePlatform(
       scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, streaming: '', config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [localDay(t)]: [{ id: 'p1', programme: 'morning', from: hm(t - 30 * MIN) }] } }]),
     );
     platforms.push(platform);

@@ -4,9 +4,12 @@
 // without permission.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
 import { installSimulatedNotifications, type NotificationOptions } from './sim-notification.ts';
 import {
+  NOW,
+  kitNow,
+  schedulePlatform,
   clockTo,
   addDays,
   expectAudioAdvancing,
@@ -24,7 +27,7 @@ import {
 
 let browser: Browser;
 const platforms: RunningPlatform[] = [];
-const today = localDay(Date.now());
+const today = localDay(NOW);
 const yesterday = addDays(today, -1);
 const tomorrow = addDays(today, 1);
 
@@ -37,7 +40,7 @@ afterAll(async () => {
 });
 
 async function platformWith(radios: RadioSpec[]): Promise<RunningPlatform> {
-  const p = await startPlatform(scheduleSeed(radios));
+  const p = await schedulePlatform(scheduleSeed(radios));
   platforms.push(p);
   return p;
 }
@@ -109,7 +112,7 @@ describe('past episodes', () => {
 
   it('hands a video recording to the shell\'s video player and stops the audio', async () => {
     const platform = await platformWith([videoRecordingRadio()]);
-    const { page, context } = await openSchedule(browser, platform, { phone: 'android', noCache: true });
+    const { page, context } = await openSchedule(browser, platform, { phone: 'android', noCache: true, from: kitNow() });
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
     await tapPlay(page, 'yv');
@@ -121,7 +124,7 @@ describe('past episodes', () => {
 
   it('plays a video recording in a full-screen video element of the page in a plain browser', async () => {
     const platform = await platformWith([videoRecordingRadio()]);
-    const { page, context } = await openSchedule(browser, platform, { noCache: true });
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, from: kitNow() });
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page);
     await tapPlay(page, 'yv');
@@ -156,6 +159,7 @@ describe('programme reminders', () => {
       phone: notifications ? 'android' : 'browser',
       noCache: true,
       time,
+      from: time === undefined ? kitNow() : undefined,
       beforeLoad: async (page) => {
         if (notifications) await page.addInitScript(installSimulatedNotifications, notifications);
         else if (time === undefined) await page.addInitScript(() => delete (window as any).Notification);

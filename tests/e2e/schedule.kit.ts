@@ -1,15 +1,32 @@
-// Shared pieces of the schedule's browser tests: local days and times in the page's time
-// zone, a seeded group whose schedule the test writes day by day, opening the app on
-// it with a controlled clock, and reading the rows as the listener sees them.
+// Shared pieces of the schedule's browser tests: local days and times in the radio's time
+// zone, a seeded group whose schedule the test writes day by day, a platform pinned to
+// the scenarios' own "now", opening the app on it with a controlled clock, and reading
+// the rows as the listener sees them.
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
+import { flowingFrom, openApp, startPlatform, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
 import { installSimulatedMedia } from './sim-media.ts';
 import type { SeedFile } from '../../server/seed.ts';
 
 export const GROUP = 'g1';
-/** The page's time zone (the harness gives the context this one). */
-export const TZ = process.env.TZ || 'Europe/Rome';
+/** The radio's time zone (the demo edition's), also the page's unless a test says otherwise. */
+export const TZ = 'Europe/Rome';
+
+/**
+ * The instant the scenarios take for the real now, whatever day the tests run: a winter
+ * Tuesday at noon in Rome. Platforms run from it at real pace (their streams play in
+ * real time), and pages are pinned at or before it.
+ */
+export const NOW = Date.parse('2027-01-05T11:00:00Z');
+const clock = flowingFrom(NOW);
+
+/** The scenarios' now: `NOW` and the time passed since the tests began. */
+export const kitNow = (): number => clock();
+
+/** The local platform seeded with a test's data, on the scenarios' clock (or one of its own). */
+export function schedulePlatform(seed: SeedFile, opts: Parameters<typeof startPlatform>[1] = {}): Promise<RunningPlatform> {
+  return startPlatform(seed, { now: clock, ...opts });
+}
 
 const parts = new Intl.DateTimeFormat('en-CA', {
   timeZone: TZ,
@@ -52,7 +69,7 @@ export function instantAt(day: string, time: string): number {
  * span from `beforeMin` minutes earlier to `afterMin` minutes later stays within one day.
  */
 export function pageTime(backMin: number, beforeMin: number, afterMin: number): number {
-  const now = Date.now();
+  const now = kitNow();
   for (let extra = 0; extra < 6; extra++) {
     const t = Math.floor((now - backMin * 60_000 - extra * 60 * 60_000) / 60_000) * 60_000;
     if (localDay(t - beforeMin * 60_000) === localDay(t + afterMin * 60_000)) return t;
@@ -161,6 +178,8 @@ export function scheduleSeed(radios: RadioSpec[], programmes: Record<string, unk
 export interface ScheduleOpen extends OpenAppOptions {
   /** Where the page clock starts; it is paused there once the schedule is drawn. */
   time?: number;
+  /** Where the page clock starts when it is to run on by itself (no `time`). */
+  from?: number;
   /** Make the group cache fail, so the schedule is read from the database. */
   noCache?: boolean;
 }
@@ -181,7 +200,7 @@ export async function openSchedule(browser: Browser, platform: RunningPlatform, 
       });
       await page.addInitScript(installSimulatedMedia);
       if (opts.noCache) await page.route('**/proxy/scripts/cache/**', (route) => route.abort());
-      if (opts.time !== undefined) await page.clock.install({ time: opts.time });
+      if (opts.time !== undefined || opts.from !== undefined) await page.clock.install({ time: opts.time ?? opts.from });
       await opts.beforeLoad?.(page);
     },
   });

@@ -1,12 +1,13 @@
 // The sleep timer of the full player panel, with real audio from the platform's stream
-// server and the page clock driven by the test. The page runs a little before the real
-// time, so what it asks of the stream server has been broadcast.
+// server and the page clock driven by the test. The page runs a little before the
+// platform's time (the scenarios' now), so what it asks of the stream server has been
+// broadcast.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
 import { faultRelay } from './fault-relay.ts';
 import { liveFrom } from './playback.kit.ts';
-import { clockTo, expectAudioAdvancing, localDay, localTime, openSchedule, pageTime, row, scheduleSeed, tapPlay, toastText } from './schedule.kit.ts';
+import { clockTo, expectAudioAdvancing, localDay, localTime, openSchedule, pageTime, row, schedulePlatform, scheduleSeed, tapPlay, toastText } from './schedule.kit.ts';
 
 const MIN = 60_000;
 /** The audio element the simulated media plugin plays through. */
@@ -35,7 +36,7 @@ beforeAll(async () => {
     },
     { id: 'r2', name: 'Radio Due' },
   ]);
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(seed)]);
+  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform(seed)]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,16 +1,16 @@
 // The four-hour live timeline of the full player panel, with real audio from the
-// platform's stream server, which keeps the last four hours of its own clock. The page
-// clock starts at the real time and is then driven by the test.
+// platform's stream server, which keeps the last four hours of its own clock (pinned to
+// the scenarios' now). The page clock starts at that now and is then driven by the test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { deferredStarts, expectAudioAdvancing, localDay, localTime, openSchedule, panel, scheduleSeed, streamRequests, tapPlay, utcDigits, type EpisodeSpec } from './schedule.kit.ts';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
+import { deferredStarts, expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, panel, schedulePlatform, scheduleSeed, streamRequests, tapPlay, utcDigits, type EpisodeSpec } from './schedule.kit.ts';
 
 const MIN = 60_000;
 const LIVE_PATH = '/stream/r1/live';
 let browser: Browser;
 let platform: RunningPlatform;
-const t = Date.now();
+const t = kitNow();
 const hm = (instant: number): string => localTime(instant).slice(0, 5);
 /** Three programmes: one begun before the window, one 150 to 60 minutes ago, the one on air. */
 const PROGRAMMES: [string, number, number][] = [
@@ -25,7 +25,7 @@ beforeAll(async () => {
     (days[localDay(from)] ??= []).push({ id, programme: 'music', from: hm(from), to: hm(to), title: 'Programma ' + id });
   }
   const seed = scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days }]);
-  [browser, platform] = await Promise.all([launchBrowser(), startPlatform(seed)]);
+  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform(seed)]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -50,7 +50,7 @@ const timeline = (page: Page) =>
 
 /** The full panel of "C" playing live, the page clock `skew` off the real time. */
 async function fullPanel(skew = 0): Promise<Page> {
-  const { page } = await openSchedule(browser, platform, { noCache: true, time: Date.now() + skew });
+  const { page } = await openSchedule(browser, platform, { noCache: true, time: kitNow() + skew });
   await tapPlay(page, 'C');
   await expectAudioAdvancing(page);
   await page.clock.runFor(400); // the panel slides in
@@ -77,8 +77,8 @@ describe('live timeline', () => {
     await expect.poll(async () => (await deferredStarts(platform, LIVE_PATH)).length).toBe(asked + 1);
     const at = instantOf((await deferredStarts(platform, LIVE_PATH)).at(-1)!);
     // Within the server's four hours by its own clock, a minute clear of the oldest.
-    expect(at).toBeGreaterThan(Date.now() - 240 * MIN);
-    expect(at).toBeLessThan(Date.now() - 237 * MIN);
+    expect(at).toBeGreaterThan(kitNow() - 240 * MIN);
+    expect(at).toBeLessThan(kitNow() - 237 * MIN);
     await expectAudioAdvancing(page);
     await page.context().close();
   });
@@ -92,7 +92,7 @@ describe('live timeline', () => {
     expect(live.marks).toEqual(PROGRAMMES.map(([id, from]) => [hm(from), 'Programma ' + id]));
     expect(live.box.height).toBeGreaterThanOrEqual(44);
     // The window ends at the servers' now, four hours (less a minute of margin) back.
-    expect(Math.abs(live.end - Date.now())).toBeLessThan(15_000);
+    expect(Math.abs(live.end - kitNow())).toBeLessThan(15_000);
     expect(live.end - live.start).toBe(239 * MIN);
 
     // Dragged from the live edge to 90 minutes ago.
@@ -131,7 +131,7 @@ describe('live timeline', () => {
     const asked = (await deferredStarts(platform, LIVE_PATH)).length;
     await page.clock.runFor(700 + 300);
     await expect.poll(async () => (await deferredStarts(platform, LIVE_PATH)).length).toBe(asked + 1);
-    expect(instantOf((await deferredStarts(platform, LIVE_PATH)).at(-1)!)).toBeGreaterThan(Date.now() - 240 * MIN);
+    expect(instantOf((await deferredStarts(platform, LIVE_PATH)).at(-1)!)).toBeGreaterThan(kitNow() - 240 * MIN);
     await expectAudioAdvancing(page);
     await page.context().close();
   });
