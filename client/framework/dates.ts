@@ -29,13 +29,8 @@ const hms = (d: Wall): string => `${hm(d)}:${pad2(d.seconds)}`;
 // from system.ts (which spreads this record).
 const blank = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 'null' || (v as any) == '';
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hours: number;
-  minutes: number;
-  seconds: number;
+/** A date read from a text, and whether the text gave a time of day. */
+interface WallClock extends Wall {
   hasTime: boolean;
 }
 
