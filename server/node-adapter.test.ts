@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, get, type Server } from 'node:http';
-import { Socket, type AddressInfo } from 'node:net';
+import { connect, Socket, type AddressInfo } from 'node:net';
 import { DirectResponse, type DirectSink } from './direct-stream.ts';
 import { HeldResponse } from './held-response.ts';
 import { requestAddress, toNodeListener } from './node-adapter.ts';
@@ -209,5 +209,63 @@ describe('the node adapter', () => {
       events.closeAllConnections();
       await new Promise<void>((ok) => events.close(() => ok()));
     }
+  });
+});
+
+describe('answers dated by the clock the adapter is given', () => {
+  const AT = Date.UTC(2027, 9, 31, 1, 20, 5, 900);
+  let server: Server;
+  let port: number;
+  beforeAll(async () => {
+    server = createServer(
+      toNodeListener(
+        async (request) => {
+          const path = new URL(request.url).pathname;
+          if (path === '/held') return new HeldResponse('ok', { headers: { 'content-type': 'text/plain' } });
+          if (path === '/throws') throw new Error('boom');
+          if (path === '/events') {
+            return new DirectResponse(
+              { attach: (s) => (s.write(new TextEncoder().encode('event: put\n\n')), true), close: () => {}, body: () => new ReadableStream() },
+              { 'content-type': 'text/event-stream' },
+            );
+          }
+          return new Response(new ReadableStream({ start: (c) => (c.enqueue(new TextEncoder().encode('ok')), c.close()) }));
+        },
+        { now: () => AT },
+      ),
+    );
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((ok) => server.close(() => ok()));
+  });
+
+  /** The status line and Date header of the answer to a raw request. */
+  const head = (target: string, host = `127.0.0.1:${port}`) =>
+    new Promise<[number, string]>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let got = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        got += chunk;
+        if (!got.includes('\r\n\r\n')) return;
+        socket.destroy();
+        resolve([Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1]), /\r\ndate: ([^\r]*)/i.exec(got)?.[1] ?? '']);
+      });
+      socket.on('error', reject);
+      socket.on('connect', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\n\r\n`));
+    });
+
+  it.each([
+    ['a held answer', '/held', undefined, 200],
+    ['a streamed body', '/streamed', undefined, 200],
+    ['an event stream on its connection', '/events', undefined, 200],
+    ['a fault of the handler', '/throws', undefined, 500],
+    ['a target that is no path', 'http://elsewhere/', undefined, 400],
+    ['a host that names another site', '/', 'evil.example', 421],
+  ])('%s', async (_kind, target, host, status) => {
+    expect(await head(target, host)).toEqual([status, 'Sun, 31 Oct 2027 01:20:05 GMT']);
   });
 });
