@@ -1,0 +1,157 @@
+// The operations each subsystem offers the others. A subsystem that would make an import
+// circle by importing a peer calls it through its port instead: the record is registered
+// once at start-up (main.ts) and declared `satisfies` its port, so a renamed operation is
+// a type error at both ends. Only types are imported here, so this file sits below every
+// subsystem. Calls made before a record is registered (unit tests, a module not loaded
+// yet) are skipped, as a missing peer always was.
+
+/** Navigation between sections and radios. */
+export interface NavigationPort {
+  goSection(section: number): void;
+  returnHome(): void;
+  myProfile(): void;
+}
+
+/** Start-up and its re-runs. */
+export interface StartupPort {
+  initCustomApp(radioId?: string | null, callback?: () => void): void;
+  /** Follows the current radio's streaming log (a playback step of the routine). */
+  initStreamingLog(): void;
+}
+
+/** The live row's start, for "VAI ALL'INIZIO". */
+export interface LiveRowStart {
+  start: string;
+  at: number;
+}
+
+/** The programme schedule: what the player, the recordings and the chatrooms ask of it. */
+export interface SchedulePort {
+  readonly programs: Record<string, Record<string, any>>;
+  readonly palinsesto: Record<string, Record<string, any>[]>;
+  readonly advertising: unknown;
+  init(): void;
+  loadAdvertising(): void;
+  loaderShow(): void;
+  resetPositionPalinsesto(): void;
+  refreshListProgram(): void;
+  setDeferred(on: boolean): void;
+  recordLiveStop(): void;
+  startDeferredFrom(at: number): void;
+  deferredResumed(at: number, distance?: string, offerLive?: boolean): void;
+  /** False for a control the schedule did not draw. */
+  playLiveRow(control: HTMLElement): boolean;
+  liveRowStart(): LiveRowStart | null;
+  setNotification(active: boolean, id: string, date: string, start: string, programmeTitle: string): void;
+  detailEpisodePodcast(id: string, date: string): void;
+}
+
+/** The player, whichever backend is current. */
+export interface PlayerPort {
+  readonly isPlay: boolean;
+  readonly source: string;
+  readonly type: string;
+  init(): void;
+  reset(): void;
+  stop(noDeferred?: boolean, noClosePlayer?: boolean): void;
+  /** The home list's standard box: plays the radio without making it current. */
+  playStandardRadio(radioId: string, cover: string): void;
+  /** A tap on a play control: the panel's or a row's. */
+  playControlTap(control: HTMLElement): void;
+  /** Minifies a full-screen panel; true when it did. */
+  closeFullScreen(): boolean;
+}
+
+/** The signed-in listener. */
+export interface AccountsPort {
+  readonly isLogged: boolean;
+  readonly user: unknown;
+  /** Runs `next` once the listener is signed in (at once when already). */
+  login(next?: () => void): void;
+}
+
+/** My recordings. */
+export interface RecordingsPort {
+  init(): void;
+  list(): void;
+  episodeInRec(id: string, day: string): boolean;
+  tapRecControl(control: HTMLElement): void;
+}
+
+/** Chatrooms, topics and surveys. */
+export interface MessagesPort {
+  selectChatroom(programmeId: string): void;
+  listSelect(): void;
+  listTopic(): void;
+  printContentSurveys(): void;
+  refresh(): void;
+  refreshTopicOpened(): void;
+}
+
+/** Favourite radios. */
+export interface FavouritesPort {
+  isInPrefs(radioId: string): boolean;
+  togglePrefs(radioId: string, control?: HTMLElement | null): void;
+}
+
+/** The banner areas and the interstitial. */
+export interface BannersPort {
+  reload(): void;
+  closeInterstitial(): boolean;
+}
+
+/** A content section that fills itself when opened. */
+export interface SectionPort {
+  init(): void;
+}
+
+export interface VideoPort extends SectionPort {
+  showLiveVideo(): unknown;
+}
+
+export interface WidgetPort {
+  initWidget(): void;
+  drawCarousel(): void;
+}
+
+export interface ContestsPort {
+  initContest(): void;
+  open(): void;
+}
+
+export interface Ports {
+  navigation: NavigationPort;
+  startup: StartupPort;
+  schedule: SchedulePort;
+  player: PlayerPort;
+  accounts: AccountsPort;
+  recordings: RecordingsPort;
+  messages: MessagesPort;
+  favourites: FavouritesPort;
+  banners: BannersPort;
+  news: SectionPort;
+  podcast: SectionPort;
+  playlist: SectionPort;
+  video: VideoPort;
+  widget: WidgetPort;
+  contests: ContestsPort;
+}
+
+type Providers = { [K in keyof Ports]?: () => Ports[K] };
+
+const providers: Providers = {};
+
+/**
+ * Registers the records behind the ports; a function stands for a record that changes
+ * (the player follows the backend chosen at start).
+ */
+export function registerPorts(records: { [K in keyof Ports]?: Ports[K] | (() => Ports[K]) }): void {
+  for (const [name, record] of Object.entries(records) as [keyof Ports, unknown][]) {
+    (providers as Record<string, () => unknown>)[name] = typeof record === 'function' ? (record as () => unknown) : () => record;
+  }
+}
+
+/** The record behind a port, or undefined before it is registered. */
+export function port<K extends keyof Ports>(name: K): Ports[K] | undefined {
+  return providers[name]?.();
+}
