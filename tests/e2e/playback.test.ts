@@ -64,8 +64,9 @@ describe('backend and stream addresses', () => {
     // A deferred row asks for the recording from its resume point, as a UTC instant.
     await page.click('#play-e-live');
     const [from, digits] = await page.evaluate(() => {
-      const d = new Date(Date.now() - 120_000);
-      d.setMilliseconds(0);
+      // Whole seconds by arithmetic: a local setter would move an instant of the hour the
+      // clocks repeat to its first pass.
+      const d = new Date(Math.floor((Date.now() - 120_000) / 1000) * 1000);
       const two = (n: number) => String(n).padStart(2, '0');
       return [`${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`, d.toISOString().replace(/[-:T]/g, '').slice(0, 14)];
     });
