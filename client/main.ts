@@ -25,6 +25,8 @@ import { _filters } from './app/core/filters.ts';
 import { _banner } from './app/core/banner.ts';
 import { skipIntro } from './app/core/home.ts';
 import { interactionStandIns } from './app/interaction/front.ts';
+import { registerPorts, type Ports } from './app/ports.ts';
+import { _player } from './app/playback/player.ts';
 
 exposeModules({
   app,
@@ -59,6 +61,28 @@ exposeModules({
   // News, podcasts, playlists, video and the widget load when first used.
   ...contentRecords,
   ...interactionStandIns,
+});
+
+// The sections that load on demand are whatever record is on window now: the stand-in
+// until the code arrives, then the real one.
+const current = <K extends keyof Ports>(name: string) => (): Ports[K] => (globalThis as Record<string, unknown>)[name] as Ports[K];
+
+registerPorts({
+  navigation: _navigator,
+  startup: app,
+  schedule: _streaming,
+  player: () => _player,
+  accounts: _auth,
+  recordings: _rec,
+  favourites: _filters,
+  banners: _banner,
+  messages: current<'messages'>('_messages'),
+  contests: current<'contests'>('_contests'),
+  news: current<'news'>('_news'),
+  podcast: current<'podcast'>('_podcast'),
+  playlist: current<'playlist'>('_playlist'),
+  video: current<'video'>('_video'),
+  widget: current<'widget'>('_widget'),
 });
 
 _viewport.fix();

@@ -66,8 +66,11 @@ export interface PlayerPort {
 export interface AccountsPort {
   readonly isLogged: boolean;
   readonly user: unknown;
+  readonly userId: string | null;
   /** Runs `next` once the listener is signed in (at once when already). */
   login(next?: () => void): void;
+  /** A record of the activity log. */
+  log(type: string, ...details: unknown[]): void;
 }
 
 /** My recordings. */
@@ -80,10 +83,12 @@ export interface RecordingsPort {
 
 /** Chatrooms, topics and surveys. */
 export interface MessagesPort {
+  /** The programme whose chatroom was last opened. */
+  readonly programIdLastestReply: string | null;
   selectChatroom(programmeId: string): void;
   listSelect(): void;
-  listTopic(): void;
-  printContentSurveys(): void;
+  listTopic(programmeId: string): void;
+  printContentSurveys(content: Node[]): void;
   refresh(): void;
   refreshTopicOpened(): void;
 }

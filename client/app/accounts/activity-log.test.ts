@@ -4,6 +4,7 @@ import { _cloud } from '../../platform/cloud/index.ts';
 import { _activityLog } from './activity-log.ts';
 import { DEVICE_ID_KEY, deviceId } from './device-id.ts';
 import { _keepAlive, KEEP_ALIVE_MS } from './keep-alive.ts';
+import { registerPorts, type AccountsPort } from '../ports.ts';
 
 const g = globalThis as Record<string, any>;
 let store: Map<string, string>;
@@ -37,12 +38,12 @@ beforeEach(() => {
   _app.radioId = 'r1';
   _app.radios = { r1: { group_id: '77' } };
   _app.logService = logDb;
-  g._auth = { isLogged: false, user: null };
+  registerPorts({ accounts: { isLogged: false, user: null } as unknown as AccountsPort });
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete g._auth;
+  registerPorts({ accounts: undefined });
   delete g.localStorage;
   delete g.cordova;
   delete g.device;
@@ -62,7 +63,7 @@ describe('a log entry', () => {
     ['no provider', { isLogged: true, user: { id: 'u3' } }, ['willSignup', 'survey'], { user_id: 'u3', social: null, sub_type: 'survey' }],
     ['user left after sign-out', { isLogged: false, user: { id: 'u4', provider: 'google' } }, ['play', 'watchTv'], { user_id: null, social: null, sub_type: 'watchTv' }],
   ] as const)('%s', async (_name, auth, args, expected) => {
-    g._auth = auth;
+    registerPorts({ accounts: auth as unknown as AccountsPort });
     const [type, ...details] = args;
     _activityLog.log(type, ...details);
     const device = store.get(DEVICE_ID_KEY)!;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _auth } from './auth.ts';
+import { registerPorts, type NavigationPort } from '../ports.ts';
 
 // The continuation that features hand to `login`: it runs once, after the sign-in it waited for.
 const calls: string[] = [];
@@ -7,12 +8,12 @@ const navigator = { myProfile: () => calls.push('account entry'), returnHome: ()
 
 beforeEach(() => {
   calls.length = 0;
-  (globalThis as any)._navigator = navigator;
+  registerPorts({ navigation: navigator as unknown as NavigationPort });
   _auth.setLogged(null);
   _auth.postLogin = null;
 });
 afterEach(() => {
-  delete (globalThis as any)._navigator;
+  registerPorts({ navigation: undefined });
   vi.restoreAllMocks();
 });
 

@@ -5,7 +5,7 @@ import { _storage } from '../../platform/storage.ts';
 import { _cloud, type CloudUser } from '../../platform/cloud/index.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _app } from '../../settings/settings.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port, type AccountsPort } from '../ports.ts';
 import { _views } from '../core/views.ts';
 import { _activityLog } from './activity-log.ts';
 import { signInFirstState } from './forms.ts';
@@ -39,7 +39,7 @@ export const _auth = {
       return;
     }
     _auth.postLogin = next ?? null;
-    callPeer('_navigator', 'myProfile');
+    port('navigation')?.myProfile();
   },
 
   /** Activity log entry for the log database. */
@@ -97,7 +97,7 @@ export const _auth = {
       _auth.isLogged = true;
       _auth.userId = id;
       _auth.meValidated();
-      callPeer('_rec', 'init');
+      port('recordings')?.init();
       return;
     }
     root?.classList.remove('is-logged');
@@ -130,11 +130,14 @@ export const _auth = {
     _auth.setLogged(null);
     // The stored copy holds the listener's name and phone: it goes with the account.
     _storage.remove(storageKey());
-    callPeer('_player', 'stop');
-    callPeer('app', 'initCustomApp');
-    callPeer('_navigator', 'returnHome');
+    port('player')?.stop();
+    port('startup')?.initCustomApp();
+    port('navigation')?.returnHome();
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_auth satisfies AccountsPort;
 
 /** The start-up watch's check of a kept account: adopted silently, or left alone. */
 async function adopt(account: CloudUser): Promise<void> {

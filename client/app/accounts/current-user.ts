@@ -1,6 +1,7 @@
-// The signed-in listener as the activity log and the recordings see it. `_auth` is read by
-// name when asked, because it hands its log entries to these modules and so cannot be
-// imported by them.
+// The signed-in listener as every feature that needs an account sees it: read through
+// the accounts port, because `_auth` hands its log entries to the modules that ask and so
+// cannot be imported by them.
+import { port } from '../ports.ts';
 
 export interface SignedInUser {
   id: string;
@@ -8,14 +9,13 @@ export interface SignedInUser {
   [field: string]: unknown;
 }
 
-/** The current user, or null when nobody is signed in. */
+/** The current user with their `id`, or null when nobody is signed in. */
 export function signedInUser(): SignedInUser | null {
-  const auth = (globalThis as { _auth?: { isLogged?: unknown; user?: unknown; userId?: unknown } })._auth;
-  if (!auth) return null;
-  const logged = typeof auth.isLogged === 'function' ? (auth.isLogged as () => unknown).call(auth) : auth.isLogged;
-  const user = auth.user;
-  if (logged !== true || !user || typeof user !== 'object') return null;
+  const accounts = port('accounts');
+  if (accounts?.isLogged !== true) return null;
+  const user = accounts.user;
+  if (!user || typeof user !== 'object') return null;
   const record = user as Record<string, unknown>;
-  const id = record.id ?? record.uid ?? auth.userId;
+  const id = record.id ?? record.uid ?? accounts.userId;
   return typeof id === 'string' && id !== '' ? ({ ...record, id } as SignedInUser) : null;
 }

@@ -6,8 +6,9 @@ import { openTestDatabase, type TestDatabase } from '../../../server/db/testing.
 import { scheduleState } from '../schedule/state.ts';
 import { _rec } from './recordings.ts';
 import { entriesOf, shownEntries, withBooking, withoutBooking, type RecEntry } from './recordings-list.ts';
+import { registerPorts, type AccountsPort } from '../ports.ts';
+import { _toastmessage } from '../../framework/toast.ts';
 
-const g = globalThis as Record<string, any>;
 const entry = (episode_id: string, date: string, radio_id = 'r1'): RecEntry => ({
   episode_id,
   date,
@@ -77,7 +78,7 @@ describe('changes of the list from two devices at once', () => {
     _app.radioIdPrimary = 'r1';
     _app.radios = { r1: { group_id: 'g1' } };
     _app.debugMode = false;
-    g._auth = { isLogged: true, user: { id: 'ann' } };
+    registerPorts({ accounts: { isLogged: true, user: { id: 'ann' } } as unknown as AccountsPort });
     scheduleState.programs = { p1: { title: 'Mattina', abstract: 'Il risveglio', image: '/p1.jpg' } };
     scheduleState.palinsestoKeys = {
       '2026-12-24': {
@@ -87,8 +88,7 @@ describe('changes of the list from two devices at once', () => {
     _rec.myEpisode = null;
   });
   afterEach(() => {
-    delete g._auth;
-    delete g._toastmessage;
+    registerPorts({ accounts: undefined });
     vi.restoreAllMocks();
   });
 
@@ -136,7 +136,7 @@ describe('changes of the list from two devices at once', () => {
 
   it('says so when the list cannot be written and shows what is stored', async () => {
     const shown: unknown[] = [];
-    g._toastmessage = { showMessage: (text: string, type: string) => shown.push([text, type]) };
+    vi.spyOn(_toastmessage, 'showMessage').mockImplementation((text: string, type?: string | null) => void shown.push([text, type]));
     const db = device();
     vi.spyOn(_cloud, 'db', 'get').mockReturnValue(db);
     vi.spyOn(db, 'transaction').mockResolvedValue({ ok: false, error: { code: 'database/permission-denied', message: 'Permission denied' } });

@@ -6,7 +6,8 @@
 import '../../styles/recordings.css';
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { _toastmessage } from '../../framework/toast.ts';
+import { port, type RecordingsPort } from '../ports.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { scheduleState } from '../schedule/state.ts';
 import { rowContent, DEFAULT_COVER, type Record_ } from '../schedule/episodes.ts';
@@ -54,7 +55,7 @@ function setMark(id: string, day: string, on: boolean): void {
 }
 
 function toast(text: string): void {
-  if (!callPeer('_toastmessage', 'showMessage', text, 'error')) _system.log(text);
+  _toastmessage.showMessage(text, 'error');
 }
 
 function listArea(): HTMLElement | null {
@@ -129,7 +130,9 @@ function onListClick(event: Event): void {
   const control = target?.closest<HTMLElement>('.play-control, .rec-control');
   if (!control) return;
   if (control.classList.contains('play-control')) {
-    if (!callPeer('_player', 'playControlTap', control)) _system.log('No player here');
+    const player = port('player');
+    if (player) player.playControlTap(control);
+    else _system.log('No player here');
     return;
   }
   _rec.tapRecControl(control);
@@ -220,7 +223,7 @@ export const _rec = {
       }
       area?.replaceChildren(...rows);
       showEmpty(entries.length === 0);
-      if (entries.length > 0) callPeer('_streaming', 'refreshListProgram');
+      if (entries.length > 0) port('schedule')?.refreshListProgram();
     });
   },
 
@@ -263,7 +266,9 @@ export const _rec = {
   tapRecControl(control: HTMLElement): void {
     if (control.classList.contains(BUSY)) return;
     if (control.classList.contains('is-video')) {
-      if (!callPeer('_video', 'showLiveVideo')) _system.log('No live video here');
+      const video = port('video');
+      if (video) video.showLiveVideo();
+      else _system.log('No live video here');
       return;
     }
     const row = control.closest<HTMLElement>('.play-row');
@@ -276,13 +281,16 @@ export const _rec = {
       else _rec.add(id, day, control);
       return;
     }
-    callPeer('_auth', 'login', () => {
+    port('accounts')?.login(() => {
       if (marked) {
         _rec.remove(id, day);
         return;
       }
       _rec.add(id, day);
-      callPeer('_navigator', 'goSection', 1);
+      port('navigation')?.goSection(1);
     });
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_rec satisfies RecordingsPort;

@@ -6,7 +6,7 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port } from '../ports.ts';
 import { _cloud, type CloudError } from '../../platform/cloud/index.ts';
 import { _storage } from '../../platform/storage.ts';
 import { _views } from '../core/views.ts';
@@ -162,7 +162,7 @@ export function setUserDataLocal(auth: Auth, record: Json): void {
   const next = auth.postLogin;
   auth.postLogin = null;
   if (next) next();
-  else callPeer('_navigator', 'returnHome');
+  else port('navigation')?.returnHome();
 }
 
 // ---- registration and completion ----

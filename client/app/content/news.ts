@@ -6,7 +6,7 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { peerOp } from '../../framework/peers.ts';
+import { port, type SectionPort } from '../ports.ts';
 import { exposeModules } from '../../framework/registry.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _auth } from '../accounts/auth.ts';
@@ -146,7 +146,7 @@ export const _news = {
 
   /** Draws `data` into the list (level 1 with categories, level 0 without). */
   async list(): Promise<void> {
-    if (widgetShowsNews()) void Promise.resolve(peerOp('_widget', 'drawCarousel')?.()).catch((error) => _system.log('drawCarousel(): ' + String(error)));
+    if (widgetShowsNews()) void Promise.resolve(port('widget')?.drawCarousel()).catch((error) => _system.log('drawCarousel(): ' + String(error)));
     for (const item of _news.data) if (noPicture(item.image)) item.image = DEFAULT_THUMBNAIL;
     const area = await listArea(VIEW, _news.hasCategories ? 1 : 0);
     if (!area) return;
@@ -218,6 +218,9 @@ export const _news = {
     else _system.log('share(): no share sheet here');
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_news satisfies SectionPort;
 
 function plainText(markup: string): string {
   const doc = new DOMParser().parseFromString(markup, 'text/html');

@@ -13,6 +13,7 @@ import { _player } from '../playback/player.ts';
 import { childText, elementsNamed, exactText, fetchFeed, readFeed } from './feed.ts';
 import { block, cssUrl, listArea, showLoading } from './rows.ts';
 import { isRecord, isoDayToShown, text } from './text.ts';
+import type { VideoPort } from '../ports.ts';
 
 export interface Clip {
   title: string;
@@ -125,6 +126,9 @@ export const _video = {
     return false;
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_video satisfies VideoPort;
 
 export const openVideoClip = (code: string): void => _video.openVideoClip(code);
 

@@ -6,7 +6,7 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _dispatch } from '../../framework/dispatch.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port, type WidgetPort } from '../ports.ts';
 import { exposeModules } from '../../framework/registry.ts';
 import { DEFAULT_THUMBNAIL, isRecord, noPicture, text } from './text.ts';
 import { block, cssUrl } from './rows.ts';
@@ -164,7 +164,7 @@ export const _widget = {
    * provided the listener is still on the news.
    */
   openNewsFromWidget(position: number): void {
-    callPeer('_navigator', 'goSection', 5);
+    port('navigation')?.goSection(5);
     _clock.setTimeout(() => {
       // The news may not have opened (a sign-in asked first): then no item opens over the sign-in.
       if (_app.latestViewShowed !== '#service') return;
@@ -175,6 +175,9 @@ export const _widget = {
     }, OPEN_DELAY_MS);
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_widget satisfies WidgetPort;
 
 export const openNewsFromWidget = (position: number): void => _widget.openNewsFromWidget(position);
 

@@ -7,7 +7,7 @@ import { _app } from '../../settings/settings.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port } from '../ports.ts';
 import { _views } from '../core/views.ts';
 import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, setBusy, showError, text, withDb, type Rec } from './shared.ts';
 import { ageInYears, birthInstant, claimKeys, normaliseEmail, normalisePhone } from './entry.ts';
@@ -203,6 +203,6 @@ export const _contests = {
     }
     setBusy(submit, false);
     _toastmessage.show(42);
-    callPeer('_navigator', 'returnHome');
+    port('navigation')?.returnHome();
   },
 };

@@ -8,6 +8,7 @@ import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _views } from '../core/views.ts';
+import { port, type MessagesPort } from '../ports.ts';
 import { _surveys, surveyState } from './surveys.ts';
 import {
   FAILED, SERVER_TIME, askSignIn, currentUser, isRec, isSignedIn, loaderNode, radioPath, setBusy, showError, text, viewSection, withDb, type Rec,
@@ -100,7 +101,7 @@ export const _messages = {
     const select = byId<HTMLSelectElement>('message-chatroom');
     if (!select) return;
     select.replaceChildren();
-    const programs = (globalThis as Rec)._streaming?.programs;
+    const programs = port('schedule')?.programs;
     if (isRec(programs)) {
       for (const [id, programme] of Object.entries(programs)) {
         if (!isRec(programme) || programme.is_interactive !== true) continue;
@@ -399,5 +400,8 @@ export const _messages = {
     }
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_messages satisfies MessagesPort;
 
 bindView();

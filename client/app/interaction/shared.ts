@@ -9,44 +9,35 @@ import { dbPath } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import type { CloudResult } from '../../platform/cloud/index.ts';
 import { el } from '../../framework/dom.ts';
+import { port } from '../ports.ts';
+import { signedInUser } from '../accounts/current-user.ts';
 
 export type Rec = Record<string, any>;
 
 export const isRec = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function auth(): Rec | undefined {
-  const found = (globalThis as Rec)._auth;
-  return isRec(found) ? found : undefined;
-}
-
-/** True only while a listener is signed in (the flag, or the older call form of it). */
+/** True only while a listener is signed in. */
 export function isSignedIn(): boolean {
-  const a = auth();
-  const flag = a?.isLogged;
-  return typeof flag === 'function' ? flag.call(a) === true : flag === true;
+  return port('accounts')?.isLogged === true;
 }
 
 /** The signed-in listener's record with `id`, or null. */
 export function currentUser(): (Rec & { id: string }) | null {
-  if (!isSignedIn()) return null;
-  const user = auth()?.user;
-  if (!isRec(user)) return null;
-  const id = typeof user.id === 'string' && user.id ? user.id : typeof user.uid === 'string' ? user.uid : '';
-  return id ? { ...user, id } : null;
+  return signedInUser() as (Rec & { id: string }) | null;
 }
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** Logs "willSignup" with what the listener tried, shows toast 14 and asks for a sign-in. */
 export function askSignIn(what: string, next: () => void): void {
-  const a = auth();
+  const accounts = port('accounts');
   try {
-    a?.log?.('willSignup', what);
+    accounts?.log('willSignup', what);
   } catch (error) {
     _system.log('willSignup log failed: ' + String(error));
   }
   _toastmessage.show(14, 'error');
-  if (typeof a?.login === 'function') a.login(next);
+  accounts?.login(next);
 }
 
 /** A path under the current radio, in its own group; null when a part is no usable key. */

@@ -4,7 +4,7 @@
 // is then raised by one in a transaction, so votes arriving together all count.
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port } from '../ports.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { recordVote } from './vote.ts';
 import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, showError, text, withDb, type Rec } from './shared.ts';
@@ -71,15 +71,15 @@ export const _surveys = {
     if (surveyState.chatroom && surveyState.chatroom !== programId) return;
     if (!r.ok) {
       surveyState.totSurvey = 0;
-      callPeer('_messages', 'printContentSurveys', []);
+      port('messages')?.printContentSurveys([]);
       return;
     }
     const listed = (isRec(r.value) ? Object.entries(r.value) : []).filter((entry): entry is [string, Rec] => isRec(entry[1]) && listedStatus(entry[1]));
     surveyState.totSurvey = listed.length;
     const blocks = await Promise.all(listed.map(([id, survey]) => _surveys.surveyBlock(id, survey, id === openSurveyId || listed.length === 1)));
     if (surveyState.chatroom && surveyState.chatroom !== programId) return;
-    callPeer('_messages', 'printContentSurveys', blocks);
-    callPeer('_messages', 'listTopic', programId);
+    port('messages')?.printContentSurveys(blocks);
+    port('messages')?.listTopic(programId);
   },
 
   async surveyBlock(surveyId: string, survey: Rec, open: boolean): Promise<HTMLElement> {
@@ -145,12 +145,12 @@ export const _surveys = {
     const user = currentUser();
     if (!user) {
       clearChoices();
-      askSignIn('survey', () => callPeer('_navigator', 'goSection', 2));
+      askSignIn('survey', () => port('navigation')?.goSection(2));
       return;
     }
     const logs = radioPath('logs');
     const totals = radioPath('modules', 'surveys', surveyId, 'answers', String(answerIndex), 'totals');
-    const programId = text((globalThis as Rec)._messages?.programIdLastestReply);
+    const programId = text(port('messages')?.programIdLastestReply);
     if (!logs || !totals) return;
     setVoting(surveyId, true);
     const key = _system.key();

@@ -17,7 +17,7 @@ import { scheduleState as state, _loadGeneration } from './state.ts';
 import { _scheduleRows, listArea } from './rows.ts';
 import { _scheduleRefresh } from './refresh.ts';
 import { _localnotification } from './reminders.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port } from '../ports.ts';
 
 type Answer = unknown | typeof failed;
 
@@ -123,7 +123,7 @@ export const _scheduleDays = {
         programsLoaded = true;
         state.programs = isRecord(programs) ? programs : {};
         _scheduleDays.listPalinsesto(0);
-        callPeer('_messages', 'listSelect');
+        port('messages')?.listSelect();
       },
     );
   },

@@ -20,7 +20,7 @@ import { scheduleState } from './state.ts';
 import { _scheduleRows, listArea, type ScheduleRow } from './rows.ts';
 import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
-import { peerOp } from '../../framework/peers.ts';
+import { port } from '../ports.ts';
 
 const FUTURE = 1;
 const PAST = 2;
@@ -150,8 +150,8 @@ export const _scheduleRefresh = {
     const radio = _app.radioId ? _app.radios[_app.radioId] : null;
     const messagesOn = isTrue(radio?.modules?.flag_2);
     const reminders = new Set(_localnotification.idInserted);
-    const inRecOp = peerOp('_rec', 'episodeInRec');
-    const inRec = inRecOp ? (id: string, date: string) => safely(() => inRecOp(id, date)) : undefined;
+    const recordings = port('recordings');
+    const inRec = recordings ? (id: string, date: string) => safely(() => recordings.episodeInRec(id, date)) : undefined;
 
     let lastPast: ScheduleRow | null = null;
     for (const row of _scheduleRows.all()) {

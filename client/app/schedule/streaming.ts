@@ -12,6 +12,7 @@ import { _scheduleRefresh } from './refresh.ts';
 import { _onAir } from './onair.ts';
 import { _scheduleReminders } from './reminders.ts';
 import type { ScheduleRow } from './rows.ts';
+import type { SchedulePort } from '../ports.ts';
 
 export { _localnotification } from './reminders.ts';
 
@@ -37,6 +38,7 @@ const operations = {
   recordLiveStop: _onAir.recordLiveStop,
   startDeferredFrom: _onAir.startDeferredFrom,
   deferredResumed: _onAir.deferredResumed,
+  liveRowStart: _onAir.liveRowStart,
   playLiveRow: _onAir.playLiveRow,
   detailEpisodePodcast: _onAir.detailEpisodePodcast,
   detailEpisodePodcastPlay: _onAir.detailEpisodePodcastPlay,
@@ -44,6 +46,6 @@ const operations = {
   setNotification: _scheduleReminders.setNotification,
 };
 
-export const _streaming: typeof scheduleState & typeof operations = Object.assign(scheduleState, operations);
+export const _streaming = Object.assign(scheduleState, operations) satisfies SchedulePort;
 
 _scheduleRefresh.onNewDay = _scheduleDays.newDay;

@@ -4,7 +4,7 @@
 // with live video, opens the live video.
 import { _system } from '../../framework/system.ts';
 import { _player } from '../playback/player.ts';
-import { callPeer } from '../../framework/peers.ts';
+import { port } from '../ports.ts';
 
 const bound = new WeakSet<HTMLElement>();
 
@@ -20,15 +20,19 @@ function onClick(event: Event): void {
   if (control.classList.contains('message-control')) {
     const programmeId = row?.dataset.programmeId ?? '';
     if (!programmeId) return;
-    callPeer('_messages', 'selectChatroom', programmeId);
-    callPeer('_navigator', 'goSection', 2);
+    port('messages')?.selectChatroom(programmeId);
+    port('navigation')?.goSection(2);
     return;
   }
   if (control.classList.contains('is-video')) {
-    if (!callPeer('_video', 'showLiveVideo')) _system.log('No live video here');
+    const video = port('video');
+    if (video) video.showLiveVideo();
+    else _system.log('No live video here');
     return;
   }
-  if (!callPeer('_rec', 'tapRecControl', control)) _system.log('No recordings here');
+  const recordings = port('recordings');
+  if (recordings) recordings.tapRecControl(control);
+  else _system.log('No recordings here');
 }
 
 export const _scheduleTaps = {
