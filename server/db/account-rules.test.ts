@@ -27,7 +27,7 @@ const record = (uid: string, nickname: string, extra: Record<string, unknown> = 
 beforeAll(() => {
   t = openTestDatabase();
   t.db.api.set('main', '', {
-    users: { ann: record('ann', 'ann'), bob: record('bob', 'bob.b', { provider: 'google' }), cat: record('cat', 'cat', { is_active: false }) },
+    users: { moe: record('moe', 'moe', { email: 'moe@example.org' }), ann: record('ann', 'ann'), bob: record('bob', 'bob.b', { provider: 'google' }), cat: record('cat', 'cat', { is_active: false }) },
     accounts: { [key('ann')]: { provider: '' }, [key('bob')]: { provider: 'google' } },
     nicknames: { ann: 'ann', [indexKey('bob.b')]: 'bob', cat: 'cat' },
     groups: {
@@ -36,7 +36,11 @@ beforeAll(() => {
           ann: { ...record('ann', 'ann'), provider: '', myrec: { e1: true } },
           bob: { ...record('bob', 'bob.b'), provider: 'google' },
           old1: { email: mail('dan'), nickname: 'dan', firstname: 'Dan', lastname: 'Neri', phone: '333' },
+          // An account that has since moved to another address keeps its record under its own id.
+          moe: { ...record('moe', 'moe'), email: mail('dan') },
+          cat: { ...record('cat', 'cat'), myrec: [] },
         },
+        radios: { r1: { configs: { radio: { name: 'Uno' } } } },
         old_users: { [key('dan')]: { firstname: true, lastname: true, phone: true } },
       },
     },
@@ -94,6 +98,21 @@ const rows: Row[] = [
   [ann, 'DELETE', `main/groups/${G}/old_users/${inUrl(key('dan'))}.json`, ANY, 401],
   [dan, 'PUT', `main/groups/${G}/users/old1/phone.json`, '1', 401],
   [dan, 'PUT', `main/groups/${G}/old_users/${inUrl(key('dan'))}/phone.json`, false, 401],
+  [dan, 'DELETE', `main/groups/${G}/users/moe.json`, ANY, 401],
+  // A blocked account writes nothing: not its records, recordings or nickname claims.
+  [tok('cat'), 'PUT', `main/groups/${G}/users/cat/myrec.json`, [{ episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }], 401],
+  [tok('cat'), 'PUT', 'main/users/cat/phone.json', '1', 401],
+  [tok('cat'), 'PUT', `main/groups/${G}/users/cat/phone.json`, '1', 401],
+  [tok('cat'), 'DELETE', 'main/nicknames/cat.json', ANY, 401],
+  // Records of a group that does not exist.
+  [ann, 'PUT', 'main/groups/g9/users/ann.json', record('ann', 'ann'), 401],
+  // One claim per account: a new one only as the record takes it and the old one goes,
+  // and a claim stays while the record carries it.
+  [ann, 'PUT', 'main/nicknames/spare2.json', 'ann', 401],
+  [ann, 'PATCH', 'main/.json', { 'users/ann/nickname': 'ann2', 'nicknames/ann2': 'ann' }, 401],
+  [ann, 'DELETE', 'main/nicknames/ann.json', ANY, 401],
+  [ann, 'PATCH', 'main/.json', { 'users/ann/nickname': 'ann2', 'nicknames/ann2': 'ann', 'nicknames/ann': null }, 200],
+  [ann, 'PATCH', 'main/.json', { 'users/ann/nickname': 'ann', 'nicknames/ann': 'ann', 'nicknames/ann2': null }, 200],
   // Shape and size of the records.
   [ann, 'PUT', 'main/users/ann/email.json', 'other@example.com', 401],
   [ann, 'PUT', 'main/users/ann/firstname.json', 'x'.repeat(61), 401],
@@ -109,6 +128,8 @@ const rows: Row[] = [
   [ann, 'PUT', 'main/users/ann/phone.json', '3331234567', 200],
   [ann, 'PUT', `main/users/ann/check/marketing.json`, true, 200],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, [{ episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }], 200],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/200.json`, { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/01.json`, { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, 401],
   [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
   [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [`groups/${G}/old_users/${key('dan')}`]: null }, 200],
 ];
@@ -122,6 +143,7 @@ describe('user record rules', () => {
       if (status === 401) expect(JSON.stringify(t.db.api.read('main', '')), `${method} ${path}`).toBe(before);
     }
     expect(t.db.api.read('main', `groups/${G}/users/old1`)).toBeNull();
+    expect(t.db.api.read('main', `groups/${G}/users/moe/nickname`)).toBe('moe');
   });
 
   it('let a new account create its profile in one update, and save it with a new nickname', async () => {
