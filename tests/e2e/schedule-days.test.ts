@@ -227,7 +227,8 @@ describe('schedule days', () => {
     const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '11:00') });
     await page.evaluate((day) => {
       const w = window as any;
-      w._rec = { episodeInRec: (id: string, date: string) => id === 'rec1' && date === day };
+      // The listener's recordings hold this one episode.
+      w._rec.episodeInRec = (id: string, date: string) => id === 'rec1' && date === day;
       const area = document.createElement('div');
       area.id = 'other-screen';
       // An episode booked today from 11:00 to 12:00: its row time is the end.
