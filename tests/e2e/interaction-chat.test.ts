@@ -25,7 +25,7 @@ const seed = interactionSeed({
     comments: {
       t1: {
         '2400000000000100': {
-          username: 'Bob', user_id: 'bob', avatar: '', message: 'Primo commento', created_at: T0,
+          username: 'Bob', user_id: 'bob', avatar: '', message: 'Primo commento', is_active: true, created_at: T0,
           comments: {
             '2400000000000200': { username: 'Ann', message: 'replica 1', is_active: true, created_at: T0 },
             '2400000000000300': { username: 'Ann', message: 'replica nascosta', is_active: false, created_at: T0 },
@@ -35,7 +35,7 @@ const seed = interactionSeed({
         '2400000000000500': { username: 'Bob', message: 'Nascosto', is_active: false, created_at: T0 },
       },
       t5: hostile,
-      t6: { '2400000000000900': { username: 'Bob', user_id: 'bob', message: 'Commento pomeriggio', created_at: T0 } },
+      t6: { '2400000000000900': { username: 'Bob', user_id: 'bob', message: 'Commento pomeriggio', is_active: true, created_at: T0 } },
     },
   },
   modules: {

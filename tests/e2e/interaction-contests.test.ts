@@ -1,7 +1,7 @@
 // Contests in Chromium against the local platform: the current contest by local days, the
 // anonymous path, both views filled with editors' markup made inert, the form's checks,
-// one stored entry, and second entries by account, e-mail or phone refused, also when two
-// are sent at the same moment.
+// one stored entry with the account's own address, a second entry of an account refused,
+// also when two are sent at the same moment, and a phone typed by another account refusing nobody.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANN, BOB, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener, platformFor } from './interaction.kit.ts';
@@ -110,7 +110,7 @@ describe('contests', () => {
     // The form's checks: every field, then the age in completed years.
     await submit(page);
     expect(await toast(page)).toMatchObject({ text: 'Ops! compila tutti i campi richiesti.', error: true });
-    await fill(page, { birthplace: 'Roma', birthdate: yearsBefore(addDays(today, 1), 18), phone: '333 12.34/567', email: ' Ann@Example.com ' });
+    await fill(page, { birthplace: 'Roma', birthdate: yearsBefore(addDays(today, 1), 18), phone: '333 12.34/567' });
     await submit(page);
     expect(await toast(page)).toMatchObject({ text: 'Ci spiace! Il concorso è riservato ai maggiorenni.', error: true });
     await fill(page, { birthdate: yearsBefore(today, 18) });
@@ -122,6 +122,7 @@ describe('contests', () => {
     const stored = await entries();
     expect(stored).toHaveLength(1);
     expect(Object.keys(stored[0]).sort()).toEqual(['birth_date', 'birth_location', 'check_marketing', 'check_privacy', 'check_terms', 'contest_id', 'created_at', 'email', 'firstname', 'lastname', 'phone', 'token', 'updated_at'].sort());
+    expect(await page.evaluate(() => (document.getElementById('contest-email') as HTMLInputElement).readOnly)).toBe(true);
     expect(stored[0]).toMatchObject({ email: 'ann@example.com', phone: '3331234567', firstname: 'Anna', birth_location: 'Roma', check_marketing: true, check_privacy: true, token: 'k1-ann', contest_id: 'k1' });
     expect(new Date(stored[0].birth_date).toISOString().slice(11)).toBe('12:00:00.000Z');
 
@@ -136,25 +137,23 @@ describe('contests', () => {
     await app.context.close();
   });
 
-  it('refuse a second entry with the same e-mail or phone, also two sent at the same moment', async () => {
-    const [bob, carl, dan] = await Promise.all([1, 2, 3].map(() => openInteraction(env.browser, env.platform)));
+  it('take an account once, also from two devices at the same moment, and refuse nobody for a phone another account typed', async () => {
+    const [bob, carl, carlAgain] = await Promise.all([1, 2, 3].map(() => openInteraction(env.browser, env.platform)));
     await openContest(bob.page, BOB);
     const base = { birthplace: 'Milano', birthdate: '1990-05-05' };
-    for (const values of [{ email: 'ANN@example.com', phone: '347 7654321' }, { email: 'bob@example.com', phone: '333 12.34/567' }]) {
-      await fill(bob.page, { ...base, ...values });
-      await submit(bob.page);
-      expect(await toast(bob.page)).toMatchObject({ text: 'Ops! sicuro di non aver già partecipato al concorso?', error: true });
-      expect(await bob.page.inputValue('#contest-birthplace')).toBe('Milano');
-      expect(await bob.page.evaluate(() => document.getElementById('contest-submit')!.classList.contains('is-busy'))).toBe(false);
-    }
+    // Ann's phone, typed by Bob: his entry, with his own address, is taken.
+    await fill(bob.page, { ...base, phone: '333 12.34/567' });
+    await submit(bob.page);
+    expect(await toast(bob.page)).toMatchObject({ text: 'Grazie per aver partecipato!', error: false });
+    expect((await entries()).filter((e) => e.phone === '3331234567').map((e) => e.email).sort()).toEqual(['ann@example.com', 'bob@example.com']);
 
-    await Promise.all([openContest(carl.page, CARL), openContest(dan.page, DAN)]);
-    await Promise.all([carl.page, dan.page].map((p) => fill(p, { ...base, email: 'stesso@example.com', phone: '06 123' })));
-    await Promise.all([carl.page, dan.page].map((p) => p.click('#contest-submit')));
-    await Promise.all([carl.page, dan.page].map((p) => until(p, async () => (await toast(p)).shown)));
-    const texts = (await Promise.all([carl.page, dan.page].map(toast))).map((t) => t.text).sort();
+    await Promise.all([openContest(carl.page, CARL), openContest(carlAgain.page, CARL)]);
+    await Promise.all([carl.page, carlAgain.page].map((p) => fill(p, { ...base, phone: '06 123' })));
+    await Promise.all([carl.page, carlAgain.page].map((p) => p.click('#contest-submit')));
+    await Promise.all([carl.page, carlAgain.page].map((p) => until(p, async () => (await toast(p)).shown)));
+    const texts = (await Promise.all([carl.page, carlAgain.page].map(toast))).map((t) => t.text).sort();
     expect(texts).toEqual(['Grazie per aver partecipato!', 'Ops! sicuro di non aver già partecipato al concorso?']);
-    expect((await entries()).filter((e) => e.email === 'stesso@example.com')).toHaveLength(1);
+    expect((await entries()).filter((e) => e.email === CARL.email)).toHaveLength(1);
 
     // Without its own label, the marketing tick box gets the default one, as plain text.
     await env.platform.admin(`/db/main/${RADIO}/modules/contests/k1/configs/flag_content_adv.json`, { method: 'DELETE' });
@@ -172,6 +171,6 @@ describe('contests', () => {
     await until(bob.page, async () => (await bob.page.evaluate(() => (window as any)._contests._contest === null)) && !(await menuEntryShown(bob.page)));
     await bob.page.evaluate(() => (window as any)._contests.open());
     expect(await toast(bob.page)).toMatchObject({ text: 'Ops! al momento non sono presenti Concorsi attivi.', error: true });
-    await Promise.all([bob, carl, dan].map((a) => a.context.close()));
+    await Promise.all([bob, carl, carlAgain].map((a) => a.context.close()));
   });
 });

@@ -95,6 +95,7 @@ export const _contests = {
     for (const [id, key] of Object.entries(from)) {
       const input = field(id);
       if (input) input.value = text(user[key]);
+      if (input && key === 'email') input.readOnly = true;
     }
     _views.show('contest');
   },
@@ -147,7 +148,8 @@ export const _contests = {
     }
     const value = (id: string) => field(id)?.value ?? '';
     const entryFields = {
-      email: normaliseEmail(value(FIELDS.email)),
+      // The entry is the account's own: its address, whatever the field shows.
+      email: normaliseEmail(text(user.email)),
       firstname: value(FIELDS.firstname).trim(),
       lastname: value(FIELDS.lastname).trim(),
       birth_date: birthInstant(value(FIELDS.birth_date)),
@@ -187,11 +189,12 @@ export const _contests = {
     };
     const claim = { uid: user.id, entry: key };
     const base = `contest_claims/${contest._id}/`;
+    const phone = `contest_phones/${contest._id}/${claims.phone}/${user.id}`;
     const r = await withDb('entry', (db) =>
-      db.update(logs, { ['contests/' + key]: entry, [base + claims.account]: claim, [base + claims.email]: claim, [base + claims.phone]: claim }),
+      db.update(logs, { ['contests/' + key]: entry, [base + claims.account]: claim, [base + claims.email]: claim, [phone]: key }),
     );
     if (!r.ok) {
-      // Refused: a claim of this account, e-mail or phone exists (also one made a moment ago).
+      // Refused: a claim of this account or its address exists (also one made a moment ago).
       if (r.error.code === 'database/permission-denied') return refuse();
       setBusy(submit, false);
       showError(FAILED.contest);

@@ -26,13 +26,12 @@ describe('contest entry values', () => {
     expect(localDay(new Date(2026, 11, 23, 23, 59).getTime())).toBe('2026-12-23');
   });
 
-  it('make claims from digests that agree with SHA-256 and never show the address', () => {
+  it('make claims named by the account and its address, and a phone only as a digest', () => {
     for (const text of ['', 'abc', 'à'.repeat(100), 'x'.repeat(64)]) expect(sha256Hex(text)).toBe(createHash('sha256').update(text).digest('hex'));
-    const a = claimKeys('k1', 'ann', 'ann@example.com', '3331234567');
-    expect(a.account).toBe('u_ann');
-    expect(a.email).toMatch(/^e_[0-9a-f]{64}$/);
-    expect(a.phone).toMatch(/^p_[0-9a-f]{64}$/);
-    // The same e-mail in another contest is another claim.
-    expect(claimKeys('k2', 'ann', 'ann@example.com', '3331234567').email).not.toBe(a.email);
+    const a = claimKeys('k1', 'ann', 'ann.b@example.com', '3331234567');
+    expect(a).toEqual({ account: 'u_ann', email: 'e_ann%2Eb@example%2Ecom', phone: expect.stringMatching(/^p_[0-9a-f]{64}$/) });
+    expect(a.phone).not.toContain('3331234567');
+    // The same phone in another contest is another record.
+    expect(claimKeys('k2', 'ann', 'ann.b@example.com', '3331234567').phone).not.toBe(a.phone);
   });
 });

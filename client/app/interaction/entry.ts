@@ -1,5 +1,7 @@
 // A contest entry's values: the form's texts normalised, the age check and the claim
-// records that make one entry per account, e-mail address and phone number in a contest.
+// records that make one entry per account and e-mail address in a contest, and the record
+// of who entered with a phone number.
+import { indexKey } from '../accounts/records.ts';
 
 export const normaliseEmail = (value: string): string => value.trim().toLowerCase();
 
@@ -76,13 +78,15 @@ export function sha256Hex(message: string): string {
 }
 
 /**
- * The claim keys of an entry in a contest. The account's claim is named by the uid, so the
- * database can check that it belongs to the caller; e-mail and phone are kept only as digests.
+ * The claim keys of an entry in a contest. The account's claim is named by the uid and the
+ * address's by the address itself, so the database can check that both are the caller's own;
+ * a phone is typed, not proven, so it is kept only as a digest, under which each account that
+ * entered with it has its own line and nobody is refused.
  */
 export function claimKeys(contestId: string, uid: string, email: string, phone: string): { account: string; email: string; phone: string } {
   return {
     account: 'u_' + uid,
-    email: 'e_' + sha256Hex(`${contestId}\nemail\n${email}`),
+    email: 'e_' + indexKey(email),
     phone: 'p_' + sha256Hex(`${contestId}\nphone\n${phone}`),
   };
 }

@@ -203,7 +203,7 @@ export const _messages = {
   async listTopicTotalComments(programId: string, topicId: string): Promise<void> {
     const path = commentsPath(topicId);
     if (!path) return;
-    const r = await withDb('comment count', (db) => db.read(path));
+    const r = await withDb('comment count', (db) => db.query(path, 'is_active', true));
     if (!r.ok || _messages.programIdLastestReply !== programId) return;
     const row = [...document.querySelectorAll<HTMLElement>('#message-topics .message-row--topic')].find((n) => n.dataset.id === topicId);
     const control = row?.querySelector<HTMLElement>('.comments-control');
@@ -235,7 +235,8 @@ export const _messages = {
   async listComments(programId: string, topicId: string): Promise<void> {
     const path = commentsPath(topicId);
     if (!path || !programId) return;
-    const r = await withDb('comments', (db) => db.read(path));
+    // Only published comments may be read: one waiting for approval stays with its author.
+    const r = await withDb('comments', (db) => db.query(path, 'is_active', true));
     if (!r.ok) return;
     for (const container of commentContainers(topicId)) {
       const shown = published(r.value);
