@@ -5,6 +5,22 @@
 // subsystem. Calls made before a record is registered (unit tests, a module not loaded
 // yet) are skipped, as a missing peer always was.
 
+/** The sections `goSection` shows, by the numbers menus and stored actions use. */
+export const SECTION = {
+  home: 0,
+  streaming: 1,
+  messages: 2,
+  playlists: 3,
+  podcasts: 4,
+  news: 5,
+  video: 6,
+  myRecordings: 7,
+  profile: 9,
+  profileEditing: 10,
+  /** The messages view as it was left, without refreshing. */
+  messagesAsLeft: 20,
+} as const;
+
 /** Navigation between sections and radios. */
 export interface NavigationPort {
   goSection(section: number): void;

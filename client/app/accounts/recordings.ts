@@ -7,7 +7,7 @@ import '../../styles/recordings.css';
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { port, type RecordingsPort } from '../ports.ts';
+import { port, SECTION, type RecordingsPort } from '../ports.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { scheduleState } from '../schedule/state.ts';
 import { rowContent, DEFAULT_COVER, type Record_ } from '../schedule/episodes.ts';
@@ -287,7 +287,7 @@ export const _rec = {
         return;
       }
       _rec.add(id, day);
-      port('navigation')?.goSection(1);
+      port('navigation')?.goSection(SECTION.streaming);
     });
   },
 };

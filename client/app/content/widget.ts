@@ -6,7 +6,7 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _dispatch } from '../../framework/dispatch.ts';
-import { port, type WidgetPort } from '../ports.ts';
+import { port, SECTION, type WidgetPort } from '../ports.ts';
 import { exposeModules } from '../../framework/registry.ts';
 import { DEFAULT_THUMBNAIL, isRecord, noPicture, text } from './text.ts';
 import { block, cssUrl } from './rows.ts';
@@ -164,7 +164,7 @@ export const _widget = {
    * provided the listener is still on the news.
    */
   openNewsFromWidget(position: number): void {
-    port('navigation')?.goSection(5);
+    port('navigation')?.goSection(SECTION.news);
     _clock.setTimeout(() => {
       // The news may not have opened (a sign-in asked first): then no item opens over the sign-in.
       if (_app.latestViewShowed !== '#service') return;

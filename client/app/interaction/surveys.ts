@@ -4,7 +4,7 @@
 // is then raised by one in a transaction, so votes arriving together all count.
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { port } from '../ports.ts';
+import { port, SECTION } from '../ports.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { recordVote } from './vote.ts';
 import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, showError, text, withDb, type Rec } from './shared.ts';
@@ -145,7 +145,7 @@ export const _surveys = {
     const user = currentUser();
     if (!user) {
       clearChoices();
-      askSignIn('survey', () => port('navigation')?.goSection(2));
+      askSignIn('survey', () => port('navigation')?.goSection(SECTION.messages));
       return;
     }
     const logs = radioPath('logs');

@@ -4,7 +4,7 @@
 // with live video, opens the live video.
 import { _system } from '../../framework/system.ts';
 import { _player } from '../playback/player.ts';
-import { port } from '../ports.ts';
+import { port, SECTION } from '../ports.ts';
 
 const bound = new WeakSet<HTMLElement>();
 
@@ -21,7 +21,7 @@ function onClick(event: Event): void {
     const programmeId = row?.dataset.programmeId ?? '';
     if (!programmeId) return;
     port('messages')?.selectChatroom(programmeId);
-    port('navigation')?.goSection(2);
+    port('navigation')?.goSection(SECTION.messages);
     return;
   }
   if (control.classList.contains('is-video')) {
