@@ -60,7 +60,7 @@ const rows: Row[] = [
   // Log database: anyone adds a whole action record; nobody reads or changes one.
   ['', 'POST', 'log/actions.json', anonymousAction, 200],
   [ann, 'POST', 'log/actions.json', action, 200],
-  ['', 'PUT', 'log/actions/fresh.json', { ...action, type: 'keepAlive', sub_type: 'connected' }, 200],
+  [ann, 'PUT', 'log/actions/fresh.json', { ...action, type: 'keepAlive', sub_type: 'connected' }, 200],
   ['', 'GET', 'log/actions.json', undefined, 401],
   [ann, 'GET', 'log/actions/old.json', undefined, 401],
   ['', 'PUT', 'log/actions/old.json', action, 401],
@@ -73,6 +73,10 @@ const rows: Row[] = [
   ['', 'POST', 'log/actions.json', { ...action, created_at: 5 }, 401],
   ['', 'POST', 'log/actions.json', { ...action, delay: 'long' }, 401],
   ['', 'POST', 'log/actions.json', { ...action, admin: true }, 401],
+  // A record naming a listener comes from that listener; an anonymous one names nobody.
+  ['', 'POST', 'log/actions.json', action, 401],
+  [bob, 'POST', 'log/actions.json', action, 401],
+  ['', 'POST', 'log/actions.json', { ...anonymousAction, social: 'google' }, 401],
   // Device records: a well-formed record under its own key of a radio that exists; not read, not deleted.
   ['', 'PUT', `main/${R}/logs/devices/browser-1.json`, device, 200],
   ['', 'PUT', `main/${R}/logs/devices/d1.json`, device, 200],

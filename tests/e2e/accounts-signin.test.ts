@@ -76,7 +76,7 @@ describe('password sign-in', () => {
     await context.close();
   });
 
-  it('a blocked account gets its message and stays anonymous, also after a reload', async () => {
+  it('a blocked account gets its message and stays anonymous, also after a reload, which drops its stored copy', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
     await signInWithPassword(page, CARLO.email);
     await waitForToast(page, 'Ops! il tuo account risulta bloccato.');
@@ -85,9 +85,11 @@ describe('password sign-in', () => {
     // The watch reads the kept account's records again, and refuses them.
     const read = (path: string) => page.waitForResponse((r) => decodeURIComponent(r.url()).includes(path));
     const watched = Promise.all([read(`/users/${CARLO.uid}.json`), read(`/groups/1000/users/${CARLO.uid}.json`)]);
+    // A copy kept from before the account was blocked.
+    await page.evaluate((id) => localStorage.setItem('1000__user', JSON.stringify({ id, nickname: 'carlo', phone: '333' })), CARLO.uid);
     await page.reload();
     await watched;
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await page.waitForFunction(() => localStorage.getItem('1000__user') === null);
     expect(await isLogged(page)).toBe(false);
     await context.close();
   });

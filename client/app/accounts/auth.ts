@@ -145,8 +145,13 @@ async function adopt(account: CloudUser): Promise<void> {
   if (!token.ok) return;
   const db = _cloud.db;
   const [own, central] = await Promise.all([db.read(paths.group(_app.radioIdGroup, account.uid)), db.read(paths.central(account.uid))]);
-  if (!own.ok || !central.ok || !isRecord(own.value) || own.value.is_active !== true) return;
-  if (isRecord(central.value) && central.value.is_active === false) return;
+  if (!own.ok || !central.ok) return;
+  if ((isRecord(own.value) && own.value.is_active === false) || (isRecord(central.value) && central.value.is_active === false)) {
+    // A blocked account keeps nothing of itself on the device (its name and phone).
+    _storage.remove(storageKey());
+    return;
+  }
+  if (!isRecord(own.value) || own.value.is_active !== true) return;
   // Signed out meanwhile: the report is stale.
   if (_cloud.auth.currentUserId() !== account.uid) return;
   _auth.user = { ...own.value, id: account.uid };
