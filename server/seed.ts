@@ -2,23 +2,9 @@ import type { DatabaseApi } from './db/api.ts';
 import type { SignInService } from './auth/service.ts';
 import { demoSeed } from './demo/seed.ts';
 import type { Zone } from './demo/util.ts';
+import type { SeedFile } from './seed-types.ts';
 
-/** What SEED names: database trees and listener accounts to start from. */
-export interface SeedFile {
-  main?: Record<string, unknown>;
-  log?: Record<string, unknown>;
-  accounts?: SeedAccount[];
-}
-
-export interface SeedAccount {
-  uid?: string;
-  email: string;
-  password: string;
-  displayName?: string;
-  emailVerified?: boolean;
-  disabled?: boolean;
-  provider?: 'password' | 'google.com' | 'facebook.com';
-}
+export type { SeedAccount, SeedFile } from './seed-types.ts';
 
 /**
  * Seeds an empty platform, with the given tree or else the demo edition made around `now`

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { PlatformService, RequestInfo } from '../service.ts';
 import type { IdTokenClaims } from '../db/service.ts';
-import type { SeedAccount } from '../seed.ts';
+import type { SeedAccount } from '../seed-types.ts';
 import { isOwner, ownerToken } from '../owner.ts';
 import { apiError, apiKeyError, ApiError, BodyTooLarge, jsonAnswer, preflight, readFields, withCors } from './http.ts';
 import { createCore, newUid, normalizeEmail, type Core, type ResetLink } from './core.ts';

@@ -26,7 +26,7 @@ import {
   toJson,
   type Node,
 } from './tree.ts';
-import type { IdTokenClaims } from './service.ts';
+import type { IdTokenClaims } from './claims.ts';
 import { BodyTooLarge, readBodyBytes } from '../body.ts';
 import { HeldResponse } from '../held-response.ts';
 import { addressOf } from '../node-adapter.ts';

@@ -6,8 +6,7 @@
  */
 import { evaluate, FieldRecord, snapshot, type EvalScope, type SnapshotSource } from './rules-eval.ts';
 import { parseExpression, RuleSyntaxError, type Ast } from './rules-syntax.ts';
-import { getNode, isBranch, isEmptyBranch, keyFault, newBranch, type Node } from './tree.ts';
-import type { Write } from './storage.ts';
+import { getNode, isBranch, isEmptyBranch, keyFault, newBranch, type Node, type Write } from './tree.ts';
 
 type Rule = boolean | Ast;
 

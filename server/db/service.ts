@@ -9,11 +9,9 @@ import { ownerToken } from '../owner.ts';
 import { writeJson } from './json-bytes.ts';
 import { getNode, importValue, isBranch, pushKey, splitPath, toJson, toPlain } from './tree.ts';
 
-export interface IdTokenClaims {
-  uid: string;
-  exp: number;
-  [claim: string]: unknown;
-}
+import type { IdTokenClaims } from './claims.ts';
+
+export type { IdTokenClaims } from './claims.ts';
 
 export interface DatabaseOptions {
   dataDir: string;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { leafAbove, type TreeView } from './rules.ts';
-import { forEachLeaf, isBranch, newBranch, type Branch, type Node } from './tree.ts';
+import { forEachLeaf, isBranch, newBranch, type Branch, type Node, type Write } from './tree.ts';
 
 /** The most rows stored by one INSERT. */
 const ROWS_AT_ONCE = 16;
@@ -27,10 +27,7 @@ function replacedBy(old: Node, value: Node): boolean {
 }
 
 /** One write of a request: the node at `segs` becomes `value` (undefined removes it). */
-export interface Write {
-  segs: string[];
-  value: Node | undefined;
-}
+export type { Write } from './tree.ts';
 
 /**
  * The durable copy of the trees: one row per leaf, keyed by namespace and

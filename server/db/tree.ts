@@ -13,6 +13,12 @@ export interface Branch {
 }
 export type Node = Leaf | Branch;
 
+/** One location written: its keys and its new value (undefined removes it). */
+export interface Write {
+  segs: string[];
+  value: Node | undefined;
+}
+
 /** A fault in what the caller sent (answered with 400). */
 export class DataError extends Error {}
 

@@ -3,7 +3,7 @@
 // its data at registration), and a blocked account. The password is a setting
 // (DEMO_PASSWORD); the default is the one the landing page publishes for the demo.
 import { indexKey } from '../../client/app/accounts/records.ts';
-import type { SeedAccount } from '../seed.ts';
+import type { SeedAccount } from '../seed-types.ts';
 
 export const DEMO_ACCOUNT = {
   uid: 'DemoListener0000000000000001',

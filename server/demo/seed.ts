@@ -1,4 +1,4 @@
-import type { SeedFile } from '../seed.ts';
+import type { SeedFile } from '../seed-types.ts';
 import { AGGREGATOR_GROUP, DEMO_GROUP, RADIOS } from './catalogue.ts';
 import { categoryTable, radioRecord, radioConfig, radioTree } from './content.ts';
 import { programmeRecords, episodesOfDay } from './schedule.ts';
