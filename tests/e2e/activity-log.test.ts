@@ -57,13 +57,20 @@ async function actions(): Promise<Action[]> {
 
 const keepAlives = async () => (await actions()).filter((a) => a.type === 'keepAlive');
 
-/** The state a completed Google sign-in leaves (the provider's page is not part of this test). */
-async function signedInWithGoogle(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/**
+ * The state a completed Google sign-in leaves, on an account of the sign-in service (the
+ * provider's page is not part of this test): the log takes a record naming a listener only
+ * from that listener's account. Gives the account's id.
+ */
+async function signedInWithGoogle(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const made = await (window as any)._cloud.auth.createUserWithEmailAndPassword('g@example.com', 'Password-1234');
+    if (!made.ok) throw new Error(made.error.message);
     const auth = (window as any)._auth;
-    auth.user = { id: 'u-google', email: 'g@example.com', nickname: 'gi', provider: 'google' };
-    auth.userId = 'u-google';
+    auth.user = { id: made.value.uid, email: 'g@example.com', nickname: 'gi', provider: 'google' };
+    auth.userId = made.value.uid;
     auth.isLogged = true;
+    return made.value.uid as string;
   });
 }
 
@@ -104,10 +111,10 @@ describe('the activity log', () => {
     expect((await actions()).find((a) => a.sub_type === 'news')).toEqual({ ...base, type: 'play', sub_type: 'news', content_id: Buffer.from(TITLE, 'utf8').toString('base64') });
 
     // Signed in through Google, every record names the listener and the provider.
-    await signedInWithGoogle(page);
+    const uid = await signedInWithGoogle(page);
     await page.clock.runFor(120_000);
     await poll(async () => (await keepAlives()).length).toBe(2);
-    expect((await keepAlives()).find((a) => a.user_id)).toMatchObject({ user_id: 'u-google', social: 'google' });
+    expect((await keepAlives()).find((a) => a.user_id)).toMatchObject({ user_id: uid, social: 'google' });
 
     // A sign-out runs the start-up routine again: one event at once, then still one every two minutes.
     await page.evaluate(() => (window as any)._auth.logout());
