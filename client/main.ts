@@ -19,13 +19,13 @@ import { _toastmessage } from './framework/toast.ts';
 import { _dispatch } from './framework/dispatch.ts';
 import { _viewport } from './framework/viewport.ts';
 import { closeModal } from './framework/globals.ts';
-import { contentRecords } from './app/content/lazy.ts';
+import { contentRecords, newsRecord, playlistRecord, podcastRecord, videoRecord, widgetRecord } from './app/content/lazy.ts';
 import { _navigator } from './app/core/navigator.ts';
 import { _filters } from './app/core/filters.ts';
 import { _banner } from './app/core/banner.ts';
 import { skipIntro } from './app/core/home.ts';
-import { interactionStandIns } from './app/interaction/front.ts';
-import { registerPorts, type Ports } from './app/ports.ts';
+import { contestsRecord, interactionStandIns, messagesRecord } from './app/interaction/front.ts';
+import { registerPorts } from './app/ports.ts';
 import { _player } from './app/playback/player.ts';
 
 exposeModules({
@@ -63,10 +63,6 @@ exposeModules({
   ...interactionStandIns,
 });
 
-// The sections that load on demand are whatever record is on window now: the stand-in
-// until the code arrives, then the real one.
-const current = <K extends keyof Ports>(name: string) => (): Ports[K] => (globalThis as Record<string, unknown>)[name] as Ports[K];
-
 registerPorts({
   navigation: _navigator,
   startup: app,
@@ -76,13 +72,14 @@ registerPorts({
   recordings: _rec,
   favourites: _filters,
   banners: _banner,
-  messages: current<'messages'>('_messages'),
-  contests: current<'contests'>('_contests'),
-  news: current<'news'>('_news'),
-  podcast: current<'podcast'>('_podcast'),
-  playlist: current<'playlist'>('_playlist'),
-  video: current<'video'>('_video'),
-  widget: current<'widget'>('_widget'),
+  // The sections that load on demand: the stand-in until the code arrives, then the real record.
+  messages: messagesRecord.current,
+  contests: contestsRecord.current,
+  news: newsRecord.current,
+  podcast: podcastRecord.current,
+  playlist: playlistRecord.current,
+  video: videoRecord.current,
+  widget: widgetRecord.current,
 });
 
 _viewport.fix();

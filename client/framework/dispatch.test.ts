@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _dispatch } from './dispatch.ts';
 import { COMMANDS, fitsKind, type CommandEntry } from './commands.ts';
 import { O_Main_View } from './views-table.ts';
-import { LAZY_MODULES } from './lazy-modules.ts';
+import { lazyRecord } from './lazy-record.ts';
 
 type Hit = { record: string; op: string; args: unknown[] };
 const g = globalThis as any;
@@ -152,24 +152,26 @@ describe('records not there yet', () => {
     expect(hits).toEqual([]);
   });
 
-  it('loads a lazy record before running, keeping the order of the calls', async () => {
-    delete g._podcast;
+  it('runs a call to a record whose code loads on demand once it is in, keeping the order of the calls', async () => {
     let loads = 0;
-    LAZY_MODULES._podcast = async () => {
-      loads++;
-      return { category: (key: string) => hits.push({ record: '_podcast', op: 'category', args: [key] }) };
-    };
-    try {
-      _dispatch.runAction("_menu.showHide();_podcast.category('jazz')");
-      expect(hits).toEqual([]);
-      await expect.poll(() => hits.length).toBe(2);
-      expect(hits.map((h) => h.record)).toEqual(['_menu', '_podcast']);
-      _dispatch.runAction("_podcast.category('rock')");
-      expect(hits).toHaveLength(3);
-      expect(loads).toBe(1);
-    } finally {
-      delete LAZY_MODULES._podcast;
-    }
+    const podcast = lazyRecord<{ category(key: string): void }>(
+      '_podcast',
+      async () => {
+        loads++;
+        return { category: (key: string) => void hits.push({ record: '_podcast', op: 'category', args: [key] }) };
+      },
+      { ops: ['category'] },
+    );
+    g._podcast = podcast.standIn;
+    _dispatch.runAction("_podcast.category('jazz');_menu.showHide()");
+    expect(hits).toEqual([]);
+    await expect.poll(() => hits.length).toBe(2);
+    expect(hits.map((h) => h.record)).toEqual(['_podcast', '_menu']);
+    expect(hits[0].args).toEqual(['jazz']);
+    g._podcast = podcast.standIn;
+    _dispatch.runAction("_podcast.category('rock')");
+    expect(hits).toHaveLength(3);
+    expect(loads).toBe(1);
   });
 });
 

@@ -4,8 +4,8 @@
 import { _system } from './system.ts';
 import { parseAction, VIEW_PREFIX, VIEW_SUFFIX, type ArgumentValue, type ParsedCall } from './action-text.ts';
 import { commandEntry, fitsKind, VIEW_COMMAND, type CommandEntry } from './commands.ts';
-import { LAZY_MODULES } from './lazy-modules.ts';
 import { O_Main_View, viewExists } from './views-table.ts';
+import { pendingLoad } from './lazy-record.ts';
 
 export interface CheckedCall {
   name: string;
@@ -81,19 +81,6 @@ function findTarget(call: CheckedCall): Target | null {
   return typeof fn === 'function' ? { fn, self: record } : null;
 }
 
-function missingLoaders(calls: CheckedCall[]): (() => Promise<unknown>)[] {
-  const names = new Set<string>();
-  for (const call of calls) {
-    if (call.view === undefined && w()[call.entry.record] == null && Object.hasOwn(LAZY_MODULES, call.entry.record)) {
-      names.add(call.entry.record);
-    }
-  }
-  return [...names].map((name) => async () => {
-    const record = await LAZY_MODULES[name]();
-    if (w()[name] == null && record != null) w()[name] = record;
-  });
-}
-
 function invokeAll(calls: CheckedCall[], source: string): void {
   const targets: Target[] = [];
   for (const call of calls) {
@@ -116,14 +103,19 @@ function invokeAll(calls: CheckedCall[], source: string): void {
   });
 }
 
+/** Runs the calls in order; an action naming a record whose code is not in yet waits for it first. */
 function runChecked(calls: CheckedCall[], source: string): void {
   if (calls.length === 0) return;
-  const loaders = missingLoaders(calls);
-  if (loaders.length === 0) {
+  const loads = new Set<() => Promise<unknown>>();
+  for (const call of calls) {
+    const load = call.view === undefined ? pendingLoad(w()[call.entry.record]) : null;
+    if (load) loads.add(load);
+  }
+  if (loads.size === 0) {
     invokeAll(calls, source);
     return;
   }
-  Promise.all(loaders.map((load) => load())).then(
+  Promise.all([...loads].map((load) => load())).then(
     () => invokeAll(calls, source),
     (error) => _system.log(`Action not run: a module did not load (${String(error)})`),
   );
@@ -211,34 +203,21 @@ export const _dispatch = {
 
   /**
    * Calls an operation of a record by name for the framework's own handlers (the
-   * profile block, the header logo), loading the record first when it is lazy. Absent: logged.
+   * profile block, the header logo). Absent: logged.
    */
   callRecord(record: string, op: string, ...args: unknown[]): void {
-    const run = () => {
-      const target = w()[record];
-      const fn = target?.[op];
-      if (typeof fn !== 'function') {
-        _system.log(`${record}.${op} is not available`);
-        return;
-      }
-      try {
-        const result = fn.apply(target, args);
-        if (result && typeof result.then === 'function') result.then(undefined, (e: unknown) => _system.log(`${record}.${op} failed: ${String(e)}`));
-      } catch (error) {
-        _system.log(`${record}.${op} failed: ${String(error)}`);
-      }
-    };
-    if (w()[record] == null && Object.hasOwn(LAZY_MODULES, record)) {
-      LAZY_MODULES[record]().then(
-        (loaded) => {
-          if (w()[record] == null && loaded != null) w()[record] = loaded;
-          run();
-        },
-        (error) => _system.log(`${record} did not load: ${String(error)}`),
-      );
+    const target = w()[record];
+    const fn = target?.[op];
+    if (typeof fn !== 'function') {
+      _system.log(`${record}.${op} is not available`);
       return;
     }
-    run();
+    try {
+      const result = fn.apply(target, args);
+      if (result && typeof result.then === 'function') result.then(undefined, (e: unknown) => _system.log(`${record}.${op} failed: ${String(e)}`));
+    } catch (error) {
+      _system.log(`${record}.${op} failed: ${String(error)}`);
+    }
   },
 };
 
