@@ -100,6 +100,8 @@ async function socialOutcome(r: CloudResult<RedirectResult | null>, provider: So
   const central = await _cloud.db.read(paths.central(uid));
   if (!central.ok) return failed(central.error.message);
   if (central.value) {
+    // A blocked account writes nothing: the profile check gives it its message.
+    if ((central.value as { is_active?: unknown }).is_active === false) return done(uid);
     // Only the central record's provider changes; the group record keeps its own.
     const r = await _cloud.db.update('', { [`${paths.central(uid)}/provider`]: provider, [`${paths.account(email)}/provider`]: provider });
     if (!r.ok) return failed(r.error.message);
