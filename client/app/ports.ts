@@ -41,6 +41,15 @@ export interface LiveRowStart {
   at: number;
 }
 
+/** The live row's deferred listening, as the schedule keeps it (instants). */
+export interface LiveRowDeferred {
+  /** The row in deferred mode: its episode id and day. */
+  readonly id: string;
+  readonly date: string;
+  readonly resumeAt: number;
+  readonly offerLive: boolean;
+}
+
 /** The programme schedule: what the player, the recordings and the chatrooms ask of it. */
 export interface SchedulePort {
   readonly programs: Record<string, Record<string, any>>;
@@ -60,6 +69,8 @@ export interface SchedulePort {
   liveRowStart(): LiveRowStart | null;
   setNotification(active: boolean, id: string, date: string, start: string, programmeTitle: string): void;
   detailEpisodePodcast(id: string, date: string): void;
+  /** The live row's deferred listening, or null while no row is in deferred mode. */
+  readonly deferred: LiveRowDeferred | null;
 }
 
 /** The player, whichever backend is current. */
@@ -76,6 +87,8 @@ export interface PlayerPort {
   playControlTap(control: HTMLElement): void;
   /** Minifies a full-screen panel; true when it did. */
   closeFullScreen(): boolean;
+  /** The playing mark moves to a row's play control (the schedule follows the programme on air with it). */
+  markPlaying(control: HTMLElement | null): void;
 }
 
 /** The signed-in listener. */

@@ -133,13 +133,19 @@ export interface RowSpec {
   live?: boolean;
   deferred?: boolean;
   future?: boolean;
+  /** A programme not started yet with a reminder booked. */
+  reminder?: boolean;
   preferred?: boolean;
   interactive?: boolean;
   programmeId?: string;
   cover?: string;
 }
 
-/** Draws rows as the schedule and the lists draw them: a `.play-row` holding its `.play-control`. */
+/**
+ * Draws rows as the schedule and the lists draw them: a `.play-row` holding its
+ * `.play-control`, described to the player through the page's `_playable`, as every
+ * drawer of the app describes its rows. A live row keeps its own deferred mode.
+ */
 export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
   await page.evaluate((specs) => {
     let list = document.getElementById('test-rows');
@@ -184,6 +190,27 @@ export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
       control.addEventListener('click', () => (window as any)._player.playControlTap(control));
       row.append(cover, title, time, info, control);
       list.append(row);
+      const from = r.from ?? r.start ?? '';
+      const playable = (window as any)._playable;
+      playable.register(control, {
+        id: r.id,
+        date: control.dataset.date,
+        start: r.start ?? from.slice(0, 5),
+        title: r.title,
+        abstract: r.abstract ?? '',
+        info: r.info ?? '',
+        cover: r.cover ?? `/covers/${r.id}.png`,
+        programmeId: row.dataset.programmeId,
+        interactive: r.interactive === true,
+        preferred: r.preferred === true,
+        row,
+        ...(r.source ? { source: r.source } : {}),
+        live: () => r.live === true,
+        resumePoint: () => (r.live && r.deferred && /^\d{2}:\d{2}:\d{2}$/.test(from) ? from : null),
+        future: r.future === true,
+        reminder: r.reminder === true,
+      });
+      if (r.live) playable.setLive(control);
     }
   }, rows);
 }

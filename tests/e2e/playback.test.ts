@@ -190,7 +190,7 @@ describe('panel and play controls', () => {
     });
     await drawRows(page, [{ id: 'e-next', title: 'Sera', start: '21:00', future: true }]);
     await page.evaluate(() => (window as any)._player.playControlTap(document.getElementById('play-e-next')));
-    await page.evaluate(() => document.getElementById('play-e-next')!.classList.add('has-reminder'));
+    await drawRows(page, [{ id: 'e-next', title: 'Sera', start: '21:00', future: true, reminder: true }]);
     await page.evaluate(() => (window as any)._player.playControlTap(document.getElementById('play-e-next')));
     expect(await page.evaluate(() => (window as any).__reminders)).toEqual([
       [true, 'e-next', '2024-03-05', '21:00', 'Sera'],
@@ -251,7 +251,7 @@ describe('home box and panel side controls', () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__opened = [];
-      w._messages = { selectChatroom: (id: string) => w.__opened.push('chatroom ' + id) };
+      w._messages.selectChatroom = (id: string) => w.__opened.push('chatroom ' + id);
       w._navigator.goSection = (n: number) => w.__opened.push('section ' + n);
     });
     await page.click('#player-toggle');

@@ -176,9 +176,10 @@ describe('deferred listening', () => {
     const [p1, p2] = [await row(page, 'p1'), await row(page, 'p2')];
     expect(p2?.states).toEqual(['past', 'live', 'active']);
     if (deferredPlay) {
-      // The sound goes on from the resume point; the new programme takes the title and the playing mark.
+      // The sound goes on from the resume point, so the title still names the programme
+      // heard; the new programme takes the playing mark.
       expect(p1?.states).toEqual(['past', 'deferred']);
-      expect(await panel(page)).toMatchObject({ isPlay: true, title: 'Programma p2', from: localTime(t - 30_000) });
+      expect(await panel(page)).toMatchObject({ isPlay: true, title: 'Programma p1', from: localTime(t - 30_000) });
       expect(await page.evaluate(() => [...document.querySelectorAll('#schedule-list .play-control.is-playing')].map((c) => (c as HTMLElement).dataset.id))).toEqual(['p2']);
       await expectAudioAdvancing(page);
       await tapPlay(page, 'p2'); // stop

@@ -21,6 +21,7 @@ import {
   type RecEntry,
 } from './recordings-list.ts';
 import { el } from '../../framework/dom.ts';
+import { _playable } from '../playable.ts';
 
 export type { RecEntry } from './recordings-list.ts';
 
@@ -122,6 +123,23 @@ function recRow(entry: RecEntry): HTMLElement {
   rec.setAttribute('aria-label', 'Elimina dalle registrazioni');
   controls.append(rec);
   row.append(cover, play, text, controls);
+  // What the player plays; the schedule's refresh keeps its aired and reminder states.
+  _playable.register(play, {
+    id: entry.episode_id,
+    date: entry.date,
+    start: d.start,
+    title: entry.title,
+    abstract: `${day}/${m}/${y}, dalle ${d.start}`,
+    info: entry.description,
+    cover: entry.image || DEFAULT_COVER,
+    programmeId: entry.program_id,
+    interactive: false,
+    preferred: true,
+    row,
+    live: () => false,
+    future: false,
+    reminder: false,
+  });
   return row;
 }
 

@@ -4,6 +4,7 @@ import './content.css';
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _player } from '../playback/player.ts';
+import { _playable } from '../playable.ts';
 import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import { filterRows, listArea, showLoading, showSection, thumbRow } from './rows.ts';
@@ -30,6 +31,23 @@ function audioRow(item: Record<string, unknown>): HTMLElement {
   play.setAttribute('aria-label', 'Ascolta');
   play.dataset.source = attach;
   play.dataset.id = attach;
+  _playable.register(play, {
+    id: attach,
+    date: '',
+    start: '',
+    title: text(item.title),
+    abstract: text(item.abstract),
+    info: '',
+    cover: text(item.image) || DEFAULT_THUMBNAIL,
+    programmeId: '',
+    interactive: false,
+    preferred: false,
+    row,
+    source: attach,
+    live: () => false,
+    future: false,
+    reminder: false,
+  });
   play.addEventListener('click', () => _player.playControlTap(play));
   row.insertBefore(play, row.querySelector('.content-lines'));
   return row;

@@ -135,3 +135,9 @@ export const FAST_CLOCK_MS = 2000;
 export function streamInstant(deviceInstant: number, offsetMs: number): number {
   return offsetMs < -FAST_CLOCK_MS ? deviceInstant + offsetMs : deviceInstant;
 }
+
+/** The instant a resume point stands for (an instant, or a time of day HH:MM:SS), null for live. */
+export function resumePointAt(from: number | string | null | undefined, now: number): number | null {
+  if (typeof from === 'number') return Number.isFinite(from) ? from : null;
+  return from && from !== 'live' ? resumeInstant(from, now) : null;
+}

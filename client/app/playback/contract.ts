@@ -1,134 +1,28 @@
 // The player contract: the fields and operations every backend shares, built around a
 // small media driver that says what the backend does with its own media. Each backend
-// file makes its record with `createPlayer`; the rest of the app calls `_player`.
+// file makes its record with `createPlayer`; the rest of the app calls `_player`. The
+// fields of what is heard live in the playback state (state.ts): the record's fields read
+// and write it, and its commands are the state's only writers.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _serverTime } from '../../platform/server-time.ts';
 import { _auth } from '../accounts/auth.ts';
 import { deviceId } from '../accounts/device-id.ts';
-import { resumeInstant, streamAddress, streamInstant, timeOfDay, type Listener } from './address.ts';
-import { _playerPanel, PLAYING } from './panel.ts';
+import { port } from '../ports.ts';
+import { resumePointAt, streamAddress, streamInstant, timeOfDay, type Listener } from './address.ts';
+import { _playerPanel } from './panel.ts';
 import { seekFlags } from './progress.ts';
-import { callPeer, peerOp, reloadBanner } from './peers.ts';
+import { reloadBanner } from './peers.ts';
 import { _reconnect } from './reconnect.ts';
-import { _mediaSession } from './media-controls.ts';
 import { _nowPlaying } from './nowplaying.ts';
-import { _playerTap, type RadioRecord } from './tap.ts';
+import { _playerTap } from './tap.ts';
+import { _heard } from './heard.ts';
+import { _playbackState, changeState, type PlaybackState } from './state.ts';
+import type { MediaDriver, PlayerRecord, Shaping } from './types.ts';
 
-export type PlayerKind = 'html' | 'device' | 'orlenta';
-export type PlayType = '' | 'streaming' | 'past' | 'preferred';
-/** An instant, a time of day HH:MM:SS, or none ('live' or null) for live listening. */
-export type ResumePoint = number | string | null | undefined;
-
-/** The instant a resume point stands for, null for live. */
-export function resumePointAt(from: ResumePoint, now: number): number | null {
-  if (typeof from === 'number') return Number.isFinite(from) ? from : null;
-  return from && from !== 'live' ? resumeInstant(from, now) : null;
-}
-
-/** What a backend does with its own media; the record does the rest. */
-export interface MediaDriver {
-  readonly typePlayer: PlayerKind;
-  /** Content type of the activity record of a play. */
-  contentType(type: PlayType): string;
-  init(): void;
-  /** Hands a built address to the media (the last step of `setSource`). */
-  load(address: string, resumeAt: number | null): void;
-  /** The web audio element reloads its source before it plays. */
-  reload?(): void;
-  /** Starts the media (after the playing mark is set). */
-  start(): void;
-  /** Pauses the media (a step of `stop`). */
-  pause(): void;
-  /** Before anything else of `stop`. */
-  beforeStop?(): void;
-  /** Position and duration in seconds, now or later. */
-  position(answer: (position: number, duration: number) => void): void;
-  /** Once a tick of the progress task while playing: tells the reconnection whether sound comes. */
-  heartbeat?(): void;
-  seek(seconds: number): void;
-  /** Whether seeking backward stops at 0. */
-  readonly seekStopsAtZero: boolean;
-  /** Toggles muting; answers the new muted state. */
-  toggleMute(): boolean;
-  checkIfPlaying(): void;
-}
-
-export interface PlayerRecord {
-  typePlayer: PlayerKind;
-  isPlay: boolean;
-  player: unknown;
-  source: string;
-  idSource: string | null;
-  /** The resume point of deferred listening as the radio's time of day, for display; '' live. */
-  from: string;
-  /** The resume point as an instant (device clock), null while live. */
-  fromAt: number | null;
-  type: PlayType;
-  deferred: boolean;
-  deferredTime: number | null;
-  deferredTimeStart: number;
-  title: string;
-  description: string;
-  meta: string;
-  status: string;
-  advertisingIndex: number | null;
-
-  init(): void;
-  reset(): void;
-  /** A resume point as an instant, or as a time of day HH:MM:SS (read as the latest such instant). */
-  setSource(source: string, from?: ResumePoint, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void;
-  play(loadSource?: boolean): void;
-  stop(noDeferred?: boolean, noClosePlayer?: boolean): void;
-  getMeta(): void;
-  returnLive(): void;
-  returnStart(start: string): void;
-  setType(type: PlayType): void;
-  setIsDeferred(on: boolean): void;
-  setDeferred(on: boolean): void;
-  setTitle(text: string): void;
-  setDescription(text: string): void;
-  setInfo(text: string): void;
-  /** The connection state while a reconnection is under way ('' when none). */
-  setConnectionState(text: string): void;
-  /** How far behind live a reconnection left the sound ('' when none). */
-  setDistance(text: string): void;
-  setRadioName(text: string): void;
-  setImageCover(image: string): void;
-  setPrefs(status: boolean, radioId?: string): void;
-  setInteraction(status: boolean, programmeId?: string): void;
-  setButtonReturnStart(status: boolean, command?: string): void;
-  setButtonReturnLive(status: boolean): void;
-  show(): void;
-  hide(): void;
-  loaderShow(): void;
-  loaderHide(): void;
-  setFullScreen(): void;
-  setMinified(): void;
-  toggleFullScreen(): void;
-  isFullScreen(): boolean;
-  /** Minifies a full-screen panel; true when it did (the back button stops there). */
-  closeFullScreen(): boolean;
-  setMuteToggle(): void;
-  checkIfPlaying(): void;
-  loadADS(): void;
-  setPlay(): void;
-  setStop(): void;
-
-  /** Position and duration of the media in seconds (the progress task). */
-  position(answer: (position: number, duration: number) => void): void;
-  /** Called by the progress task at each tick while playing (see `MediaDriver.heartbeat`). */
-  heartbeat(): void;
-  seek(seconds: number): void;
-  readonly seekStopsAtZero: boolean;
-  /** A tap on a play control: the panel's or a row's. */
-  playControlTap(control: HTMLElement): void;
-  /** A tap on a standard radio box of the home list (the radio, or its id in the catalogue). */
-  playStandardRadio(radio: RadioRecord | string, cover: string): void;
-  /** Live listening, or deferred from a resume point, of the current radio (or of `source`). */
-  playLive(title: string, from?: ResumePoint, source?: string): void;
-}
+export type { MediaDriver, PlayerKind, PlayerRecord, PlayType, RadioRecord, ResumePoint, Shaping } from './types.ts';
+export { resumePointAt } from './address.ts';
 
 /** The listener's part of a stream address: radio, device and signed-in user. */
 export function currentListener(): Listener {
@@ -152,24 +46,94 @@ function logPlay(contentType: string, id: string | null, delay: number | null): 
   }
 }
 
+const state = (): Readonly<PlaybackState> => _playbackState.current;
+
+/** The playing marks, the panel's and the rows', off (a step of `setStop`). */
+function unmark(): void {
+  changeState({ isPlay: false, marked: null });
+}
+
 export function createPlayer(driver: MediaDriver): PlayerRecord {
   const record: PlayerRecord = {
     typePlayer: driver.typePlayer,
-    isPlay: false,
     player: null,
-    source: '',
-    idSource: null,
-    from: '',
-    fromAt: null,
-    type: '',
-    deferred: false,
-    deferredTime: null,
-    deferredTimeStart: 30,
-    title: '',
-    description: '',
-    meta: '',
     status: '',
     advertisingIndex: null,
+
+    // What is heard: read from and written to the playback state.
+    get isPlay() {
+      return state().isPlay;
+    },
+    set isPlay(on: boolean) {
+      changeState({ isPlay: on === true });
+    },
+    get source() {
+      return state().source;
+    },
+    set source(source: string) {
+      changeState({ source: String(source ?? '') });
+    },
+    get idSource() {
+      return state().idSource;
+    },
+    set idSource(id: string | null) {
+      changeState({ idSource: id });
+    },
+    get from() {
+      const at = state().fromAt;
+      return at === null ? '' : timeOfDay(at);
+    },
+    set from(from: string) {
+      changeState({ fromAt: resumePointAt(from, _clock.now()) });
+    },
+    get fromAt() {
+      return state().fromAt;
+    },
+    set fromAt(at: number | null) {
+      changeState({ fromAt: at });
+    },
+    get type() {
+      return state().type;
+    },
+    set type(type) {
+      changeState({ type });
+    },
+    get deferred() {
+      return state().deferred;
+    },
+    set deferred(on: boolean) {
+      changeState({ deferred: on === true });
+    },
+    get deferredTime() {
+      return state().deferredTime;
+    },
+    set deferredTime(seconds: number | null) {
+      changeState({ deferredTime: seconds });
+    },
+    get deferredTimeStart() {
+      return state().deferredTimeStart;
+    },
+    set deferredTimeStart(seconds: number) {
+      changeState({ deferredTimeStart: seconds });
+    },
+    get title() {
+      return state().title;
+    },
+    set title(text: string) {
+      changeState({ title: text });
+    },
+    get description() {
+      return state().description;
+    },
+    set description(text: string) {
+      changeState({ description: text });
+    },
+    get meta() {
+      return state().meta;
+    },
+    set meta(text: string) {
+      changeState({ meta: text });
+    },
 
     init() {
       _playerPanel.parts();
@@ -178,29 +142,29 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
 
     reset() {
       record.stop();
-      record.source = '';
-      record.deferred = false;
-      record.deferredTime = null;
-      _mediaSession.update(record);
+      changeState({ source: '', deferred: false, deferredTime: null });
+      _heard.refresh();
     },
 
-    setSource(source, from) {
-      if (_reconnect.sourceChanged()) {
-        record.setConnectionState('');
-        record.setDistance('');
-      }
+    setSource(source, from, delayHead, delayTail, fadeHead, fadeTail) {
+      if (_reconnect.sourceChanged()) changeState({ connection: '', distance: '' });
       record.loaderShow();
       _playerPanel.setCounters('00:00', '00:00');
       const resumeAt = resumePointAt(from, _clock.now());
-      record.fromAt = resumeAt;
-      record.from = resumeAt === null ? '' : timeOfDay(resumeAt);
-      // Resume points are device times; the streaming server goes by its own clock. A
-      // reconnection knows the server's instant of the lost sound exactly.
-      const serverAt = resumeAt === null ? null : (_reconnect.resumeAt() ?? streamInstant(resumeAt, _serverTime.offsetMs()));
-      const address = streamAddress(source, serverAt, currentListener());
-      record.source = source;
+      changeState({ fromAt: resumeAt, source, position: 0, duration: 0 });
+      let address: string;
+      let serverAt: number | null = null;
+      if (driver.address) address = driver.address(source, resumeAt);
+      else {
+        // Resume points are device times; the streaming server goes by its own clock. A
+        // reconnection knows the server's instant of the lost sound exactly.
+        serverAt = resumeAt === null ? null : (_reconnect.resumeAt() ?? streamInstant(resumeAt, _serverTime.offsetMs()));
+        address = streamAddress(source, serverAt, currentListener());
+      }
       _system.log('setSource(): ' + address);
-      driver.load(address, serverAt);
+      const shaping: Shaping = { delayHead, delayTail, fadeHead, fadeTail };
+      driver.load(address, serverAt, shaping);
+      _heard.refresh();
     },
 
     play(loadSource) {
@@ -209,26 +173,29 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       if (loadSource === true) driver.reload?.();
       record.setPlay();
       driver.start();
-      _mediaSession.update(record);
+      _heard.refresh();
     },
 
     stop(noDeferred, noClosePlayer) {
       seekFlags.next = false;
       seekFlags.prev = false;
       driver.beforeStop?.();
-      _reconnect.cancel();
-      record.setConnectionState('');
-      record.setDistance('');
+      if (!driver.plainStop) {
+        _reconnect.cancel();
+        changeState({ connection: '', distance: '' });
+      }
       record.setStop();
       record.loaderHide();
       driver.pause();
-      if (noDeferred !== true && record.deferred && record.source === _app.radioLiveUrl) {
-        callPeer('_streaming', 'recordLiveStop');
-        if (record.fromAt === null) record.setDeferred(true);
+      if (!driver.plainStop) {
+        if (noDeferred !== true && record.deferred && record.source === _app.radioLiveUrl) {
+          port('schedule')?.recordLiveStop();
+          if (record.fromAt === null) record.setDeferred(true);
+        }
+        if (_app.showBanner) reloadBanner();
       }
-      if (_app.showBanner) reloadBanner();
       if (noClosePlayer !== true) record.hide();
-      _mediaSession.update(record);
+      _heard.refresh();
     },
 
     getMeta() {
@@ -244,56 +211,53 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
     },
 
     setType(type) {
-      record.type = type;
+      changeState({ type });
       _playerPanel.setType(type);
     },
 
     setIsDeferred(on) {
-      record.deferred = on;
+      changeState({ deferred: on });
     },
 
     setDeferred(on) {
-      if (!callPeer('_streaming', 'setDeferred', on)) _system.log('setDeferred(' + on + '): no schedule');
+      const schedule = port('schedule');
+      if (schedule) schedule.setDeferred(on);
+      else _system.log('setDeferred(' + on + '): no schedule');
     },
 
     setTitle(text) {
-      record.title = text;
-      _playerPanel.setText('title', text);
-      _mediaSession.update(record);
+      changeState({ title: text === undefined || text === null ? '' : String(text) });
     },
 
     setDescription(text) {
-      record.description = text;
-      _playerPanel.setText('description', text);
-      _mediaSession.update(record);
+      changeState({ description: text === undefined || text === null ? '' : String(text) });
     },
 
     setInfo(text) {
-      _playerPanel.setText('info', text);
+      changeState({ info: text === undefined || text === null ? '' : String(text) });
     },
 
     setConnectionState(text) {
-      _playerPanel.setStatus(text);
+      changeState({ connection: text });
     },
 
     setDistance(text) {
-      _playerPanel.setDistance(text);
+      changeState({ distance: text });
     },
 
     setRadioName(text) {
-      _playerPanel.setText('radioName', text);
+      changeState({ radioName: text === undefined || text === null ? '' : String(text) });
     },
 
     setImageCover(image) {
-      _playerPanel.setCover(image);
       _nowPlaying.defaultCover = image;
-      _mediaSession.update(record);
+      changeState({ cover: image ?? '' });
     },
 
     setPrefs(status, radioId) {
-      const isInPrefs = peerOp('_filters', 'isInPrefs');
+      const favourites = port('favourites');
       _playerPanel.prefsRadioId = status ? (radioId ?? null) : null;
-      _playerPanel.setPrefs(status, status && radioId !== undefined && isInPrefs ? isInPrefs(radioId) === true : false);
+      _playerPanel.setPrefs(status, status && radioId !== undefined && favourites ? favourites.isInPrefs(radioId) === true : false);
     },
 
     setInteraction(status, programmeId) {
@@ -312,18 +276,20 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
 
     show() {
       _playerPanel.open();
+      changeState({ open: true });
     },
 
     hide() {
       _playerPanel.close();
+      changeState({ open: false });
     },
 
     loaderShow() {
-      _playerPanel.setLoading(true);
+      changeState({ loading: true });
     },
 
     loaderHide() {
-      _playerPanel.setLoading(false);
+      changeState({ loading: false });
     },
 
     setFullScreen() {
@@ -358,17 +324,19 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
 
     loadADS() {
       // Audio advertising is the native plugin backend's alone.
+      driver.loadADS?.();
     },
 
     setPlay() {
-      record.isPlay = true;
-      _playerPanel.setPlaying(true);
+      changeState({ isPlay: true });
     },
 
     setStop() {
-      record.isPlay = false;
-      _playerPanel.setPlaying(false);
-      for (const control of document.querySelectorAll('.play-control.' + PLAYING)) control.classList.remove(PLAYING);
+      unmark();
+    },
+
+    markPlaying(control) {
+      changeState({ marked: control });
     },
 
     position(answer) {

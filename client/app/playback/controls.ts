@@ -4,8 +4,9 @@ import { _playerPanel } from './panel.ts';
 import { _playerProgress } from './progress.ts';
 import { _reconnect } from './reconnect.ts';
 import { loadPanelExtras } from './panel-extras.ts';
-import { callPeer, runActionText, runCommand } from './peers.ts';
-import type { PlayerRecord } from './contract.ts';
+import { runActionText, runCommand } from './peers.ts';
+import { port } from '../ports.ts';
+import type { PlayerRecord } from './types.ts';
 
 const CLOCK = /^\d{2}:\d{2}$/;
 let bound = false;
@@ -24,14 +25,14 @@ export const _playerControls = {
     p.prefs.addEventListener('click', () => {
       const radioId = _playerPanel.prefsRadioId;
       if (p.prefs.disabled || !radioId) return;
-      callPeer('_filters', 'togglePrefs', radioId);
+      port('favourites')?.togglePrefs(radioId);
       player().setPrefs(true, radioId);
     });
     p.message.addEventListener('click', () => {
       const programmeId = _playerPanel.programmeId;
       if (p.message.disabled || !programmeId) return;
-      callPeer('_messages', 'selectChatroom', programmeId);
-      callPeer('_navigator', 'goSection', 2);
+      port('messages')?.selectChatroom(programmeId);
+      port('navigation')?.goSection(2);
       player().setMinified();
     });
     p.start.addEventListener('click', () => {

@@ -5,7 +5,7 @@
 // the player is hidden. Outside the shell nothing happens here.
 import { _system } from '../../framework/system.ts';
 import { _shell, type MusicControlsPlugin } from '../../platform/shell/index.ts';
-import type { PlayerRecord } from './contract.ts';
+import type { PlayerRecord } from './types.ts';
 
 export interface LockScreenState {
   visible: boolean;

@@ -1,13 +1,37 @@
 // The system's media controls (lock screen, notification, headset keys) through the
-// Media Session API: while anything plays they show the title, the description (the
-// now-playing text during live listening) and the cover, and run the player's own
-// operations. Without the API nothing happens. Inside the native shell the shell's own
-// lock-screen controls (lock-screen.ts) get the same state.
+// Media Session API, drawn from the playback state: while anything plays they name the
+// programme heard (else the title set) and the radio, with the cover, and run the
+// player's own operations. Without the API nothing happens. Inside the native shell the
+// shell's own lock-screen controls (lock-screen.ts) get the same names.
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
-import { _playerPanel } from './panel.ts';
 import { _lockScreen } from './lock-screen.ts';
-import type { PlayerRecord } from './contract.ts';
+import { _playbackState, shownTitle, type PlaybackState, type StateKey } from './state.ts';
+import type { PlayerRecord } from './types.ts';
+
+/** What the system's controls show: changes of these redraw them. */
+const SHOWN: ReadonlySet<StateKey> = new Set<StateKey>(['isPlay', 'open', 'source', 'type', 'title', 'programme', 'description', 'meta', 'radioName', 'cover', 'fromAt']);
+
+/**
+ * The second line of the system's controls: the now-playing text while it stands for what
+ * is heard (live listening), an episode's own line, else the radio's name (deferred
+ * listening says how far behind live on the panel, not as the artist).
+ */
+export function artistOf(state: Readonly<PlaybackState>): string {
+  if (state.type !== 'streaming') return state.description || state.radioName;
+  if (state.meta !== '' && state.description === state.meta) return state.meta;
+  return state.radioName || state.title;
+}
+
+/** An address as the system needs it: absolute. */
+function absolute(address: string): string {
+  if (!address) return '';
+  try {
+    return new URL(address, document.baseURI).href;
+  } catch {
+    return '';
+  }
+}
 
 const SEEK_STEP_S = 10;
 
@@ -74,9 +98,20 @@ export const _mediaSession = {
   bind(player: () => PlayerRecord): void {
     current = player;
     _lockScreen.bind(player);
-    const ms = mediaSessionApi();
-    if (!ms || bound) return;
+    if (bound) return;
     bound = true;
+    // Once a command is done, not at each of its steps: a play shows playing from the start.
+    let queued = false;
+    _playbackState.subscribe((_state, changed) => {
+      if (queued || ![...changed].some((key) => SHOWN.has(key))) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        _mediaSession.update();
+      });
+    });
+    const ms = mediaSessionApi();
+    if (!ms) return;
     setHandler(ms, 'play', () => {
       const p = current();
       if (!p.isPlay && p.source) p.play(false);
@@ -85,33 +120,29 @@ export const _mediaSession = {
     setHandler(ms, 'stop', () => current().stop());
   },
 
-  /** Brings the system's controls in line with the player. */
-  update(player: PlayerRecord): void {
+  /** Brings the system's controls in line with the playback state. */
+  update(state: Readonly<PlaybackState> = _playbackState.current): void {
     // A play, a stop or a new text: the next position goes to the system whatever it is.
     told = null;
-    const built = _playerPanel.built();
-    _lockScreen.sync({
-      visible: built && _playerPanel.isOpen() && Boolean(player.source),
-      playing: player.isPlay,
-      title: player.title,
-      text: player.description,
-      cover: built ? _playerPanel.parts().cover.getAttribute('src') ?? '' : '',
-    });
+    const title = shownTitle(state);
+    const artist = artistOf(state);
+    const cover = absolute(state.cover);
+    _lockScreen.sync({ visible: state.open && Boolean(state.source), playing: state.isPlay, title, text: artist, cover });
     const ms = mediaSessionApi();
     if (!ms) return;
     try {
-      if (!player.source && !player.isPlay) {
+      if (!state.source && !state.isPlay) {
         ms.metadata = null;
         ms.playbackState = 'none';
         return;
       }
-      const cover = _playerPanel.built() ? _playerPanel.parts().cover.src : '';
       const artwork = cover ? [{ src: cover }] : [];
       const MetadataType = (globalThis as any).MediaMetadata as typeof MediaMetadata | undefined;
-      if (MetadataType) ms.metadata = new MetadataType({ title: player.title, artist: player.description, album: '', artwork });
-      ms.playbackState = player.isPlay ? 'playing' : 'paused';
-      bindSeek(ms, isEpisode(player));
-      if (!isEpisode(player)) ms.setPositionState?.();
+      if (MetadataType) ms.metadata = new MetadataType({ title, artist, album: state.radioName, artwork });
+      ms.playbackState = state.isPlay ? 'playing' : 'paused';
+      const episode = state.type === 'past' || state.type === 'preferred';
+      bindSeek(ms, episode);
+      if (!episode) ms.setPositionState?.();
     } catch (error) {
       _system.log('media controls: ' + String(error));
     }

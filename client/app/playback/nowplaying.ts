@@ -7,10 +7,9 @@ import { _system } from '../../framework/system.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { _http } from '../../platform/http.ts';
 import { edition } from '../../platform/edition.ts';
-import { _playerPanel } from './panel.ts';
-import { _mediaSession } from './media-controls.ts';
 import { _reconnect } from './reconnect.ts';
-import type { PlayerRecord } from './contract.ts';
+import { changeState } from './state.ts';
+import type { PlayerRecord } from './types.ts';
 
 const CHILD = 'author_title';
 const BLANK_TEXTS = new Set([' - ', '-']);
@@ -114,8 +113,7 @@ export const _nowPlaying = {
       }
       const art = artworkOf(reply.value);
       if (art === undefined) return;
-      _playerPanel.setCover(art ?? _nowPlaying.defaultCover);
-      _mediaSession.update(current());
+      changeState({ cover: art ?? _nowPlaying.defaultCover });
     });
   },
 };

@@ -3,14 +3,11 @@
 // advertising and its delay and fade values. Taken only when the edition names it.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
-import { _clock } from '../../framework/clock.ts';
 import { _shell, type OrlentaPlayerObject } from '../../platform/shell/index.ts';
-import { timeOfDay } from './address.ts';
-import { createPlayer, currentListener, resumePointAt, type PlayerRecord, type ResumePoint } from './contract.ts';
+import { port } from '../ports.ts';
+import { createPlayer, currentListener, type PlayerRecord } from './contract.ts';
 import { ERROR_NAMES } from './device.ts';
-import { _playerPanel } from './panel.ts';
 import { seekFlags } from './progress.ts';
-import { _mediaSession } from './media-controls.ts';
 import { orlentaAddress, chooseAdvertising } from './orlenta-rules.ts';
 import { toast } from './peers.ts';
 
@@ -26,57 +23,23 @@ function attempt(what: string, run: () => void): void {
 
 const given = (v: number | undefined): v is number => v !== undefined && v !== null && !Number.isNaN(Number(v));
 
-const base = createPlayer({
+export const _playerOrlenta: PlayerRecord = createPlayer({
   typePlayer: 'orlenta',
   contentType: () => 'past',
   seekStopsAtZero: false,
+  // The plugin keeps its own place in the stream: a stop only pauses it.
+  plainStop: true,
   init() {
     if (_app.radioLiveUrl) _playerOrlenta.setSource(_app.radioLiveUrl);
   },
-  // The plugin object is made by setSource below, which builds the plugin's own address.
-  load() {},
-  start() {
-    const p = plugin();
-    if (p) attempt('play', () => p.play());
-    else _playerOrlenta.loaderHide();
+  // The plugin's own address form: resume instants as the device keeps them.
+  address(source, resumeAt) {
+    return orlentaAddress(source, resumeAt, currentListener(), _system.isAndroid());
   },
-  pause() {
-    const p = plugin();
-    if (p) attempt('pause', () => p.pause());
-  },
-  position(answer) {
-    const p = plugin();
-    if (!p) return;
-    attempt('position', () => p.getCurrentPosition((position) => p.getDuration((duration) => answer(position, Math.trunc(duration)))));
-  },
-  seek(seconds) {
-    const p = plugin();
-    if (p) attempt('seek', () => p.seek(seconds));
-  },
-  toggleMute() {
-    const p = plugin();
-    if (!p) return false;
-    p.muted = !p.muted;
-    return p.muted;
-  },
-  checkIfPlaying() {
-    const p = plugin();
-    if (p && _playerOrlenta.isPlay && (p.paused === true || p.currentTime === 0)) _playerOrlenta.stop();
-  },
-});
-
-export const _playerOrlenta: PlayerRecord = Object.assign(base, {
-  setSource(source: string, from?: ResumePoint, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void {
+  // One plugin object per address, with the radio's timeouts and fades when given.
+  load(address, _resumeAt, shaping) {
     const record = _playerOrlenta;
-    const resumeAt = resumePointAt(from, _clock.now());
-    record.fromAt = resumeAt;
-    record.from = resumeAt === null ? '' : timeOfDay(resumeAt);
-    record.loaderShow();
-    _playerPanel.setCounters('00:00', '00:00');
-    const address = orlentaAddress(source, resumeAt, currentListener(), _system.isAndroid());
-    record.source = source;
     record.status = 'NONE';
-    _system.log('setSource(): ' + address);
     const old = plugin();
     if (old) {
       seekFlags.next = false;
@@ -113,30 +76,45 @@ export const _playerOrlenta: PlayerRecord = Object.assign(base, {
     );
     record.player = created;
     const p = created;
+    const { delayHead, delayTail, fadeHead, fadeTail } = shaping;
     if (given(delayHead)) attempt('timeouts', () => p.setTimeouts(Number(delayHead), Number(delayTail)));
     if (given(fadeHead)) attempt('fades', () => p.setFades(Number(fadeHead), Number(fadeTail)));
   },
-
-  /** No deferred marking and no new banner: the plugin keeps its own place in the stream. */
-  stop(_noDeferred?: boolean, noClosePlayer?: boolean): void {
-    const record = _playerOrlenta;
-    seekFlags.next = false;
-    seekFlags.prev = false;
+  start() {
+    const p = plugin();
+    if (p) attempt('play', () => p.play());
+    else _playerOrlenta.loaderHide();
+  },
+  pause() {
     const p = plugin();
     if (p) attempt('pause', () => p.pause());
-    record.setStop();
-    record.loaderHide();
-    if (noClosePlayer !== true) record.hide();
-    _mediaSession.update(record);
   },
-
+  position(answer) {
+    const p = plugin();
+    if (!p) return;
+    attempt('position', () => p.getCurrentPosition((position) => p.getDuration((duration) => answer(position, Math.trunc(duration)))));
+  },
+  seek(seconds) {
+    const p = plugin();
+    if (p) attempt('seek', () => p.seek(seconds));
+  },
+  toggleMute() {
+    const p = plugin();
+    if (!p) return false;
+    p.muted = !p.muted;
+    return p.muted;
+  },
+  checkIfPlaying() {
+    const p = plugin();
+    if (p && _playerOrlenta.isPlay && (p.paused === true || p.currentTime === 0)) _playerOrlenta.stop();
+  },
   /** Hands the next advertising sequence's audio files to the plugin. */
-  loadADS(): void {
+  loadADS() {
     const record = _playerOrlenta;
     const lat = _app.userLastLat;
     const lon = _app.userLastLon;
     // The schedule keeps the radio's advertising list; absent, nothing is chosen.
-    const list: unknown = (globalThis as any)._streaming?.advertising ?? null;
+    const list: unknown = port('schedule')?.advertising ?? null;
     const position = lat !== null && lon !== null ? { lat, lon } : null;
     const choice = chooseAdvertising(list, position, record.advertisingIndex, (a, b, c, d) => _system.getDistanceFromLatLonInKm(a, b, c, d));
     record.advertisingIndex = choice.index;

@@ -1,7 +1,7 @@
 // Features of the full player panel that load the first time it opens full screen (the
 // start page stays light): the sleep timer and the live timeline. Each opening attaches
 // them again, so a rebuilt panel gets them back.
-import type { PlayerRecord } from './contract.ts';
+import type { PlayerRecord } from './types.ts';
 
 let modules: Promise<[typeof import('./sleep-timer.ts'), typeof import('./timeline.ts')]> | null = null;
 

@@ -147,6 +147,7 @@ export const _playerPanel = {
     if (!parts || !parts.panel.isConnected) {
       parts = build();
       shown = { width: '', elapsed: '00:00', total: '00:00' };
+      _playerPanel.onBuilt?.();
     }
     return parts;
   },
@@ -154,6 +155,9 @@ export const _playerPanel = {
   built(): boolean {
     return parts !== null;
   },
+
+  /** Runs each time the panel is built (again): whatever draws on it draws it whole. */
+  onBuilt: null as (() => void) | null,
 
   setText(part: 'radioName' | 'title' | 'description' | 'info', text: unknown): void {
     _playerPanel.parts()[part].textContent = text === undefined || text === null ? '' : String(text);
@@ -176,10 +180,6 @@ export const _playerPanel = {
     play.classList.toggle(PLAYING, on);
     // The name says what a tap does now.
     play.setAttribute('aria-label', on ? 'Pausa' : 'Riproduci');
-  },
-
-  isPlayingMark(): boolean {
-    return _playerPanel.parts().play.classList.contains(PLAYING);
   },
 
   setLoading(on: boolean): void {

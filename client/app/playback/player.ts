@@ -7,9 +7,9 @@ import { _playerHTML5 } from './html5.ts';
 import { _playerDevice } from './device.ts';
 import { _playerOrlenta } from './orlenta.ts';
 import { edition } from '../../platform/edition.ts';
-import type { PlayerKind, PlayerRecord } from './contract.ts';
+import type { PlayerKind, PlayerRecord } from './types.ts';
 
-export type { PlayerRecord } from './contract.ts';
+export type { PlayerRecord } from './types.ts';
 
 export let _player: PlayerRecord = _playerHTML5;
 

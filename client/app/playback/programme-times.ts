@@ -4,10 +4,13 @@
 import { _clock } from '../../framework/clock.ts';
 import { _radioTime } from '../../framework/radio-time.ts';
 import { isRecord, rowContent, textOf, type Record_ } from '../schedule/episodes.ts';
+import { port } from '../ports.ts';
 
 export interface ProgrammeSpan {
   id: string;
   title: string;
+  /** The row's info line: the episode's description, else its programme's abstract. */
+  info: string;
   /** Instants; `end` is null when the schedule does not tell it. */
   start: number;
   end: number | null;
@@ -47,9 +50,11 @@ export function programmeSpans(days: Record<string, Record_[] | undefined>, prog
       if (from === null) continue;
       const to = offset(episode.time_to);
       const start = dayInstant(day, from);
+      const content = rowContent(episode, programs[textOf(episode.program_id)] ?? {});
       spans.push({
         id: textOf(episode._id),
-        title: rowContent(episode, programs[textOf(episode.program_id)] ?? {}).title,
+        title: content.title,
+        info: content.info,
         start,
         end: to !== null && to > from ? dayInstant(day, to) : null,
       });
@@ -72,7 +77,7 @@ export function spanAt(spans: ProgrammeSpan[], instant: number): ProgrammeSpan |
 
 /** The current radio's programmes of the days from `from` to `to`, as the schedule has read them. */
 export function scheduleSpans(from: number, to: number): ProgrammeSpan[] {
-  const schedule = (globalThis as any)._streaming as { palinsesto?: Record<string, Record_[]>; programs?: Record<string, Record_> } | undefined;
+  const schedule = port('schedule');
   if (!schedule?.palinsesto) return [];
   const days: Record<string, Record_[] | undefined> = {};
   // From the day before: a programme that started yesterday may still be on.

@@ -7,7 +7,9 @@ import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _playerPanel } from './panel.ts';
 import { _mediaSession } from './media-controls.ts';
-import type { PlayerRecord } from './contract.ts';
+import { _heard } from './heard.ts';
+import { changeState } from './state.ts';
+import type { PlayerRecord } from './types.ts';
 
 export const TICK_MS = 250;
 const RELEASE_MS = 250;
@@ -121,6 +123,7 @@ function onPosition(p: number, d: number): void {
   const player = current();
   known.position = p;
   known.duration = d;
+  changeState({ position: p, duration: d });
   const target = seekTarget(p, d, seekFlags, player.seekStopsAtZero);
   if (target !== null) player.seek(target);
   // The system's controls are what a listener sees of a hidden page: they go on.
@@ -134,6 +137,8 @@ function onPosition(p: number, d: number): void {
 function tick(): void {
   const player = current();
   if (player.isPlay) player.heartbeat();
+  // Deferred listening crosses into the next programme by itself.
+  if (player.type === 'streaming') _heard.tick();
   if (player.type === 'streaming' || player.source === '') {
     slider(null, 0);
     return;

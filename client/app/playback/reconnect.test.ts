@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _reconnect, isPermanentStatus, reconnectPolicy, retryDelay, soundInstant, timeIsUp } from './reconnect.ts';
-import type { PlayerRecord } from './contract.ts';
+import type { PlayerRecord } from './types.ts';
+import { _toastmessage } from '../../framework/toast.ts';
 import { timeOfDay } from './address.ts';
 
 describe('reconnection policy', () => {
@@ -54,14 +55,15 @@ describe('reconnection', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2024, 2, 5, 9, 0, 0) }); // 10:00 in Rome
     toasts.length = 0;
-    (globalThis as any)._toastmessage = { show: (...args: unknown[]) => toasts.push(args), showMessage: (...args: unknown[]) => toasts.push(args) };
+    vi.spyOn(_toastmessage, 'show').mockImplementation((...args: unknown[]) => void toasts.push(args));
+    vi.spyOn(_toastmessage, 'showMessage').mockImplementation((...args: unknown[]) => void toasts.push(args));
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 200 })));
   });
   afterEach(() => {
     _reconnect.cancel();
     vi.useRealTimers();
     vi.unstubAllGlobals();
-    delete (globalThis as any)._toastmessage;
+    vi.restoreAllMocks();
   });
 
   it('resumes a dropped live stream from the instant its sound stopped, and says how far behind once the sound is back', () => {

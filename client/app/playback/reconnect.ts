@@ -11,8 +11,9 @@ import { _system } from '../../framework/system.ts';
 import { _http } from '../../platform/http.ts';
 import { _serverTime } from '../../platform/server-time.ts';
 import { deferredDescription, distanceShort, distanceText, isDeferredAddress, isFileSource, isHlsSource, containsAfterFirst, timeOfDay } from './address.ts';
-import { callPeer, toast, toastText } from './peers.ts';
-import type { PlayerRecord } from './contract.ts';
+import { port } from '../ports.ts';
+import { toast, toastText } from './peers.ts';
+import type { PlayerRecord } from './types.ts';
 
 export const OFFLINE_TEXT = 'Connessione assente, riprovo…';
 export const CONNECTION_LOST_TEXT = "Ops! la connessione si è interrotta e non è stato possibile riprendere l'ascolto.";
@@ -140,7 +141,7 @@ function fallBackToLive(player: PlayerRecord): void {
   player.setConnectionState('');
   player.setDistance('');
   const listenedLive = player.deferred;
-  if (source === _app.radioLiveUrl) callPeer('_streaming', 'setDeferred', false);
+  if (source === _app.radioLiveUrl) port('schedule')?.setDeferred(false);
   player.playLive(player.title, null, source);
   player.setIsDeferred(listenedLive);
   toastText(RESUME_REFUSED_TEXT, 'warning');
@@ -156,12 +157,12 @@ function resumedDeferred(player: PlayerRecord, resume: number): void {
     player.setDistance('DIFFERITA (' + distanceText(behind) + ' dalla diretta)');
     const offerLive = behind > OFFER_LIVE_AFTER_MS;
     if (offerLive) player.setButtonReturnLive(true);
-    callPeer('_streaming', 'deferredResumed', resume, distanceShort(behind), offerLive);
+    port('schedule')?.deferredResumed(resume, distanceShort(behind), offerLive);
     return;
   }
   player.setDescription(deferredDescription(resume, _clock.now()));
   player.setButtonReturnLive(true);
-  callPeer('_streaming', 'deferredResumed', resume);
+  port('schedule')?.deferredResumed(resume);
 }
 
 /** Asks the server once, without playing, whether it refuses the address for good. */

@@ -9,7 +9,7 @@ import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
 import { toastText } from './peers.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
-import type { PlayerRecord } from './contract.ts';
+import type { PlayerRecord } from './types.ts';
 
 export const FADE_MS = 10_000;
 const TICK_MS = 250;
@@ -259,8 +259,7 @@ function tick(): void {
     running = null;
     stopTicker();
     // As the listener's own stop: the panel's play control, tapped while it shows playing.
-    if (p.isPlay && _playerPanel.isPlayingMark()) p.playControlTap(_playerPanel.parts().play);
-    else if (p.isPlay) p.stop(false, _playerPanel.isFullScreen());
+    if (p.isPlay) p.playControlTap(_playerPanel.parts().play);
     if (faded) setLevel(1);
     show();
     return;

@@ -3,6 +3,7 @@
 import { _system } from '../../framework/system.ts';
 import { _player, pickPlayer, setPlayer } from './player.ts';
 import { _playerPanel } from './panel.ts';
+import { _panelView } from './panel-view.ts';
 import { _playerControls } from './controls.ts';
 import { _playerProgress } from './progress.ts';
 import { _mediaSession } from './media-controls.ts';
@@ -17,6 +18,7 @@ export const playbackSteps = {
       setPlayer(pickPlayer());
       _system.log('initPlayer(): ' + _player.typePlayer);
       _playerPanel.parts();
+      _panelView.bind();
       _playerControls.bind(currentPlayer);
       _mediaSession.bind(currentPlayer);
       _nowPlaying.bind(currentPlayer);

@@ -1,87 +1,47 @@
 // Taps that start listening: a play control (the panel's or a row's), a standard radio
 // box of the home list, live or deferred listening, back to live and back to the start.
 //
-// Rows are read from their markup (see README.md): the play control `.play-control`
-// carries data-id, data-date, data-from, data-source and, on recordings rows,
-// data-preferred; its row `.play-row` carries data-programme-id, data-interactive,
-// data-start and the classes is-live / is-deferred, and holds .row-cover, .row-title,
-// .row-abstract and .row-info. The live row's own state belongs to the schedule, which
-// is reached through the optional `_streaming` operations named below.
+// A row's control is described by whoever drew it (`_playable`, see README.md): its
+// texts, cover, programme, whether it is the live row, has not started or has a
+// reminder. The live row's deferred listening is the schedule's, read through its port;
+// the playing mark is the playback state's. Nothing is read out of the page.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _serverTime } from '../../platform/server-time.ts';
 import { _radioTime } from '../../framework/radio-time.ts';
+import { port } from '../ports.ts';
+import { _playable, type PlayableRow } from '../playable.ts';
 import { containsAfterFirst, deferredDescription } from './address.ts';
 import { _reconnect } from './reconnect.ts';
-import { _playerPanel, PLAYING } from './panel.ts';
-import { callPeer, peerOp, toast, toastText } from './peers.ts';
-import type { PlayerRecord, ResumePoint } from './contract.ts';
+import { _playerPanel } from './panel.ts';
+import { toast, toastText } from './peers.ts';
+import { _playbackState } from './state.ts';
+import type { PlayerRecord, RadioRecord, ResumePoint } from './types.ts';
 
-export interface RadioRecord {
-  _id?: string;
-  name?: string;
-  url?: { streaming?: string; video?: string };
-  [field: string]: unknown;
-}
+export type { RadioRecord } from './types.ts';
 
 export const NO_LIVE_TEXT = 'Questa radio non ha una diretta in streaming.';
 const RETURN_DELAY_MS = 300;
 const META_DELAY_MS = 2000;
 const MAX_RETURN_START_MIN = 240;
-const RESUME_POINT = /^\d{2}:\d{2}:\d{2}$/;
-
-interface RowInfo {
-  row: HTMLElement | null;
-  id: string;
-  date: string;
-  from: string;
-  source: string;
-  start: string;
-  title: string;
-  abstract: string;
-  info: string;
-  cover: string;
-  programmeId: string;
-  interactive: boolean;
-  isLive: boolean;
-  isDeferred: boolean;
-}
-
-function readRow(control: HTMLElement): RowInfo {
-  const row = control.closest<HTMLElement>('.play-row');
-  const text = (selector: string): string => row?.querySelector(selector)?.textContent?.trim() ?? '';
-  const cover = row?.querySelector<HTMLImageElement>('img.row-cover');
-  const d = control.dataset;
-  return {
-    row,
-    id: d.id ?? '',
-    date: d.date ?? '',
-    from: d.from ?? '',
-    source: d.source ?? '',
-    start: row?.dataset.start ?? (d.from ?? '').slice(0, 5),
-    title: text('.row-title'),
-    abstract: text('.row-abstract'),
-    info: text('.row-info'),
-    cover: cover?.getAttribute('src') ?? '',
-    programmeId: row?.dataset.programmeId ?? '',
-    interactive: row?.dataset.interactive === '1' || row?.dataset.interactive === 'true',
-    isLive: row?.classList.contains('is-live') ?? false,
-    isDeferred: row?.classList.contains('is-deferred') ?? false,
-  };
-}
-
-function clearPlayingMarks(): void {
-  for (const control of document.querySelectorAll('.play-control.' + PLAYING)) control.classList.remove(PLAYING);
-}
 
 function currentRadio(): RadioRecord {
   return (_app.radioId ? _app.radios[_app.radioId] : null) ?? {};
 }
 
+/** The live row's play control, when one is drawn. */
 function liveRowControl(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.play-row.is-live .play-control');
+  return _playable.liveControl();
+}
+
+/** Whether a live row is in deferred mode: the schedule's deferred listening is of it, or the row keeps its own. */
+function inDeferredMode(row: PlayableRow): boolean {
+  if (!row.live()) return false;
+  if (row.resumePoint) return row.resumePoint() !== null;
+  const d = port('schedule')?.deferred;
+  return !!d && d.id === row.id && d.date === row.date;
 }
 
 const MINUTE = 60_000;
@@ -92,7 +52,7 @@ const MINUTE = 60_000;
  * latest such time of the radio's clock not after now.
  */
 function startInstant(start: string, now: number): number {
-  const live = peerOp('_streaming', 'liveRowStart')?.() as { start: string; at: number } | null | undefined;
+  const live = port('schedule')?.liveRowStart();
   if (live && live.start === start && Number.isFinite(live.at)) return live.at;
   const today = _radioTime.day(now);
   const at = _radioTime.atTime(today, start);
@@ -122,35 +82,40 @@ export function playVideo(url: string): void {
 
 export const _playerTap = {
   tap(player: PlayerRecord, control: HTMLElement): void {
-    const showsPlaying = control.classList.contains(PLAYING);
     if (control === _playerPanel.parts().play) {
-      if (showsPlaying && player.isFullScreen()) player.stop(false, true);
-      else if (!showsPlaying) _playerTap.resume(player);
-      else {
-        player.stop();
-        clearPlayingMarks();
-      }
+      // The panel's play control shows playing exactly while the player plays.
+      if (player.isPlay && player.isFullScreen()) player.stop(false, true);
+      else if (!player.isPlay) _playerTap.resume(player);
+      else player.stop();
       return;
     }
 
-    const row = readRow(control);
+    const row = _playable.of(control);
+    if (!row) {
+      _system.log('A play control nobody described: ' + (control.id || control.className));
+      return;
+    }
+    const showsPlaying = _playbackState.current.marked === control;
+    const live = row.live();
     // A programme that has not started takes a reminder; it changes nothing of the panel,
     // which may be showing what plays now.
-    if (control.hasAttribute('disabled') || control.classList.contains('is-disabled')) {
-      const set = !control.classList.contains('has-reminder');
-      if (!callPeer('_streaming', 'setNotification', set, row.id, row.date, row.from, row.title)) _system.log('No reminders here');
+    if (row.future) {
+      const schedule = port('schedule');
+      if (schedule) schedule.setNotification(!row.reminder, row.id, row.date, row.start, row.title);
+      else _system.log('No reminders here');
       return;
     }
 
+    const deferred = live && inDeferredMode(row);
     if (!showsPlaying) {
       player.setImageCover(row.cover);
       player.setRadioName(String(currentRadio().name ?? _app.radioName ?? ''));
       player.setPrefs(false);
       player.setInteraction(row.interactive, row.programmeId);
       player.setInfo(row.info);
-      player.setButtonReturnStart(row.isLive, row.isLive ? row.start : undefined);
+      player.setButtonReturnStart(live, live ? row.start : undefined);
     }
-    if (row.isLive && row.isDeferred) player.setButtonReturnLive(true);
+    if (deferred) player.setButtonReturnLive(true);
 
     if (row.row) {
       for (const active of document.querySelectorAll('.play-row.is-active')) active.classList.remove('is-active');
@@ -159,32 +124,33 @@ export const _playerTap = {
 
     if (showsPlaying) {
       player.stop();
-      clearPlayingMarks();
       return;
     }
     player.idSource = null;
-    clearPlayingMarks();
-    control.classList.add(PLAYING);
+    player.markPlaying(control);
 
-    if (row.isLive) {
-      if (peerOp('_streaming', 'playLiveRow')?.(control) === true) return;
+    if (live) {
+      if (port('schedule')?.playLiveRow(control) === true) return;
       // Without the schedule's own handling: live, or the row's resume point in deferred mode.
-      _playerTap.playLive(player, row.title, row.isDeferred && RESUME_POINT.test(row.from) ? row.from : null);
+      _playerTap.playLive(player, row.title, deferred ? (row.resumePoint?.() ?? null) : null);
       return;
     }
 
-    player.setType(control.hasAttribute('data-preferred') ? 'preferred' : 'past');
-    if (player.source !== row.source || row.source === '') {
+    player.setType(row.preferred ? 'preferred' : 'past');
+    const source = _playable.sourceOf(row);
+    if (player.source !== source || source === '') {
       player.setIsDeferred(false);
       player.setTitle(row.title);
       player.setDescription(row.abstract);
       player.idSource = row.id;
-      if (containsAfterFirst(row.source, '.mp3') || containsAfterFirst(row.source, '.aac')) {
-        player.setSource(row.source, null, 0, 0, 0, 0);
+      if (containsAfterFirst(source, '.mp3') || containsAfterFirst(source, '.aac')) {
+        player.setSource(source, null, 0, 0, 0, 0);
         player.play(true);
       } else {
         player.show();
-        if (!callPeer('_streaming', 'detailEpisodePodcast', row.id, row.date)) {
+        const schedule = port('schedule');
+        if (schedule) schedule.detailEpisodePodcast(row.id, row.date);
+        else {
           toast(98, 'error');
           player.stop();
         }
@@ -205,9 +171,10 @@ export const _playerTap = {
       player.play(false);
       return;
     }
-    const row = liveRowControl();
-    if (row && player.source === _app.radioLiveUrl && row.closest('.play-row')?.classList.contains('is-deferred')) {
-      player.playControlTap(row);
+    const control = liveRowControl();
+    const row = control ? _playable.of(control) : undefined;
+    if (control && row && player.source === _app.radioLiveUrl && inDeferredMode(row)) {
+      player.playControlTap(control);
       return;
     }
     const heard = _reconnect.heardInstant();
@@ -306,7 +273,9 @@ export const _playerTap = {
       return;
     }
     // The schedule puts its live row into deferred mode from the start; then the row is tapped.
-    const scheduled = callPeer('_streaming', 'startDeferredFrom', from);
+    const schedule = port('schedule');
+    schedule?.startDeferredFrom(from);
+    const scheduled = schedule !== undefined;
     _clock.setTimeout(() => {
       const control = scheduled ? liveRowControl() : null;
       if (control) player.playControlTap(control);

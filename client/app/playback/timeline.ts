@@ -8,11 +8,13 @@ import '../../styles/timeline.css';
 import { _app } from '../../settings/settings.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _serverTime } from '../../platform/server-time.ts';
-import { callPeer } from './peers.ts';
+import { port } from '../ports.ts';
+import { _playable } from '../playable.ts';
 import { _playerPanel } from './panel.ts';
-import { containsAfterFirst, FAST_CLOCK_MS, isFileSource, timeOfDay } from './address.ts';
+import { FAST_CLOCK_MS, timeOfDay } from './address.ts';
+import { offered } from './heard.ts';
 import { listeningInstant, scheduleSpans, spanAt, type ProgrammeSpan } from './programme-times.ts';
-import type { PlayerRecord } from './contract.ts';
+import type { PlayerRecord } from './types.ts';
 
 /** The window the streaming server keeps, as far back as "VAI ALL'INIZIO" may go. */
 export const WINDOW_MIN = 240;
@@ -93,9 +95,7 @@ function currentWindow(): TimelineWindow {
 }
 
 /** Whether the timeline stands for the progress bar now: the current radio's own stream. */
-export function offered(p: { type: string; source: string }, liveUrl: string): boolean {
-  return p.type === 'streaming' && p.source !== '' && p.source === liveUrl && !isFileSource(p.source) && !containsAfterFirst(p.source, '.mp4');
-}
+export { offered } from './heard.ts';
 
 /** Where the listening is on the window: the live edge when live. */
 function heardAt(w: TimelineWindow): number {
@@ -177,9 +177,10 @@ function play(at: number): void {
   const source = p.source || _app.radioLiveUrl;
   // As "VAI ALL'INIZIO" does: the live row goes deferred from that instant, then is tapped.
   p.stop(false, true);
-  const scheduled = callPeer('_streaming', 'startDeferredFrom', from);
+  const schedule = port('schedule');
+  schedule?.startDeferredFrom(from);
   _clock.setTimeout(() => {
-    const control = scheduled ? document.querySelector<HTMLElement>('.play-row.is-live .play-control') : null;
+    const control = schedule ? _playable.liveControl() : null;
     if (control) p.playControlTap(control);
     else p.playLive(p.title, from, source);
   }, RETURN_DELAY_MS);

@@ -16,6 +16,7 @@ import { rowContent, textOf, type Record_ } from './episodes.ts';
 import { advancedResumeAt } from './time.ts';
 import { scheduleState, type DeferredListening } from './state.ts';
 import { _scheduleRows, type ScheduleRow } from './rows.ts';
+import { _playable } from '../playable.ts';
 
 const PLAYING = 'is-playing';
 
@@ -104,8 +105,7 @@ export const _onAir = {
       if (scheduleState.episodeTitleOnAir !== null && _player.title !== scheduleState.episodeTitleOnAir) _player.setTitle(scheduleState.episodeTitleOnAir);
       if (!row) return;
       makeOnlyActive(row);
-      for (const control of document.querySelectorAll('.play-row .play-control.' + PLAYING)) if (control !== row.control) control.classList.remove(PLAYING);
-      row.control.classList.add(PLAYING);
+      _player.markPlaying(row.control);
       return;
     }
     if (_player.isPlay) {
@@ -256,6 +256,7 @@ export const _onAir = {
       _player.stop();
       return;
     }
+    _playable.recordingFound(id, date, address);
     for (const row of _scheduleRows.find(id, date)) row.control.dataset.source = address;
     for (const control of document.querySelectorAll<HTMLElement>('.schedule-row[data-time] .play-control')) {
       if (control.dataset.id === id && control.dataset.date === date) control.dataset.source = address;

@@ -21,6 +21,7 @@ import { _scheduleRows, listArea, type ScheduleRow } from './rows.ts';
 import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
 import { port } from '../ports.ts';
+import { _playable } from '../playable.ts';
 
 const FUTURE = 1;
 const PAST = 2;
@@ -71,6 +72,8 @@ function write(row: Controls, bits: number, last: number, videoRec: boolean): vo
   if (changed & MESSAGE_ON && row.message) row.message.hidden = (bits & MESSAGE_ON) === 0;
   if (changed & REC_ON && row.rec && !videoRec) row.rec.hidden = (bits & REC_ON) === 0;
   if (changed & REMINDER) row.control?.classList.toggle('has-reminder', (bits & REMINDER) !== 0);
+  // What the player is told of the control: the same states, drawn from the same bits.
+  if (row.control) _playable.update(row.control, { future: (bits & FUTURE) !== 0, reminder: (bits & REMINDER) !== 0 });
   if (changed & REC_ACTIVE) row.rec?.classList.toggle('is-active', (bits & REC_ACTIVE) !== 0);
 }
 
@@ -97,6 +100,7 @@ function markLive(row: ScheduleRow | null): void {
     else if (row.label.textContent === 'NESSUNA DIRETTA') _scheduleRows.setLabel(row, false);
   }
   liveRow = row;
+  _scheduleRows.setLive(row);
 }
 
 /** Whether a row of a day and time HH:MM has yet to start (by its instant in the radio's zone). */

@@ -13,6 +13,7 @@ import { _storage } from '../../platform/storage.ts';
 import { reminderInstant, reminderText, storedIds } from './compose.ts';
 import { scheduleState } from './state.ts';
 import { isRecord, textOf } from './episodes.ts';
+import { _playable } from '../playable.ts';
 
 export const STORAGE_KEY = 'LocalNotificationIdInserted';
 /** A programme that the clocks' change leaves without a minute of air. */
@@ -22,7 +23,9 @@ const SCHEDULE_DELAY_MS = 200;
 /** Sets or clears the reminder mark on the play controls of an episode, on every screen. */
 function mark(id: string, on: boolean): void {
   for (const control of document.querySelectorAll<HTMLElement>('.play-row .play-control')) {
-    if (control.dataset.id === id) control.classList.toggle('has-reminder', on);
+    if (control.dataset.id !== id) continue;
+    control.classList.toggle('has-reminder', on);
+    _playable.update(control, { reminder: on });
   }
 }
 

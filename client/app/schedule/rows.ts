@@ -1,11 +1,8 @@
 // Drawing the schedule: one block per day (heading, then its rows) in date order, each
 // row built from a prototype and filled as text, and the two buttons that stand beneath
-// rows ("VAI ALL'INIZIO", "TORNA IN DIRETTA"). The markup is the one the play-control
-// handling of the player reads: `.play-row` with data-programme-id, data-interactive,
-// data-start, the classes is-live / is-deferred, `.row-cover`, `.row-title`,
-// `.row-abstract`, `.row-info`, and the `.play-control` with data-id, data-date,
-// data-from and data-source. Each drawn row is also kept as a record, so the 15 s
-// refresh walks records instead of reading the page.
+// rows ("VAI ALL'INIZIO", "TORNA IN DIRETTA"). Each drawn row is kept as a record, so the
+// 15 s refresh walks records instead of reading the page, and its play control is
+// described to the player (`_playable`): the player reads nothing of the markup.
 import { _dispatch } from '../../framework/dispatch.ts';
 import { _system } from '../../framework/system.ts';
 import { _radioTime } from '../../framework/radio-time.ts';
@@ -13,6 +10,7 @@ import { rowContent, type RowContent, type Record_ } from './episodes.ts';
 import { scheduleState } from './state.ts';
 import { _scheduleTaps } from './taps.ts';
 import { el } from '../../framework/dom.ts';
+import { _playable } from '../playable.ts';
 
 export const LIST_ID = 'schedule-list';
 
@@ -35,6 +33,8 @@ let prototype: HTMLElement | null = null;
 /** The rows of each drawn day, in order of start. */
 const rowsByDay = new Map<string, ScheduleRow[]>();
 let ordered: ScheduleRow[] | null = null;
+/** The live row the last refresh marked. */
+let liveRecord: ScheduleRow | null = null;
 let startButton: HTMLElement | null = null;
 let liveButton: HTMLElement | null = null;
 
@@ -94,13 +94,31 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
   d.recordable = content.recordable ? '1' : '0';
   cover.src = content.cover;
   title.textContent = content.title;
-  abstract.textContent = dayText + ', dalle ' + content.start;
+  const abstractText = dayText + ', dalle ' + content.start;
+  abstract.textContent = abstractText;
   info.textContent = content.info;
   const c = control.dataset;
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  return { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1 };
+  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1 };
+  _playable.register(control, {
+    id: content.id,
+    date,
+    start: content.start,
+    title: content.title,
+    abstract: abstractText,
+    info: content.info,
+    cover: content.cover,
+    programmeId: content.programmeId,
+    interactive: content.interactive,
+    preferred: false,
+    row: node,
+    live: () => liveRecord === row,
+    future: false,
+    reminder: false,
+  });
+  return row;
 }
 
 export interface DayDrawing {
@@ -185,8 +203,13 @@ export const _scheduleRows = {
 
   /** The live row as drawn on the page. */
   live(): ScheduleRow | null {
-    for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-live')) return row;
-    return null;
+    return liveRecord && liveRecord.el.isConnected ? liveRecord : null;
+  },
+
+  /** The refresh has marked this row live (none: no programme has started). */
+  setLive(row: ScheduleRow | null): void {
+    liveRecord = row;
+    _playable.setLive(row?.control ?? null);
   },
 
   /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
