@@ -11,6 +11,7 @@ import { _activityLog } from './activity-log.ts';
 import { signInFirstState } from './forms.ts';
 import { showProfileAreas } from './profile-areas.ts';
 import { paths, text, type Json } from './records.ts';
+import { isRecord } from '../../platform/values.ts';
 
 export type AuthUser = Json & { id?: string };
 
@@ -18,7 +19,6 @@ const flows = () => import('./sign-in-flows.ts');
 
 let watching: (() => void) | null = null;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const storageKey = () => _app.radioIdGroup + '__user';
 
 export const _auth = {

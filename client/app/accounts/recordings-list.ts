@@ -1,5 +1,6 @@
 // The recordings list as data: the entries read from the database, which of them the
 // recordings screen shows, and the list after booking or unbooking an episode.
+import { textOf as text } from '../../platform/values.ts';
 
 export interface RecEntry {
   episode_id: string;
@@ -17,7 +18,6 @@ export interface RecEntry {
 /** Days back the screen shows when the radio's configuration does not say. */
 export const DEFAULT_DAYS_BACKUP = 7;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const ms = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /**

@@ -72,7 +72,7 @@ describe('changes of the list from two devices at once', () => {
   });
   afterAll(() => t.close());
   beforeEach(() => {
-    t.db.api.set('main', '', { _radios: { r1: { group_id: 'g1' } }, groups: { g1: { users: { ann: { nickname: 'ann', myrec: [entry('old', '2026-12-20')] } } } } });
+    t.db.api.set('main', '', { _radios: { r1: { group_id: 'g1' } }, groups: { g1: { radios: { r1: { name: 'Radio Uno' } }, users: { ann: { nickname: 'ann', myrec: [entry('old', '2026-12-20')] } } } } });
     _app.radioIdGroup = 'g1';
     _app.radioId = 'r1';
     _app.radioIdPrimary = 'r1';

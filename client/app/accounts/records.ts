@@ -3,6 +3,9 @@
 // is there an old record for it, is this nickname free) go through index records read by
 // exact key; each is written in the same update as the record it describes.
 import { SERVER_TIMESTAMP } from '../../platform/cloud/database.ts';
+import { isRecord, textOf as text } from '../../platform/values.ts';
+
+export { text };
 
 export type Json = Record<string, any>;
 
@@ -47,9 +50,7 @@ export const paths = {
   nickname: (nickname: string) => `nicknames/${indexKey(nickname)}`,
 };
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A new central user record; `provider` only when given (registration makes none). */
 export function centralRecord(fields: {

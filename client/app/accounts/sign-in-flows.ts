@@ -9,6 +9,7 @@ import { _toastmessage } from '../../framework/toast.ts';
 import { port } from '../ports.ts';
 import { _cloud, type CloudError } from '../../platform/cloud/index.ts';
 import { _storage } from '../../platform/storage.ts';
+import { isRecord } from '../../platform/values.ts';
 import { _views } from '../core/views.ts';
 import { form, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
 import { socialConnect, socialReturn } from './social.ts';
@@ -34,7 +35,6 @@ const BUSY_BUTTONS = ['login-proceed', 'login-submit', 'registration-submit', 'c
 /** What the probe found about an old group user record of the probed address. */
 let oldUser: OldUserFields | null = null;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const group = () => _app.radioIdGroup;
 const storageKey = () => group() + '__user';
 const db = () => _cloud.db;

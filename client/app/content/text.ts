@@ -1,6 +1,7 @@
 // Pure text rules of the content sections: the feed proxy address, the order of database
 // keys, dates, the markers that feeds leave around CDATA, the category rules of a radio's
 // news feed and the first picture of a description. No DOM here, so they run anywhere.
+import { isRecord, textOf as text } from '../../platform/values.ts';
 
 export const DEFAULT_THUMBNAIL = 'whitelabel/img/thumbnail.png';
 
@@ -34,15 +35,7 @@ export function inKeyOrder(records: unknown): [string, Record<string, unknown>][
     .sort((x, y) => compareKeys(x[0], y[0]));
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** Data fields as text: numbers become digits, anything else that is not a text is empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { isRecord, text };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

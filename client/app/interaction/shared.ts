@@ -14,7 +14,7 @@ import { signedInUser } from '../accounts/current-user.ts';
 
 export type Rec = Record<string, any>;
 
-export const isRec = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord as isRec, textOf as text } from '../../platform/values.ts';
 
 /** True only while a listener is signed in. */
 export function isSignedIn(): boolean {
@@ -26,7 +26,6 @@ export function currentUser(): (Rec & { id: string }) | null {
   return signedInUser() as (Rec & { id: string }) | null;
 }
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** Logs "willSignup" with what the listener tried, shows toast 14 and asks for a sign-in. */
 export function askSignIn(what: string, next: () => void): void {

@@ -1,28 +1,17 @@
 // Programme and episode records as they are read (every key may be missing or of
 // another type), the day's list of episodes shown, and what a row shows for one.
 import { startOf } from './time.ts';
+import { isRecord, isTrue, textOf, type DataRecord } from '../../platform/values.ts';
 
-export type Record_ = Record<string, any>;
+export { isRecord, isTrue, textOf };
+export type Record_ = DataRecord;
 
 export const DEFAULT_COVER = 'whitelabel/img/thumbnail.png';
-
-export const isRecord = (value: unknown): value is Record_ =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** A text field, "" when absent or not a text or number. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 const filled = (value: unknown): string => {
   const text = textOf(value);
   return text.trim() === '' ? '' : text;
 };
-
-/** Switches stored by editors: true, or a stored 1. */
-export const isTrue = (value: unknown): boolean => value === true || value === 1 || value === '1';
 
 /**
  * The day's "CONTAINER" episodes, earliest first. Episodes with the same start keep the

@@ -21,8 +21,8 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+export { isRecord } from '../values.ts';
+import { isRecord } from '../values.ts';
 
 /**
  * The value with every record's keys inserted in database order. JavaScript itself lists
