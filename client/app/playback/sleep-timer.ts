@@ -9,6 +9,7 @@ import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
 import { toastText } from './peers.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
+import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
 
 export const FADE_MS = 10_000;
@@ -216,6 +217,7 @@ function stopTicker(): void {
 function end(restoreLevel: boolean): void {
   const faded = running?.faded ?? false;
   running = null;
+  changeState({ sleepAt: null });
   stopTicker();
   if (restoreLevel && faded) setLevel(1);
   show();
@@ -253,10 +255,12 @@ function tick(): void {
       running.deadline = programmeEnd(now) ?? running.deadline;
     }
   }
+  changeState({ sleepAt: running.deadline });
   const left = running.deadline - now;
   if (left <= 0) {
     const faded = running.faded;
     running = null;
+    changeState({ sleepAt: null });
     stopTicker();
     // As the listener's own stop: the panel's play control, tapped while it shows playing.
     if (p.isPlay) p.playControlTap(_playerPanel.parts().play);
@@ -307,6 +311,7 @@ function arm(deadline: number, untilProgramme: boolean): void {
   const wasFaded = running?.faded ?? false;
   const keep = running?.keep ?? false;
   running = { deadline, untilProgramme, key: listeningKey(p), point: pointOf(p), faded: false, keep };
+  changeState({ sleepAt: deadline });
   if (wasFaded) setLevel(1);
   stopTicker();
   ticker = _clock.setInterval(tick, TICK_MS);
