@@ -15,6 +15,14 @@ export const LIMITS = {
   DB_STREAMS_PER_ADDRESS: 200,
   /** Most accounts made from one address in ten minutes. */
   AUTH_SIGNUPS_PER_ADDRESS: 30,
+  /** Most connections open at once: under the process's file limit, above DB_STREAMS. */
+  CONNECTIONS: 16_000,
+  /** Most connections open at once from one address: room for its event streams and requests. */
+  CONNECTIONS_PER_ADDRESS: 400,
+  /** The last connections of CONNECTIONS, kept for addresses that hold none. */
+  CONNECTIONS_FOR_NEW_ADDRESSES: 1000,
+  /** A request body that sends nothing for this long is cut (408), milliseconds. */
+  BODY_IDLE_MS: 10_000,
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

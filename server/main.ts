@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { createPlatform, defaultDataDir } from './app.ts';
 import { toNodeListener } from './node-adapter.ts';
 import { platformSettings } from './settings.ts';
+import { connectionLimits, guardConnections } from './connections.ts';
 
 const settings = platformSettings(process.env);
 const distDir = resolve(import.meta.dirname, '..', 'dist');
@@ -20,6 +21,7 @@ const platform = await createPlatform({
 });
 const server = createServer(toNodeListener((req, info) => platform.handle(req, info), { origin: settings.publicOrigin, now: platform.now }));
 server.keepAliveTimeout = 65_000;
+guardConnections(server, connectionLimits());
 server.listen(settings.port, settings.host, () => {
   const address = `${settings.publicOrigin ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`}/`;
   console.log(`Local platform ready. Open ${address} for the demo groups, or ${address}app/index.html?idgroup=<group>.`);

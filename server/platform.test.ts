@@ -11,6 +11,7 @@ import { listen, until } from './db/testing.ts';
 import { rawRequest } from './testing.ts';
 import { LIMITS } from './limits.ts';
 import { LOCKOUT } from './auth/lockout.ts';
+import { guardConnections } from './connections.ts';
 
 let platform: Platform;
 let server: Server;
@@ -117,6 +118,89 @@ describe("the platform's own origin", () => {
       named.closeAllConnections();
       await new Promise<void>((ok) => named.close(() => ok()));
     }
+  });
+});
+
+/** A connection from `from` (any 127/8 address is this machine) that starts a body the database reads (the administrator's) and goes silent; `answer` is what came back, once it closed. */
+function heldBody(port: number, from: string): { socket: Socket; answer: Promise<string> } {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+  let got = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (got += chunk));
+  socket.on('error', () => {});
+  socket.on('connect', () => socket.write(`PUT /db/main/_radios/held.json HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${platform.ownerToken}\r\nContent-Length: 100\r\n\r\n{`));
+  return { socket, answer: new Promise((ok) => socket.on('close', () => ok(got))) };
+}
+
+/** The status of a read of the radios, made from `from`. */
+function readFrom(port: number, from: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, localAddress: from, path: '/db/main/_radios.json', agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+
+describe('connections held open', () => {
+  const limits = { total: 12, perAddress: 5, forNewAddresses: 3, bodyIdleMs: 10_000 };
+  let guarded: Server;
+  let port: number;
+  let guard: { open(): number };
+  beforeAll(async () => {
+    guarded = createServer(toNodeListener((request, info) => platform.handle(request, info)));
+    guard = guardConnections(guarded, limits);
+    await new Promise<void>((ok) => guarded.listen(0, '127.0.0.1', () => ok()));
+    port = (guarded.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    guarded.closeAllConnections();
+    await new Promise<void>((ok) => guarded.close(() => ok()));
+  });
+
+  it('leave another address its reads: a cap per address, and the last of the capacity for addresses that hold none', async () => {
+    const held: Socket[] = [];
+    const hold = async (from: string, n: number) => {
+      const before = guard.open();
+      for (let i = 0; i < n; i++) held.push(heldBody(port, from).socket);
+      await until(() => guard.open() === before + n);
+    };
+    await hold('127.0.0.1', limits.perAddress);
+    // One more from the same address is refused; another address reads.
+    expect(statusOf(await heldBody(port, '127.0.0.1').answer)).toBe(503);
+    expect(await readFrom(port, '127.0.0.2')).toBe(200);
+    // Up to the share kept for new addresses, then only addresses that hold nothing get in.
+    await hold('127.0.0.3', limits.total - limits.forNewAddresses - limits.perAddress);
+    expect(statusOf(await heldBody(port, '127.0.0.3').answer)).toBe(503);
+    expect(await readFrom(port, '127.0.0.4')).toBe(200);
+    // Closed connections give the address its share back.
+    for (const socket of held.splice(0)) socket.destroy();
+    await until(() => guard.open() === 0);
+    expect(await readFrom(port, '127.0.0.1')).toBe(200);
+  });
+
+  it('cut a body that stops arriving with 408, never one that keeps moving', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = new Promise((ok) => guarded.once('request', ok));
+    const { socket, answer } = heldBody(port, '127.0.0.1');
+    await arrived;
+    let done = false;
+    void answer.then(() => (done = true));
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(limits.bodyIdleMs - 1000);
+      await new Promise((ok) => socket.write(' ', ok));
+      // The byte reaches the server's side of the socket.
+      for (let turn = 0; turn < 20; turn++) await new Promise((r) => setImmediate(r));
+    }
+    expect(done).toBe(false);
+    vi.advanceTimersByTime(limits.bodyIdleMs);
+    vi.useRealTimers();
+    expect(statusOf(await answer)).toBe(408);
   });
 });
 
