@@ -107,6 +107,39 @@ describe('sign-up and password sign-in', () => {
     expect(await t.outcome('signInWithPassword', { email: 'ada@example.com', password: 'secret-pass' })).toBe('ok');
   });
 
+  it('locks out only the address that failed; guesses from many addresses slow the e-mail down instead', async () => {
+    await t.signUp('ada@example.com', 'secret-pass');
+    const signIn = (password: string, address: string) =>
+      t.call('signInWithPassword', { email: 'ada@example.com', password }, { address }).then((a) => (a.status === 200 ? 'ok' : String(a.body.error.message).split(' ')[0]));
+    for (let i = 0; i < LOCKOUT.maxFailures; i++) expect(await signIn(`wrong-${i}`, '10.0.0.1')).toBe('INVALID_PASSWORD');
+    expect(await signIn('secret-pass', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // The e-mail has failed as often as the limit: another address is checked, one attempt per pause.
+    expect(await signIn('secret-pass', '10.0.0.2')).toBe('ok');
+    expect(await signIn('wrong', '10.0.0.3')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    t.clock.at += LOCKOUT.slowMs;
+    expect(await signIn('wrong', '10.0.0.3')).toBe('INVALID_PASSWORD');
+    t.clock.at += LOCKOUT.slowMs;
+    expect(await signIn('secret-pass', '10.0.0.4')).toBe('ok');
+    // Parallel guesses from a crowd of addresses: no more are checked than the limit and the pauses allow.
+    const crowd = await Promise.all(Array.from({ length: 50 }, (_, i) => signIn(`guess-${i}`, `10.1.0.${i}`)));
+    expect(crowd.filter((o) => o === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(1);
+    t.clock.at += LOCKOUT.lockMs + 1;
+    expect(await signIn('secret-pass', '10.0.0.1')).toBe('ok');
+  });
+
+  it('never counts the e-mail probe, however often it asks', async () => {
+    const probe = 'Probe0000000000000000000000000000000000000000000000000000000001';
+    const s = testSignIn({ refusedPasswords: [probe] });
+    await s.signUp('ada@example.com', 'secret-pass');
+    for (let i = 0; i < LOCKOUT.maxFailures * 4; i++) expect(await s.outcome('signInWithPassword', { email: 'ada@example.com', password: probe })).toBe('INVALID_PASSWORD');
+    expect(await s.outcome('signInWithPassword', { email: 'nobody@example.com', password: probe })).toBe('EMAIL_NOT_FOUND');
+    expect(await s.outcome('signInWithPassword', { email: 'ada@example.com', password: 'secret-pass' })).toBe('ok');
+    // Nor is it refused by a lock its address earned by guessing.
+    for (let i = 0; i < LOCKOUT.maxFailures; i++) await s.outcome('signInWithPassword', { email: 'ada@example.com', password: `wrong-${i}` });
+    expect(await s.outcome('signInWithPassword', { email: 'ada@example.com', password: probe })).toBe('INVALID_PASSWORD');
+    await s.close();
+  });
+
   it('checks no more parallel guesses than the lock allows, the right one among them included', async () => {
     await t.signUp('ada@example.com', 'secret-pass');
     const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'secret-pass' : `guess-${i}`));

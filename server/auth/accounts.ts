@@ -98,26 +98,29 @@ export const signUp: Op = async ({ core, body, address }) => {
   return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email, ...session };
 };
 
-export const signInWithPassword: Op = async ({ core, body }) => {
+export const signInWithPassword: Op = async ({ core, body, address }) => {
   const email = checkedEmail(body.email);
   const password = text(body, 'password');
   if (!password) throw new ApiError('MISSING_PASSWORD');
-  if (core.lockout.isLocked(email)) throw new ApiError(TOO_MANY_ATTEMPTS);
   const account = core.store.accountByEmail(email);
+  const refused = (): never => {
+    if (core.enumerationProtection) throw new ApiError('INVALID_LOGIN_CREDENTIALS');
+    throw new ApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+  };
+  // The app's e-mail probe asks with a password no account may hold: it tells whether the
+  // account exists, is no guess, and so is neither counted, locked out nor worth a hash.
+  if (core.refusedPasswords.has(password)) return refused();
   // Without protection only existing accounts count, so the lock does not change what an unknown address answers.
   const counted = Boolean(account) || core.enumerationProtection;
   // The attempt counts before its slow check, so parallel guesses cannot pass the limit.
-  if (counted && !core.lockout.begin(email)) throw new ApiError(TOO_MANY_ATTEMPTS);
+  if (counted && core.lockout.begin(email, address) !== 'go') throw new ApiError(TOO_MANY_ATTEMPTS);
   let good = false;
   try {
     good = account?.password_hash ? await verifyPassword(password, account.password_hash) : (await spendPasswordCheck(password), false);
   } finally {
-    if (counted) core.lockout.finish(email, good);
+    if (counted) core.lockout.finish(email, address, good);
   }
-  if (!account || !good) {
-    if (core.enumerationProtection) throw new ApiError('INVALID_LOGIN_CREDENTIALS');
-    throw new ApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
-  }
+  if (!account || !good) return refused();
   if (account.disabled) throw new ApiError('USER_DISABLED');
   const session = core.startSession(account, 'password');
   return {
