@@ -27,6 +27,11 @@ export interface PlatformOptions {
   now?: () => number;
   /** The radios' zone, where the demo's days begin (default the edition's `timeZone`). */
   timeZone?: string;
+  /**
+   * The stand-in provider page of social sign-in, which signs in whoever types an e-mail: on
+   * by default for tests on this machine; `main` turns it off when the platform listens beyond it.
+   */
+  standInProvider?: boolean;
 }
 
 export interface Platform {
@@ -51,7 +56,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const zone = zoneOf(options.timeZone ?? edition.timeZone);
   const owner = ownerToken(options.dataDir);
   // The app's e-mail probe signs in with this password; no account may ever hold it.
-  const signIn = openSignIn({ dataDir: options.dataDir, adminToken: owner, refusedPasswords: [edition.emailProbePassword], now });
+  const signIn = openSignIn({ dataDir: options.dataDir, adminToken: owner, refusedPasswords: [edition.emailProbePassword], standInProvider: options.standInProvider ?? true, now });
   const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t), ownerToken: owner, now });
   // Streams opened with a token that a password change or a deletion revoked end at once.
   signIn.onSessionsEnded(() => database.recheckCredentials());

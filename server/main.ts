@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createPlatform, defaultDataDir } from './app.ts';
 import { toNodeListener } from './node-adapter.ts';
-import { platformSettings } from './settings.ts';
+import { isLoopbackHost, platformSettings } from './settings.ts';
 import { connectionLimits, guardConnections } from './connections.ts';
 
 const settings = platformSettings(process.env);
@@ -18,7 +18,11 @@ const platform = await createPlatform({
   seed: process.env.SEED,
   distDir,
   live: true,
+  standInProvider: settings.standInProvider,
 });
+if (settings.standInProvider && !isLoopbackHost(settings.host)) {
+  console.warn('The stand-in provider page signs in whoever types an e-mail: AUTH_STAND_IN_PROVIDER=1 is for development only.');
+}
 const server = createServer(toNodeListener((req, info) => platform.handle(req, info), { origin: settings.publicOrigin, now: platform.now }));
 server.keepAliveTimeout = 65_000;
 guardConnections(server, connectionLimits());

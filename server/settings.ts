@@ -5,6 +5,14 @@ export interface PlatformSettings {
   host: string;
   /** The origin links and redirects are built on; by default the address a request came in on. */
   publicOrigin?: string;
+  /** The stand-in provider page of social sign-in: on loopback, or when AUTH_STAND_IN_PROVIDER=1. */
+  standInProvider: boolean;
+}
+
+/** Whether a listening address is this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare) || /^::ffff:127\./.test(bare);
 }
 
 export function platformSettings(env: NodeJS.ProcessEnv): PlatformSettings {
@@ -17,5 +25,8 @@ export function platformSettings(env: NodeJS.ProcessEnv): PlatformSettings {
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`PUBLIC_ORIGIN must be an http(s) origin, not "${env.PUBLIC_ORIGIN}"`);
     publicOrigin = url.origin;
   }
-  return { port, host, publicOrigin };
+  const standIn = env.AUTH_STAND_IN_PROVIDER?.trim();
+  if (standIn && standIn !== '0' && standIn !== '1') throw new Error(`AUTH_STAND_IN_PROVIDER must be 0 or 1, not "${env.AUTH_STAND_IN_PROVIDER}"`);
+  const standInProvider = standIn === '1' || (standIn !== '0' && isLoopbackHost(host));
+  return { port, host, publicOrigin, standInProvider };
 }

@@ -178,4 +178,19 @@ describe('social sign-in by redirect', () => {
     const answer = await signInAs({ choice: 'demo:1' });
     expect(answer.body).toMatchObject({ localId: uid, isNewUser: false });
   });
+
+  it('serves no stand-in provider unless asked: no page, no provider address, no sign-in from a session made before', async () => {
+    const flow = await startFlow();
+    const off = testSignIn({ standInProvider: false }, t.dataDir);
+    const refused = 'OPERATION_NOT_ALLOWED : The identity provider configuration is disabled.';
+    expect((await off.call('createAuthUri', { providerId: 'google.com', continueUri: RETURN })).body.error.message).toBe(refused);
+    expect((await off.service.handle(new Request(flow.authUri), { remoteAddress: '127.0.0.1' }))!.status).toBe(404);
+    const post = new Request(`${ORIGIN}/auth/idp`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `state=${flow.state}&choice=demo:0` });
+    expect((await off.service.handle(post, { remoteAddress: '127.0.0.1' }))!.status).toBe(404);
+    const back = await choose(flow.state, { choice: 'demo:0' });
+    expect((await off.call('signInWithIdp', { requestUri: back.headers.get('location'), sessionId: flow.sessionId, returnSecureToken: true })).body.error.message).toBe(refused);
+    // The address form, which names no provider, still answers.
+    expect((await off.call('createAuthUri', { identifier: 'ada@example.com', continueUri: RETURN })).status).toBe(200);
+    await off.service.close();
+  });
 });

@@ -30,6 +30,11 @@ export interface SignInOptions {
   adminToken?: string;
   /** Most accounts made from one address in ten minutes (default AUTH_SIGNUPS_PER_ADDRESS). */
   signUpsPerAddress?: number;
+  /**
+   * Serves the stand-in provider page of social sign-in, which hands out whatever identity is
+   * typed on it: for development only, off unless asked (the platform asks on loopback).
+   */
+  standInProvider?: boolean;
   /** Clock in epoch milliseconds; tests move it. */
   now?: () => number;
 }
@@ -50,6 +55,7 @@ const TOOLKIT = '/identitytoolkit.googleapis.com/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/';
 const BODY_LIMIT = 64 * 1024;
 const SIGN_UP_WINDOW_MS = 10 * 60_000;
+const PROVIDER_OFF = 'OPERATION_NOT_ALLOWED : The identity provider configuration is disabled.';
 
 const OPS: Record<string, accounts.Op> = {
   signUp: accounts.signUp,
@@ -117,6 +123,8 @@ export function openSignIn(opts: SignInOptions): SignInService {
       if (error instanceof BodyTooLarge) return apiError('Request payload size exceeds the limit.', 413);
       return apiError('Invalid JSON payload received.');
     }
+    // The e-mail form of createAuthUri names no provider and stays.
+    if (!opts.standInProvider && (op === signInWithIdp || (op === createAuthUri && body.providerId !== undefined))) return apiError(PROVIDER_OFF);
     try {
       return jsonAnswer(await op({ core, body, origin: url.origin, address: info.remoteAddress }));
     } catch (error) {
@@ -137,7 +145,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
 
   async function pages(request: Request, url: URL, info: RequestInfo): Promise<Response> {
     const route = `${request.method} ${url.pathname}`;
-    switch (route) {
+    switch (opts.standInProvider || url.pathname !== '/auth/idp' ? route : 'off') {
       case 'GET /auth/idp':
         return showProviderPage(core, url);
       case 'POST /auth/idp':

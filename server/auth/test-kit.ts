@@ -15,7 +15,7 @@ export function testSignIn(options: Partial<SignInOptions> = {}, dataDir = mkdte
   const keyFile = join(dataDir, 'auth-signing-key.pem');
   if (!existsSync(keyFile)) writeFileSync(keyFile, SIGNING_KEY, { mode: 0o600 });
   const clock = { at: Date.UTC(2025, 0, 10, 9, 0, 0) };
-  const service: SignInService = openSignIn({ dataDir, now: () => clock.at, ...options });
+  const service: SignInService = openSignIn({ dataDir, now: () => clock.at, standInProvider: true, ...options });
 
   async function call(op: string, body: unknown, init: { key?: string | null; form?: boolean; address?: string } = {}) {
     const key = init.key === undefined ? KEY : init.key;
