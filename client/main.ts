@@ -25,7 +25,8 @@ import { _filters } from './app/core/filters.ts';
 import { _banner } from './app/core/banner.ts';
 import { skipIntro } from './app/core/home.ts';
 import { contestsRecord, interactionStandIns, messagesRecord } from './app/interaction/front.ts';
-import { registerPorts } from './app/ports.ts';
+import { port, registerPorts } from './app/ports.ts';
+import { setFrameworkHooks } from './framework/hooks.ts';
 import { _player } from './app/playback/player.ts';
 
 exposeModules({
@@ -80,6 +81,15 @@ registerPorts({
   playlist: playlistRecord.current,
   video: videoRecord.current,
   widget: widgetRecord.current,
+});
+
+// The framework's questions to the app: it imports nothing of it.
+setFrameworkHooks({
+  closeInterstitial: () => _banner.closeInterstitial(),
+  closeFullScreenPlayer: () => port('player')?.closeFullScreen() === true,
+  isPlaying: () => port('player')?.isPlay === true,
+  returnHome: () => _navigator.returnHome(),
+  typingChanged: (typing) => app.bannerTypingChanged(typing),
 });
 
 _viewport.fix();

@@ -151,6 +151,8 @@ export interface WidgetPort {
 export interface ContestsPort {
   initContest(): void;
   open(): void;
+  /** The open contest; a radio change forgets it. */
+  _contest: object | null;
 }
 
 export interface Ports {

@@ -1,25 +1,24 @@
 // Back navigation, for the device's back button, the header back button and "_system.back":
 // an interstitial ad on screen first, then the full-screen player, then the levels of the
-// view on screen, then the main view; at the root, on Android, the exit dialog.
+// view on screen, then the main view; at the root, on Android, the exit dialog. It sits
+// below `_system` (which offers it as `back`), so it reads the launch parameters and the
+// platform itself.
 import { _app } from '../settings/settings.ts';
+import { launchParameter, pageAddress } from '../settings/launch.ts';
 import { _shell } from '../platform/shell/index.ts';
-import { _dispatch } from './dispatch.ts';
-import { _system } from './system.ts';
+import { frameworkHooks } from './hooks.ts';
+import { log } from './log.ts';
 import { O_Main_View } from './views-table.ts';
 
 const EXIT_BUTTON = 2;
 
 export const _back = {
   back(): void {
-    const player = (globalThis as any)._player;
     try {
-      if ((globalThis as any)._banner?.closeInterstitial?.() === true) return;
-      if (player && typeof player.isFullScreen === 'function' && player.isFullScreen() === true) {
-        player.setMinified?.();
-        return;
-      }
+      if (frameworkHooks.closeInterstitial()) return;
+      if (frameworkHooks.closeFullScreenPlayer()) return;
     } catch (error) {
-      _system.log('back(): ' + String(error));
+      log('back(): ' + String(error));
     }
 
     const shown = _app.latestViewShowed ?? '';
@@ -30,12 +29,12 @@ export const _back = {
       return;
     }
 
-    const root = name === 'home' || (name === 'streaming' && _system.getVar('start') !== 'home');
+    const root = name === 'home' || (name === 'streaming' && launchParameter(pageAddress(), 'start') !== 'home');
     if (root) {
-      if (_system.isAndroid()) _back.askExit();
+      if (_shell.userAgent().includes('Android')) _back.askExit();
       return;
     }
-    _dispatch.callRecord('_navigator', 'returnHome');
+    frameworkHooks.returnHome();
   },
 
   /** "Esci" closes the app; "Annulla" or closing the dialog changes nothing. */

@@ -9,6 +9,7 @@ import { _message } from '../service/message.ts';
 import { _clock } from './clock.ts';
 import { _dates } from './dates.ts';
 import { _back } from './back.ts';
+import { log } from './log.ts';
 
 /** 2100-01-01T00:00:00Z: descending keys count down to it. */
 const KEY_HORIZON = 4102444800000;
@@ -105,8 +106,7 @@ export const _system = {
 
   /** One console line "HH:MM:SS --> message", only while debugMode is on. */
   log(message: unknown): void {
-    if (_app.debugMode !== true) return;
-    console.log(`${_dates.timeNow()} --> ${String(message)}`);
+    log(message);
   },
 
   /** Opens an address in a new in-app browser window: no address bar, page zoom allowed. */

@@ -5,6 +5,7 @@
 import { _dispatch, BOUND_ATTRIBUTE } from './dispatch.ts';
 import { _menu } from './menu.ts';
 import { _system } from './system.ts';
+import { frameworkHooks } from './hooks.ts';
 import { _shell } from '../platform/shell/index.ts';
 
 const ACTION_SELECTOR = `[data-action], [${BOUND_ATTRIBUTE}]`;
@@ -123,7 +124,7 @@ function setTyping(typing: boolean): void {
   if (document.body.classList.contains('typing') === typing) return;
   document.body.classList.toggle('typing', typing);
   try {
-    (globalThis as any).app?.bannerTypingChanged?.(typing);
+    frameworkHooks.typingChanged(typing);
   } catch (error) {
     _system.log('bannerTypingChanged(): ' + String(error));
   }

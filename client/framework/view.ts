@@ -8,7 +8,8 @@ import { _system } from './system.ts';
 import { _templates } from './templates.ts';
 import { FM_Headerbar, backButtonId } from './headerbar.ts';
 import { _menu } from './menu.ts';
-import { O_Main_View } from './views-table.ts';
+import { O_Main_View, type TableView } from './views-table.ts';
+import { frameworkHooks } from './hooks.ts';
 
 export { O_Main_View } from './views-table.ts';
 
@@ -43,7 +44,7 @@ function reloadBannerFrame(): void {
   if (frame && address) frame.setAttribute('src', address);
 }
 
-export class FM_View {
+export class FM_View implements TableView {
   /** "#" followed by the view's name. */
   id = '';
   name = '';
@@ -248,7 +249,7 @@ export class FM_View {
       } catch (error) {
         _system.log('trackView(): ' + String(error));
       }
-      if ((globalThis as any)._player?.isPlay !== true && _app.showBanner) reloadBannerFrame();
+      if (!frameworkHooks.isPlaying() && _app.showBanner) reloadBannerFrame();
     }
     _menu.hide();
   }

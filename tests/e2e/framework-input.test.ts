@@ -43,10 +43,13 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
   await page.evaluate(() => {
     const w = window as any;
     w.__calls = [];
+    const spies = (name: string, ops: string[]) =>
+      Object.fromEntries(ops.map((op) => [op, (...args: unknown[]) => w.__calls.push([`${name}.${op}`, ...args])]));
     const spy = (name: string, ops: string[]) => {
-      w[name] = Object.fromEntries(ops.map((op) => [op, (...args: unknown[]) => w.__calls.push([`${name}.${op}`, ...args])]));
+      w[name] = spies(name, ops);
     };
-    spy('_navigator', ['goSection', 'returnHome', 'myProfile', 'myRegistration']);
+    // The navigator is also called by the app's own handlers (the menu's profile block): spied in place.
+    Object.assign(w._navigator, spies('_navigator', ['goSection', 'returnHome', 'myProfile', 'myRegistration']));
     spy('_news', ['category', 'detail']);
     spy('_auth', ['confirmLogout', 'socialConnect', 'showTerms']);
     spy('_filters', ['hide', 'showHide', 'editPrefs']);

@@ -40,15 +40,14 @@ async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Par
   });
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
-  // Spies in place of the records that back navigation hands over to.
+  // Spies on the operations of the navigator that back navigation hands over to.
   await page.evaluate(() => {
     const w = window as any;
     w.__calls = [];
-    w._navigator = {
-      ...(w._navigator ?? {}),
+    Object.assign(w._navigator, {
       returnHome: () => w.__calls.push('returnHome'),
       goSection: (n: number) => w.__calls.push('goSection ' + n),
-    };
+    });
   });
   return opened;
 }
@@ -108,13 +107,14 @@ describe('views, sections and back', () => {
     const { page, context } = await open('android', 'idgroup=1000');
     await page.evaluate(() => {
       const w = window as any;
-      w._player = { isFullScreen: () => true, setMinified: () => w.__calls.push('minified') };
+      w._player.setFullScreen();
       w.O_Main_View.service.show();
       w.O_Main_View.service.showSection(1);
       w.__shell.fire('backbutton');
     });
     await page.clock.runFor(600);
-    expect(await calls(page)).toEqual(['minified']);
+    expect(await page.evaluate(() => (window as any)._player.isFullScreen())).toBe(false);
+    expect(await calls(page)).toEqual([]);
     expect((await state(page, 'service')).level).toBe(1);
     await context.close();
   });

@@ -13,6 +13,7 @@ import { _radio, isRecord } from './radio.ts';
 import { adTagAddress, type AdFormat } from './ad-tag.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _notice } from './notice.ts';
+import type { BannersPort } from '../ports.ts';
 
 export const BANNER_PAGE = 'banner.html';
 const LEADERBOARD_ID = 'leaderboard';
@@ -211,6 +212,9 @@ export const _banner = {
     return true;
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_banner satisfies BannersPort;
 
 export const bannerSteps = {
   /** Sets the banner-visible state for the current radio. */

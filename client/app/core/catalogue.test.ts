@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from '../../settings/settings.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
 import { _http, type HttpResult } from '../../platform/http.ts';
 import { catalogueSteps, primaryRadioId } from './catalogue.ts';
+import { _runs } from './runs.ts';
+import { registerPorts, type Ports } from '../ports.ts';
 import { fakeDatabase, freshApp, installGlobal, recordMenuAndToast, recorder, resetGlobals, settle, type FakeDatabase } from './test-kit.ts';
 
 const GROUP = '1000';
@@ -46,11 +49,13 @@ beforeEach(() => {
   _app.debugMode = false;
   calls = [];
   db = fakeDatabase(structuredClone(TREE), calls);
-  installGlobal('_streaming', recorder('_streaming', calls, ['init', 'loadAdvertising']));
-  installGlobal('_widget', recorder('_widget', calls, ['initWidget']));
-  installGlobal('_contests', recorder('_contests', calls, ['initContest']));
-  installGlobal('app', recorder('app', calls, ['initStreamingLog']));
-  installGlobal('_player', recorder('_player', calls, ['init']));
+  registerPorts({
+    schedule: recorder('_streaming', calls, ['init', 'loadAdvertising']) as Ports['schedule'],
+    widget: recorder('_widget', calls, ['initWidget']) as Ports['widget'],
+    contests: recorder('_contests', calls, ['initContest']) as Ports['contests'],
+    startup: recorder('app', calls, ['initStreamingLog']) as Ports['startup'],
+    player: recorder('_player', calls, ['init']) as Ports['player'],
+  });
   recordMenuAndToast(calls);
   installGlobal('ga', recorder('ga', calls, ['startTrackerWithId']));
   cache = vi.spyOn(_http, 'getJSON');
@@ -185,13 +190,35 @@ describe('loads replaced by a newer run', () => {
     let answerFirst: (r: HttpResult<unknown>) => void = () => {};
     cache.mockImplementationOnce(() => new Promise((ok) => (answerFirst = ok)));
     cache.mockImplementationOnce(async () => ({ ok: true, status: 200, value: { _radios: { '10': RADIOS['10'] } } }));
-    const first = catalogueSteps.initGroupContents();
-    await catalogueSteps.initGroupContents();
+    const first = catalogueSteps.initGroupContents(_runs.begin());
+    await catalogueSteps.initGroupContents(_runs.begin());
     answerFirst({ ok: true, status: 200, value: { _radios: RADIOS } });
     await first;
     await settle();
     expect(Object.keys(_app.radios)).toEqual(['10']);
     expect(calls.filter((c) => c === '_player.init')).toHaveLength(1);
+  });
+});
+
+describe('a run replaced by a newer one', () => {
+  it('applies none of the configuration that arrives after the newer run began', async () => {
+    answerCache({ ok: false, status: 500, error: 'HTTP 500' });
+    const db = (_cloud as any).db;
+    const read = db.read.bind(db);
+    let release = () => {};
+    db.read = (path: string) =>
+      path.endsWith('/configs/radio') ? new Promise((answer) => (release = () => answer(read(path)))) : read(path);
+    const chain = catalogueSteps.initGroupContents(_runs.begin());
+    await settle();
+    // The rest of the chain does not wait for the configuration.
+    expect(calls).toContain('_player.init');
+    // A radio change, a return to the home list or a sign-out: the next run begins, its catalogue 200 ms away.
+    _runs.begin();
+    release();
+    await chain;
+    await settle();
+    expect(_app.radioConfig).toBeNull();
+    expect(calls.filter((c) => c === '_streaming.init' || c.startsWith('_menu.setVisible') || c.endsWith('/configs/widget'))).toEqual([]);
   });
 });
 

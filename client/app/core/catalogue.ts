@@ -1,22 +1,26 @@
-// The radio group catalogue: the group cache, or the database when the cache fails, or
-// every radio in the aggregator group; then the current radio, the settings that follow
-// from it and the set-up steps of the other parts, in their fixed order.
+// The catalogue chain of one start-up run, after its 200 ms: the radio group catalogue
+// (the group cache, or the database when the cache fails, or every radio in the aggregator
+// group), then the current radio and the settings that follow from it, its configuration
+// (config.ts: schedule, menu, custom pages; widget, contest, banners, streaming log, logo)
+// and, without waiting for it, the home list, the categories, the banners, the advertising
+// list, the analytics tracker and the player. Every step after a wait goes on only while
+// its run is the latest (runs.ts).
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _http } from '../../platform/http.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { compareKeys, ordered } from '../../platform/cloud/keys.ts';
-import { _data, _loads, failed } from './data.ts';
+import { port } from '../ports.ts';
+import { _data, failed } from './data.ts';
 import { _radio, isRecord, isTrue, textOf, type RadioRecord } from './radio.ts';
 import { _notice, UNKNOWN_GROUP_TEXT } from './notice.ts';
-import { peers } from './peers.ts';
+import { _runs, type Run } from './runs.ts';
 import { lookSteps } from './look.ts';
 import { configSteps } from './config.ts';
 import { categorySteps } from './categories.ts';
 import { homeSteps } from './home.ts';
 import { bannerSteps } from './banner.ts';
-import { menuConfigSteps } from './menu-config.ts';
-import { pagesSteps } from './pages.ts';
+import { _filters } from './filters.ts';
 
 /** The current radio among the radios: the last primary in key order (of the launch group, when asked). */
 export function primaryRadioId(radios: Record<string, RadioRecord>, ofGroup?: string): string | null {
@@ -30,52 +34,48 @@ export function primaryRadioId(radios: Record<string, RadioRecord>, ofGroup?: st
   return found;
 }
 
-export const catalogueSteps = {
-  ...lookSteps,
-  ...configSteps,
-  ...categorySteps,
-  ...menuConfigSteps,
-  ...pagesSteps,
-  ...bannerSteps,
+/** Goes on with the radios read, or with the catalogue already in place when the read failed; null when there is none. */
+function readOrKept(radios: unknown): Record<string, any> | null {
+  if (radios !== failed) return isRecord(radios) ? radios : {};
+  if (Object.keys(_app.radios).length > 0) return _app.radios;
+  _notice.warn('Impossibile caricare le radio del gruppo: controlla la connessione e riapri l\'app.');
+  return null;
+}
 
-  async initGroupContents(): Promise<void> {
-    const load = _loads.next();
+export const catalogueSteps = {
+  /** The catalogue load of a run, in the form of the launch group. */
+  loadCatalogue(run: Run): Promise<void> {
+    return _radio.isAggregator() ? catalogueSteps.initGroupContentsAggregator(run) : catalogueSteps.initGroupContents(run);
+  },
+
+  async initGroupContents(run: Run = _runs.current()): Promise<void> {
     _system.log('Call initGroupContents(): ' + _app.radioIdGroup);
     const reply = await _http.getJSON<unknown>(_app.cacheUrl + _app.radioIdGroup);
-    if (!_loads.isCurrent(load)) return;
+    if (run.stale) return;
     if (reply.ok && isRecord(reply.value) && isRecord(reply.value._radios)) {
       _app.cacheData = reply.value;
-      catalogueSteps.initGroupContentsCallback(reply.value._radios, load);
+      await catalogueSteps.initGroupContentsCallback(reply.value._radios, run);
       return;
     }
     _system.log('initGroupContents(): group cache not available (' + (reply.ok ? 'unexpected reply' : reply.error) + ')');
-    const radios = await _data.query('_radios', 'group_id', _app.radioIdGroup);
-    if (!_loads.isCurrent(load)) return;
-    catalogueSteps.continueWith(radios, load);
+    const radios = readOrKept(await _data.query('_radios', 'group_id', _app.radioIdGroup));
+    if (run.stale || radios === null) return;
+    await catalogueSteps.initGroupContentsCallback(radios, run);
   },
 
-  async initGroupContentsAggregator(): Promise<void> {
-    const load = _loads.next();
+  async initGroupContentsAggregator(run: Run = _runs.current()): Promise<void> {
     _system.log('Call initGroupContents(): ' + _app.radioIdGroup);
-    const radios = await _data.read('_radios');
-    if (!_loads.isCurrent(load)) return;
-    catalogueSteps.continueWith(radios, load, _app.radioIdGroup);
+    const radios = readOrKept(await _data.read('_radios'));
+    if (run.stale || radios === null) return;
+    await catalogueSteps.initGroupContentsCallback(radios, run, _app.radioIdGroup);
   },
 
-  /** Goes on with the radios read, or with the catalogue already in place when the read failed. */
-  continueWith(radios: unknown, load: number, primaryOfGroup?: string): void {
-    if (radios === failed) {
-      if (Object.keys(_app.radios).length === 0) {
-        _notice.warn('Impossibile caricare le radio del gruppo: controlla la connessione e riapri l\'app.');
-        return;
-      }
-      radios = _app.radios;
-    }
-    catalogueSteps.initGroupContentsCallback(isRecord(radios) ? radios : {}, load, primaryOfGroup);
-  },
-
-  /** Fixes the current radio and sets up what follows from it. */
-  initGroupContentsCallback(radios: Record<string, any>, load = _loads.current(), primaryOfGroup?: string): void {
+  /**
+   * Fixes the current radio and sets up what follows from it; resolves once the radio's
+   * configuration is in too.
+   */
+  async initGroupContentsCallback(radios: Record<string, any>, run: Run = _runs.current(), primaryOfGroup?: string): Promise<void> {
+    if (run.stale) return;
     _app.radios = ordered(radios);
     if (Object.keys(_app.radios).length === 0) {
       // A group that names no radios: the same notice as a start without a group.
@@ -91,20 +91,24 @@ export const catalogueSteps = {
       }
     }
     const radio = _radio.current();
+    let configuration: Promise<void> = Promise.resolve();
     if (!radio) {
       _notice.warn(_app.radioId !== null ? 'La radio scelta non è più disponibile.' : 'Nessuna radio principale configurata per questo gruppo.');
     } else {
       catalogueSteps.initRadioSettings(radio);
-      catalogueSteps.initCSSCustomRadio();
+      lookSteps.initCSSCustomRadio();
       _system.log('Call initConfigRadio(): ' + _app.radioId);
-      void catalogueSteps.loadConfigRadio(load);
+      // From the cache the configuration's steps have run already; from the database the rest does not wait for it.
+      configuration = configSteps.loadConfigRadio(run);
     }
+    _filters.bindSearch();
     homeSteps.initHomeRadios();
-    void catalogueSteps.initCategories(load);
+    void categorySteps.initCategories(run);
     bannerSteps.initBannerApp();
-    peers.streaming()?.loadAdvertising?.();
+    port('schedule')?.loadAdvertising();
     _shell.analytics()?.startTrackerWithId(_app.gaCode);
-    peers.player()?.init?.();
+    port('player')?.init();
+    await configuration;
   },
 
   /** The settings that follow from the current radio. */

@@ -1,12 +1,8 @@
 // The category lines of the filter panel, rebuilt from "_categories" at every catalogue load.
-import { _data, _loads, failed } from './data.ts';
+import { _data, failed } from './data.ts';
+import { _runs } from './runs.ts';
 import { isRecord, textOf } from './radio.ts';
-import { _filters } from './filters.ts';
-
-export interface CategoryLine {
-  id: string;
-  name: string;
-}
+import { _filters, type CategoryLine } from './filters.ts';
 
 /** The categories in key order (the read gives them so), each with its shown name. */
 export function categoryLines(categories: unknown): CategoryLine[] {
@@ -15,10 +11,10 @@ export function categoryLines(categories: unknown): CategoryLine[] {
 }
 
 export const categorySteps = {
-  async initCategories(load = _loads.current()): Promise<void> {
+  async initCategories(run = _runs.current()): Promise<void> {
     const categories = await _data.read('_categories');
     // A failed read leaves the lines of the last load in place.
-    if (categories === failed || !_loads.isCurrent(load)) return;
+    if (categories === failed || run.stale) return;
     _filters.setCategories(categoryLines(categories));
   },
 };

@@ -3,10 +3,11 @@
 // and the set-up steps that need them, in their fixed order.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
-import { _data, _loads, failed, dbPath } from './data.ts';
+import { port } from '../ports.ts';
+import { _data, failed, dbPath } from './data.ts';
 import { _radio, isRecord } from './radio.ts';
 import { _notice } from './notice.ts';
-import { peers } from './peers.ts';
+import { _runs, type Run } from './runs.ts';
 import { lookSteps } from './look.ts';
 import { menuConfigSteps } from './menu-config.ts';
 import { pagesSteps } from './pages.ts';
@@ -24,17 +25,18 @@ function takeRadioConfig(config: unknown): void {
 
 export const configSteps = {
   /**
-   * Loads the configuration of the current radio; nothing when there is none. `load` is the
-   * catalogue load it belongs to: the answers of a replaced load are dropped.
+   * Loads the configuration of the current radio; nothing when there is none. From the
+   * group cache it is all there at once, so the steps run without a wait; from the
+   * database, each read is followed by a check that the run is still the latest.
    */
-  async loadConfigRadio(load = _loads.current()): Promise<void> {
+  async loadConfigRadio(run: Run = _runs.current()): Promise<void> {
     const radioId = _app.radioId;
     if (radioId === null) return;
     const cached = _app.cacheData?.radios?.[radioId]?.configs;
     if (isRecord(cached)) {
       takeRadioConfig(cached.radio);
       _app.widgetConfig = isRecord(cached.widget) ? cached.widget : {};
-      configSteps.configRadioReady();
+      configSteps.configRadioReady(run);
       configSteps.configWidgetReady();
       return;
     }
@@ -42,34 +44,34 @@ export const configSteps = {
     if (base === null) {
       _system.log('loadConfigRadio(): radio id or group id unusable in a database path');
       takeRadioConfig(null);
-      configSteps.configRadioReady();
+      configSteps.configRadioReady(run);
       configSteps.configWidgetReady();
       return;
     }
     const config = await _data.read(base + '/radio');
-    if (!_loads.isCurrent(load)) return;
+    if (run.stale) return;
     // A failed read keeps the configuration in place; the menu still has to be set up.
     if (config !== failed) takeRadioConfig(config);
-    configSteps.configRadioReady();
+    configSteps.configRadioReady(run);
     const widget = await _data.read(base + '/widget');
-    if (!_loads.isCurrent(load)) return;
+    if (run.stale) return;
     if (widget !== failed) _app.widgetConfig = isRecord(widget) ? widget : {};
     configSteps.configWidgetReady();
   },
 
   /** The radio configuration is in: schedule, menu, custom pages. */
-  configRadioReady(): void {
-    peers.streaming()?.init?.();
+  configRadioReady(run: Run = _runs.current()): void {
+    port('schedule')?.init();
     menuConfigSteps.initConfigMenu();
-    void pagesSteps.initPagesAdd();
+    void pagesSteps.initPagesAdd(run);
   },
 
   /** The widget configuration is in: widget, contest, banners, streaming log, logo. */
   configWidgetReady(): void {
-    peers.widget()?.initWidget?.();
-    peers.contests()?.initContest?.();
+    port('widget')?.initWidget();
+    port('contests')?.initContest();
     bannerSteps.initBannerApp();
-    peers.app()?.initStreamingLog?.();
+    port('startup')?.initStreamingLog();
     lookSteps.initRadioLogo();
   },
 };

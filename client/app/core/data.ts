@@ -53,18 +53,3 @@ export function dbPath(...segments: string[]): string | null {
   for (const segment of segments) if (segment === '' || UNSAFE_KEY.test(segment) || isControl(segment)) return null;
   return segments.join('/');
 }
-
-/** Each catalogue load counts up, so the answers of a load that a newer run replaced are dropped. */
-let loadNumber = 0;
-
-export const _loads = {
-  next(): number {
-    return ++loadNumber;
-  },
-  current(): number {
-    return loadNumber;
-  },
-  isCurrent(load: number): boolean {
-    return load === loadNumber;
-  },
-};

@@ -5,8 +5,14 @@ import { _system } from '../../framework/system.ts';
 import { _menu } from '../../framework/menu.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _prefs } from './prefs.ts';
+import type { FavouritesPort } from '../ports.ts';
 import { homeSteps } from './home.ts';
-import type { CategoryLine } from './categories.ts';
+
+/** A line of the category filter: the category id and its shown name. */
+export interface CategoryLine {
+  id: string;
+  name: string;
+}
 
 const PANEL_ID = 'filters';
 const CLOSE_MS = 300;
@@ -217,3 +223,6 @@ export const _filters = {
     return _prefs.has(radioId);
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_filters satisfies FavouritesPort;

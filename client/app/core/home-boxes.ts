@@ -3,8 +3,7 @@
 // radio. Taps are taken once per block, so a list of hundreds of boxes binds two handlers.
 import { _system } from '../../framework/system.ts';
 import type { HomeBox } from './home-order.ts';
-import { peers } from './peers.ts';
-import { _filters } from './filters.ts';
+import { port } from '../ports.ts';
 import { _navigator } from './navigator.ts';
 
 let prototype: HTMLElement | null = null;
@@ -75,7 +74,8 @@ export const _homeBoxes = {
       const radioId = box.dataset.id ?? '';
       if (target?.closest('.home-box-pref')) {
         event.stopPropagation();
-        _filters.togglePrefs(radioId);
+        // The favourites sit above the list they redraw: reached through their port.
+        port('favourites')?.togglePrefs(radioId);
         return;
       }
       _homeBoxes.tap(radioId, box.dataset.kind === 'advanced', _homeBoxes.logo(box).src);
@@ -89,7 +89,7 @@ export const _homeBoxes = {
       return;
     }
     // The player owns what a standard box does: it plays without becoming the current radio.
-    peers.player()?.playStandardRadio?.(radioId, cover);
+    port('player')?.playStandardRadio(radioId, cover);
   },
 
   /** Calls back once an element of the id is in the page (the latest call for an id wins). */

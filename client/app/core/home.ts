@@ -9,7 +9,6 @@ import { _prefs } from './prefs.ts';
 import { _radio } from './radio.ts';
 import { _imageCache } from './image-cache.ts';
 import { _homeBoxes } from './home-boxes.ts';
-import { _filters } from './filters.ts';
 import { _banner } from './banner.ts';
 
 export const DEFAULT_LOGO = 'whitelabel/img/logo.png';
@@ -66,7 +65,6 @@ export const homeSteps = {
       _homeBoxes.whenPresent(HOME_IDS.others, () => homeSteps.initHomeRadios());
       return;
     }
-    _filters.bindSearch();
     const toggles = _radio.isAggregator();
     _homeBoxes.bind(favourites);
     _homeBoxes.bind(others);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from '../../settings/settings.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _navigator, MAIN_VIEW_DELAY_MS } from './navigator.ts';
-import { freshApp, installGlobal, installViews, launchAddress, recorder, resetGlobals } from './test-kit.ts';
+import { _runs } from './runs.ts';
+import { registerPorts, type Ports } from '../ports.ts';
+import { freshApp, installViews, launchAddress, recorder, resetGlobals } from './test-kit.ts';
 
 const VIEWS = ['home', 'streaming', 'message', 'playlist', 'podcast', 'service', 'video', 'myrec', 'nologged'];
 let calls: string[];
@@ -37,17 +39,24 @@ beforeEach(() => {
   });
   vi.spyOn(_auth, 'log').mockImplementation((type, sub) => void calls.push(`log ${type} ${sub}`));
   installViews(views());
-  for (const name of ['_playlist', '_podcast', '_news', '_video']) installGlobal(name, recorder(name, calls, ['init']));
-  installGlobal('_streaming', recorder('_streaming', calls, ['resetPositionPalinsesto', 'loaderShow']));
-  installGlobal('_messages', recorder('_messages', calls, ['refresh', 'refreshTopicOpened']));
-  installGlobal('_rec', recorder('_rec', calls, ['list']));
-  installGlobal('_player', recorder('_player', calls, ['reset', 'stop']));
-  installGlobal('app', {
-    initCustomApp: (radioId?: string | null, callback?: () => void) => {
-      calls.push('initCustomApp ' + radioId);
-      if (radioId) _app.radioId = radioId;
-      callback?.();
-    },
+  const section = (name: string) => recorder(name, calls, ['init']) as Ports['news'];
+  registerPorts({
+    playlist: section('_playlist'),
+    podcast: section('_podcast'),
+    news: section('_news'),
+    video: section('_video') as Ports['video'],
+    schedule: recorder('_streaming', calls, ['resetPositionPalinsesto', 'loaderShow']) as Ports['schedule'],
+    messages: recorder('_messages', calls, ['refresh', 'refreshTopicOpened']) as Ports['messages'],
+    recordings: recorder('_rec', calls, ['list']) as Ports['recordings'],
+    player: recorder('_player', calls, ['reset', 'stop']) as Ports['player'],
+    startup: {
+      initCustomApp: (radioId?: string | null, callback?: () => void) => {
+        calls.push('initCustomApp ' + radioId);
+        if (radioId) _app.radioId = radioId;
+        _runs.begin();
+        callback?.();
+      },
+    } as Ports['startup'],
   });
   _app.radios = {
     '1': { main_module: 'message', reserved: { flag_3: true, flag_4: 1, flag_5: false } },
@@ -108,6 +117,14 @@ describe('setRadio', () => {
     expect(calls).toHaveLength(3);
     vi.advanceTimersByTime(1);
     expect(calls.slice(3)).toEqual(opened);
+  });
+
+  it('a newer run within the 500 ms opens its own main view only', () => {
+    _navigator.setRadio('1');
+    vi.advanceTimersByTime(MAIN_VIEW_DELAY_MS / 2);
+    _navigator.setRadio('3');
+    vi.advanceTimersByTime(MAIN_VIEW_DELAY_MS);
+    expect(calls.filter((c) => c.startsWith('show'))).toEqual(['show streaming']);
   });
 });
 

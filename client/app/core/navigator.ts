@@ -6,7 +6,8 @@ import { _clock } from '../../framework/clock.ts';
 import { _auth, showSignIn } from '../accounts/auth.ts';
 import { _radio, isRecord, isTrue } from './radio.ts';
 import { _views } from './views.ts';
-import { peers } from './peers.ts';
+import { _runs } from './runs.ts';
+import { port, type NavigationPort } from '../ports.ts';
 
 export const MAIN_VIEW_DELAY_MS = 500;
 
@@ -25,56 +26,54 @@ function gate(section: number, flag: 'flag_3' | 'flag_4' | 'flag_5'): boolean {
 }
 
 function forgetContest(): void {
-  const contests = peers.contests() as Record<string, unknown> | undefined;
-  if (contests && '_contest' in contests) contests._contest = null;
-  const global = globalThis as Record<string, unknown>;
-  if ('_contest' in global) global._contest = null;
+  const contests = port('contests');
+  if (contests) contests._contest = null;
 }
 
 export const _navigator = {
   goSection(section: number): void {
-    const streaming = peers.streaming();
+    const streaming = port('schedule');
     switch (section) {
       case 0:
-        streaming?.resetPositionPalinsesto?.();
+        streaming?.resetPositionPalinsesto();
         _views.show('home');
         return;
       case 1:
-        streaming?.resetPositionPalinsesto?.();
+        streaming?.resetPositionPalinsesto();
         _views.show('streaming');
         return;
       case 2: {
         _views.showSection('message', 0);
-        const messages = peers.messages();
-        messages?.refresh?.();
-        messages?.refreshTopicOpened?.();
+        const messages = port('messages');
+        messages?.refresh();
+        messages?.refreshTopicOpened();
         return;
       }
       case 3:
         if (!gate(3, 'flag_3')) return;
-        peers.playlist()?.init?.();
+        port('playlist')?.init();
         _views.show('playlist');
         return;
       case 4:
         if (!gate(4, 'flag_4')) return;
-        peers.podcast()?.init?.();
+        port('podcast')?.init();
         _views.show('podcast');
         return;
       case 5:
         if (!gate(5, 'flag_5')) return;
-        peers.news()?.init?.();
+        port('news')?.init();
         _views.showSection('service', 0);
         return;
       case 6:
-        peers.video()?.init?.();
+        port('video')?.init();
         _views.show('video');
         return;
       case 7:
-        peers.rec()?.list?.();
+        port('recordings')?.list();
         _views.showSection('myrec', 1);
         return;
       case 9:
-        peers.rec()?.list?.();
+        port('recordings')?.list();
         _views.showSection('myrec', 0);
         return;
       case 10:
@@ -90,11 +89,11 @@ export const _navigator = {
 
   /** Makes the radio current: the start-up routine runs again, and the radio's main view opens 500 ms later. */
   setRadio(radioId: string): void {
-    const startup = peers.app();
-    if (!startup?.initCustomApp) return;
-    peers.player()?.reset?.();
+    const startup = port('startup');
+    if (!startup) return;
+    port('player')?.reset();
     forgetContest();
-    peers.streaming()?.loaderShow?.();
+    port('schedule')?.loaderShow();
     const widget = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(WIDGET_AREA_SELECTOR) : null;
     if (widget) widget.style.backgroundImage = '';
     startup.initCustomApp(radioId, () => {
@@ -102,15 +101,17 @@ export const _navigator = {
       const main = _radio.mainView(_radio.get(radioId));
       _system.log('Show main view: ' + main);
       const section = Object.hasOwn(MAIN_VIEW_SECTIONS, main) ? MAIN_VIEW_SECTIONS[main] : undefined;
-      if (section !== undefined) _clock.setTimeout(() => _navigator.goSection(section), MAIN_VIEW_DELAY_MS);
+      // The run this callback ends; a newer one (another radio, a sign-out) opens its own view instead.
+      const run = _runs.current();
+      if (section !== undefined) _clock.setTimeout(() => run.stale || _navigator.goSection(section), MAIN_VIEW_DELAY_MS);
     });
   },
 
   returnHome(): void {
     const main = _radio.mainView(_radio.current());
     if (_app.latestViewShowed === '#' + main && _system.getVar('start') === 'home') {
-      peers.player()?.stop?.();
-      peers.app()?.initCustomApp?.(_app.radioIdPrimary);
+      port('player')?.stop();
+      port('startup')?.initCustomApp(_app.radioIdPrimary);
       _views.show('home');
       return;
     }
@@ -121,7 +122,7 @@ export const _navigator = {
     // A main view label that names no view falls back to the streaming view.
     const target = _views.exists(main) ? main : 'streaming';
     // Back to the programme on air, wherever the list stood (or never scrolled, while hidden).
-    if (target === 'streaming') peers.streaming()?.resetPositionPalinsesto?.();
+    if (target === 'streaming') port('schedule')?.resetPositionPalinsesto();
     _views.show(target);
   },
 
@@ -161,3 +162,6 @@ export const _navigator = {
     _auth.login(() => _navigator.myRegistration());
   },
 };
+
+// What the other subsystems may call: a renamed operation is a type error here.
+_navigator satisfies NavigationPort;

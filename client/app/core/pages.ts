@@ -7,8 +7,9 @@ import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _clock } from '../../framework/clock.ts';
 import { FM_View, O_Main_View } from '../../framework/view.ts';
-import { addViewButtons } from './screens.ts';
-import { _data, _loads, dbPath, failed } from './data.ts';
+import { addViewButtons } from './view-buttons.ts';
+import { _data, dbPath, failed } from './data.ts';
+import { _runs, type Run } from './runs.ts';
 import { isRecord, isTrue, textOf } from './radio.ts';
 import { _menuEntries } from './menu-entries.ts';
 
@@ -94,22 +95,22 @@ export async function sanitisePage(markup: string): Promise<DocumentFragment> {
   return clean ?? document.createDocumentFragment();
 }
 
-async function fill(view: FM_View, description: string, load: number): Promise<void> {
+async function fill(view: FM_View, description: string, run: Run): Promise<void> {
   const [section, content] = await Promise.all([view.whenLoaded(0), sanitisePage(description)]);
-  if (!section || !_loads.isCurrent(load)) return;
+  if (!section || run.stale) return;
   const area = section.querySelector<HTMLElement>('.section-content') ?? section;
   area.replaceChildren(content);
 }
 
 export const pagesSteps = {
-  async initPagesAdd(load = _loads.current()): Promise<void> {
+  async initPagesAdd(run = _runs.current()): Promise<void> {
     const radioId = _app.radioId;
     _system.log('Call initPagesAdd(): ' + radioId);
     for (let n = FIRST_PAGE; n <= LAST_REMOVED; n++) _menuEntries.remove('menu-' + n);
     const path = radioId === null ? null : dbPath('groups', _app.radioIdGroup, 'radios', radioId, 'modules', 'pages');
     if (path === null) return;
     const found = await _data.query(path, 'is_active', true);
-    if (found === failed || !_loads.isCurrent(load)) return;
+    if (found === failed || run.stale) return;
     orderPages(found).forEach((page, i) => {
       const label = 'section-' + (FIRST_PAGE + i);
       _menuEntries.remove('menu-' + (FIRST_PAGE + i));
@@ -119,8 +120,8 @@ export const pagesSteps = {
       view.headerCreate(page.title);
       addViewButtons(view, { label });
       _clock.setTimeout(() => {
-        if (!_loads.isCurrent(load) || O_Main_View[label] !== view) return;
-        fill(view, page.description, load).catch((error) => _system.log('initPagesAdd(): ' + String(error)));
+        if (run.stale || O_Main_View[label] !== view) return;
+        fill(view, page.description, run).catch((error) => _system.log('initPagesAdd(): ' + String(error)));
       }, FILL_DELAY_MS);
     });
   },

@@ -3,9 +3,11 @@
 import { _system } from '../../framework/system.ts';
 import { _menu } from '../../framework/menu.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { _dispatch } from '../../framework/dispatch.ts';
 import { FM_View, O_Main_View } from '../../framework/view.ts';
 import { _loading } from '../../framework/loading.ts';
+import { _auth } from '../accounts/auth.ts';
+import { _navigator } from './navigator.ts';
+import { addViewButtons, type ViewButtons } from './view-buttons.ts';
 
 /** Side-menu entries, in order: key (also the label key) and command. */
 export const MENU_ENTRIES: readonly { key: string; command: string }[] = [
@@ -19,17 +21,12 @@ export const MENU_ENTRIES: readonly { key: string; command: string }[] = [
   { key: 'menu-7', command: '_navigator.myRegistration()' },
 ];
 
-interface ViewSpec {
-  label: string;
+interface ViewSpec extends ViewButtons {
   title: string;
   /** Templates of the sections, level 0 first. */
   templates: readonly string[];
   /** Titles of the levels above 0, where they differ from the view's title. */
   levelTitles?: Readonly<Record<number, string>>;
-  /** The home view's own buttons instead of the return-home button. */
-  homeButtons?: boolean;
-  /** Whether the return-home button stands on the left (default: yes). */
-  returnHome?: () => boolean;
   /** The command that asks the view's content again when its loading did not end. */
   retry?: string;
 }
@@ -58,13 +55,6 @@ export const VIEWS: readonly ViewSpec[] = [
   { label: 'radioadd', title: 'Music&Sport', templates: ['radioadd'] },
 ];
 
-export const ICONS = {
-  menu: 'basic4-463.png',
-  home: 'thin-046.png',
-  filters: 'basic4-174.png',
-  prefs: 'basic4-196.png',
-} as const;
-
 /** The profile block of the menu's header: filled as text by the account module. */
 const PROFILE_BLOCK = `
 <div class="fm-menu-profile profile-area">
@@ -83,25 +73,6 @@ const PROFILE_BLOCK = `
   </div>
 </div>`;
 
-function isLogged(): boolean {
-  return (globalThis as any)._auth?.isLogged === true;
-}
-
-/** Adds the header buttons a view of the table gets; identifiers from the label keep them single. */
-export function addViewButtons(view: FM_View, entry: Pick<ViewSpec, 'label' | 'homeButtons' | 'returnHome'>): void {
-  const bar = view.headerbar;
-  if (!bar) return;
-  const id = (what: string) => `${entry.label}-btn-${what}`;
-  bar.addButton(id('menu'), '', ICONS.menu, '_menu.showHide', 'right');
-  if (entry.homeButtons) {
-    // Left buttons stand outermost in reverse order of adding: filters at the edge, then favourites.
-    bar.addButton(id('prefs'), '', ICONS.prefs, '_filters.editPrefs', 'left');
-    bar.addButton(id('filters'), '', ICONS.filters, '_filters.showHide', 'left');
-    return;
-  }
-  if (entry.returnHome ? entry.returnHome() : true) bar.addButton(id('home'), '', ICONS.home, '_navigator.returnHome', 'left');
-}
-
 export const screenSteps = {
   initToast(): void {
     _toastmessage.create('toastmessage');
@@ -112,9 +83,9 @@ export const screenSteps = {
     _menu.addDescription(PROFILE_BLOCK);
     const block = _menu.element()?.querySelector('.fm-menu-profile');
     // The block's own tap (the settings icon inside it takes its tap first, as an action).
-    block?.addEventListener('click', () => _dispatch.callRecord('_navigator', 'myProfile'));
+    block?.addEventListener('click', () => _navigator.myProfile());
     for (const entry of MENU_ENTRIES) _menu.addButton(entry.key, _system.language(entry.key) ?? '', entry.command);
-    if (isLogged()) _dispatch.callRecord('_auth', 'meValidated');
+    if (_auth.isLogged) _auth.meValidated();
   },
 
   /** Creates the views in table order; `start` decides which is shown first. The message view is always built anew. */

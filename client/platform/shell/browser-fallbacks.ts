@@ -2,8 +2,7 @@
 // video player and local notifications load their code when first used.
 import { _storage } from '../storage.ts';
 import type { LocalNotificationPlugin, StreamingMediaPlugin } from './types.ts';
-
-export const REMINDERS_KEY = 'BrowserReminders';
+import { REMINDERS_KEY } from './browser-reminders-key.ts';
 
 const log = (error: unknown): void => console.warn('browser fallback: ' + String(error));
 

@@ -3,7 +3,7 @@
 // open. Loaded when reminders are first used (see index.ts).
 import { _storage } from '../storage.ts';
 import type { LocalNotificationPlugin } from './types.ts';
-import { REMINDERS_KEY } from './browser-fallbacks.ts';
+import { REMINDERS_KEY } from './browser-reminders-key.ts';
 /** A reminder found on start-up this late is still shown; older ones are dropped. */
 const LATE_MS = 60_000;
 
