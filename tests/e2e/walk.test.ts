@@ -144,8 +144,9 @@ describe('finding one’s place', () => {
   });
 
   it('the full player stays inside the screen while a programme with a long text is on air', async () => {
-    // The demo's evening news, whose description is long: it used to widen the full player.
-    const at = Date.UTC(2026, 11, 23, 18, 46);
+    // The demo's evening news (19:00 to 20:00 in Rome), whose description is long: it used to
+    // widen the full player. Heard 90 minutes back on the timeline, it is the one the panel names.
+    const at = Date.UTC(2026, 11, 23, 19, 46);
     const evening = await platformAt(at);
     try {
       const timeline = SCREENS.find((s) => s.name === 'live timeline, 90 minutes back')!;
