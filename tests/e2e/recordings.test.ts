@@ -86,7 +86,7 @@ const recRow = (page: Page, list: string, id: string) =>
 describe('my recordings', () => {
   it('books from the schedule after sign-in, lists, plays once aired and unbooks', async () => {
     const { page, context, errors } = await openSchedule(browser, platform, { time: T });
-    await page.evaluate(() => ((window as any)._video = { showLiveVideo: () => ((window as any).__video = ((window as any).__video ?? 0) + 1) }));
+    await page.evaluate(() => ((window as any)._video.showLiveVideo = () => ((window as any).__video = ((window as any).__video ?? 0) + 1)));
 
     // The live row's control of a radio with live video plays the video and books nothing.
     await page.click('#schedule-list .schedule-row[data-id="live"] .rec-control');
