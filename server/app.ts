@@ -9,6 +9,7 @@ import { openOutsideServices } from './services.ts';
 import { seedPlatform, type SeedFile } from './seed.ts';
 import { ownerToken } from './owner.ts';
 import { zoneOf } from '../client/framework/zone.ts';
+import { contentPolicies } from './csp.ts';
 
 export interface PlatformOptions {
   /** Folder of the SQLite files. */
@@ -63,13 +64,21 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
   await seedPlatform({ database: database.api, signIn, seed, now: now(), zone });
   const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner, now, zone });
-  const app = staticFiles(options.distDir ?? resolve(ROOT, 'dist'), '/app/');
+  const distDir = options.distDir ?? resolve(ROOT, 'dist');
+  const app = staticFiles(distDir, '/app/');
+  const withPolicy = contentPolicies(distDir, { adServer: edition.ads.serverURL, videoPages: edition.video.webURL });
 
   // Routed by path; each service answers only below its own prefix.
   const services: PlatformService[] = [database, signIn, ...outside];
 
   async function handle(request: Request, info: RequestInfo = { remoteAddress: '127.0.0.1' }): Promise<Response> {
     const path = new URL(request.url).pathname;
+    const answer = await route(request, path, info);
+    // The database answers data, never a page, and its light answers stay unread here.
+    return path.startsWith('/db/') ? answer : withPolicy(path, answer);
+  }
+
+  async function route(request: Request, path: string, info: RequestInfo): Promise<Response> {
     // A relative redirect: it can only stay on the origin the browser asked.
     if (path === '/app') return new Response(null, { status: 302, headers: { location: '/app/' } });
     if (path.startsWith('/app/')) return app(request);

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { directStreamOf, type DirectResponse, type DirectSink } from './direct-stream.ts';
 import { HeldResponse } from './held-response.ts';
+import { faultLog } from './log.ts';
 
 export type Handler = (request: Request, info: { remoteAddress: string }) => Promise<Response>;
 
@@ -354,7 +355,7 @@ export function toNodeListener(handler: Handler, options: AdapterOptions = {}) {
     try {
       await serve(handler, options, req, res);
     } catch (error) {
-      console.error('request failed:', req.method, error);
+      faultLog.fault('request failed:', String(req.method), error);
       if (!res.headersSent) plain(res, 500, 'Internal error', dateOf(res, options));
       else res.destroy();
     }
@@ -377,7 +378,7 @@ async function serve(handler: Handler, options: AdapterOptions, req: IncomingMes
   try {
     response = await handler(request as unknown as Request, { remoteAddress: req.socket.remoteAddress ?? '' });
   } catch (error) {
-    console.error('request failed:', req.method, url.pathname, error);
+    faultLog.fault('request failed:', `${req.method} ${url.pathname}`, error);
     response = new Response('Internal error', { status: 500 });
   }
   // Taken when the answer is ready, as a server stamps its answers.

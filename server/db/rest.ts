@@ -5,6 +5,7 @@
  * service's error answers.
  */
 import { createHash } from 'node:crypto';
+import { faultLog } from '../log.ts';
 import { isOwner } from '../owner.ts';
 import type { RequestInfo } from '../service.ts';
 import type { Namespace } from './api.ts';
@@ -224,7 +225,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
       if (error instanceof DataError) return failure(400, error.message);
       if (error instanceof BodyTooLarge) return failure(413, `Request body is larger than ${who.owner ? opts.bodyLimit : opts.listenerBodyLimit} bytes.`);
       // A failed commit leaves nothing behind (the memory tree changes only after it).
-      console.error('database request failed:', method, url.pathname, error);
+      faultLog.fault('database request failed:', `${method} ${url.pathname}`, error);
       return NOT_CARRIED_OUT();
     }
   };
