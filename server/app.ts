@@ -1,4 +1,3 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { staticFiles } from './static.ts';
 import type { PlatformService, RequestInfo } from './service.ts';
@@ -7,7 +6,8 @@ import { openSignIn, type SignInService } from './auth/service.ts';
 import { loadEdition } from '../editions/load.ts';
 import { openOutsideServices } from './services.ts';
 import { seedPlatform, type SeedFile } from './seed.ts';
-import { ownerToken } from './owner.ts';
+import { OWNER_TOKEN_FILE, ownerToken } from './owner.ts';
+import { checkDataFolder, checkSeed, checkStoredFiles, readSeed, StartupError } from './startup.ts';
 import { zoneOf } from '../client/framework/zone.ts';
 import { contentPolicies } from './csp.ts';
 
@@ -50,18 +50,22 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /** Builds the whole local platform; `handle` is what `main` serves and what tests call directly. */
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
-  mkdirSync(options.dataDir, { recursive: true });
+  // Everything that could stop the start is found before a file is made or changed.
+  checkDataFolder(options.dataDir);
+  checkStoredFiles(options.dataDir, { databases: ['database.sqlite', 'auth.sqlite'], key: 'auth-signing-key.pem', token: OWNER_TOKEN_FILE });
+  const seed = typeof options.seed === 'string' ? readSeed(options.seed) : options.seed && checkSeed(options.seed, 'given');
   // Read at each call: a test that fakes Date sees its time here too.
   const now = options.now ?? (() => Date.now());
   const edition = loadEdition(process.env.EDITION || 'demo');
   const zone = zoneOf(options.timeZone ?? edition.timeZone);
+  const probed = seed?.accounts?.findIndex((a) => a.password === edition.emailProbePassword) ?? -1;
+  if (probed >= 0) throw new StartupError(`The seed's account ${probed + 1} has the edition's e-mail probe password, which no account may hold: give it another.`);
   const owner = ownerToken(options.dataDir);
   // The app's e-mail probe signs in with this password; no account may ever hold it.
   const signIn = openSignIn({ dataDir: options.dataDir, adminToken: owner, refusedPasswords: [edition.emailProbePassword], standInProvider: options.standInProvider ?? true, now });
   const database = openDatabase({ dataDir: options.dataDir, verifyIdToken: (t) => signIn.verifyIdToken(t), ownerToken: owner, now });
   // Streams opened with a token that a password change or a deletion revoked end at once.
   signIn.onSessionsEnded(() => database.recheckCredentials());
-  const seed = typeof options.seed === 'string' ? (JSON.parse(readFileSync(options.seed, 'utf8')) as SeedFile) : options.seed;
   await seedPlatform({ database: database.api, signIn, seed, now: now(), zone });
   const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner, now, zone });
   const distDir = options.distDir ?? resolve(ROOT, 'dist');
@@ -104,7 +108,6 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
 }
 
 export function defaultDataDir(): string {
-  const dir = process.env.DATA_DIR ?? resolve(ROOT, '.data');
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
-  return dir;
+  // Made, or refused in one line, by the platform's start.
+  return process.env.DATA_DIR ?? resolve(ROOT, '.data');
 }

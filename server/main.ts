@@ -5,8 +5,16 @@ import { createPlatform, defaultDataDir } from './app.ts';
 import { toNodeListener } from './node-adapter.ts';
 import { isLoopbackHost, platformSettings } from './settings.ts';
 import { connectionLimits, guardConnections } from './connections.ts';
+import { StartupError } from './startup.ts';
 
-const settings = platformSettings(process.env);
+const settings = (() => {
+  try {
+    return platformSettings(process.env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+})();
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 if (!existsSync(resolve(distDir, 'index.html'))) {
   console.error('The app is not built yet: run "npm run build" (or "npm start", which builds first).');
@@ -19,6 +27,11 @@ const platform = await createPlatform({
   distDir,
   live: true,
   standInProvider: settings.standInProvider,
+}).catch((error: unknown) => {
+  // What the person starting it must do, in one line; anything else is a fault with its stack.
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 if (settings.standInProvider && !isLoopbackHost(settings.host)) {
   console.warn('The stand-in provider page signs in whoever types an e-mail: AUTH_STAND_IN_PROVIDER=1 is for development only.');

@@ -218,7 +218,7 @@ function idleStream(path: string): Promise<{ status: number; socket: Socket }> {
 }
 
 describe('a hostile client', () => {
-  it('takes the platform down in no way: malformed requests, a huge PATCH, a deep body, many streams, parallel guesses', { timeout: 60_000 }, async () => {
+  it('takes the platform down in no way: malformed requests, a huge PATCH, a deep body, many streams, parallel guesses that lock out only their address', { timeout: 60_000 }, async () => {
     const owner = { authorization: `Bearer ${platform.ownerToken}`, 'content-type': 'application/json' };
     const acknowledged: number[] = [];
     // Writes that go on throughout; every acknowledged one must be there at the end.
@@ -272,6 +272,16 @@ describe('a hostile client', () => {
     );
     expect(guesses.filter((g) => g.status === 200)).toEqual([]);
     expect(guesses.filter((g) => g.error?.message === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(LOCKOUT.maxFailures);
+    // The lock is the guessing address's own: the owner signs in from another.
+    const fromElsewhere = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, localAddress: '127.0.0.2', method: 'POST', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test', headers: { 'content-type': 'application/json' }, agent: false },
+        (res) => (res.resume(), resolve(res.statusCode ?? 0)),
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email: 'eve@example.com', password: 'right-pass' }));
+    });
+    expect(fromElsewhere).toBe(200);
 
     writing = false;
     await writer;
