@@ -30,6 +30,8 @@ export interface PlayableRow {
   source?: string;
   /** The programme on air of the schedule: played live or deferred. */
   live(): boolean;
+  /** Puts the row in focus, as its drawer keeps it; without it the player marks the row element. */
+  activate?(): void;
   /**
    * A live row the schedule did not draw keeps its deferred mode itself: the resume point
    * (HH:MM:SS or an instant), or null out of deferred mode. The schedule's own rows leave

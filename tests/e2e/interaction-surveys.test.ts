@@ -110,17 +110,10 @@ describe('surveys', () => {
     ]);
 
     // A sign-out offers the choices again; a survey nobody voted shows plain zeros. The
-    // start-up that follows the sign-out draws the chatroom list again and selects its
-    // first chatroom: the listener's own choices come after that.
-    await page.evaluate(() => {
-      (window as any).__chatroomsBefore = document.querySelector('#message-chatroom option');
-      return (window as any)._auth.logout();
-    });
+    // start-up that follows the sign-out draws the chatroom list again: a chatroom the
+    // listener picks meanwhile stays theirs.
+    await page.evaluate(() => (window as any)._auth.logout());
     await until(page, () => page.evaluate(() => (window as any)._auth.isLogged === false));
-    await until(page, () => page.evaluate(() => {
-      const first = document.querySelector('#message-chatroom option');
-      return first !== null && first !== (window as any).__chatroomsBefore;
-    }));
     await showChatroom(page, 'p1');
     await until(page, async () => (await surveys(page))[0]?.answers[0] === 'choice');
     await showChatroom(page, 'p2');

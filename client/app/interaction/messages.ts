@@ -79,6 +79,8 @@ function bindView(): void {
 
 /** Which listing a chatroom's answers belong to: a newer choice of chatroom drops older answers. */
 let chatroomGeneration = 0;
+/** The radio whose chatroom was chosen last. */
+let chatroomRadio: string | null = null;
 
 export const _messages = {
   programIdLastestReply: '',
@@ -94,7 +96,11 @@ export const _messages = {
     return surveyState.totSurvey;
   },
 
-  /** Fills the chatroom selector with the interactive programmes and selects the first. */
+  /**
+   * Fills the chatroom selector with the interactive programmes and selects the first, or
+   * keeps the chatroom the listener chose on this radio when it is still there (a start-up
+   * that runs again after a sign-out must not take it from them).
+   */
   async listSelect(): Promise<void> {
     bindView();
     await viewSection(VIEW, 0);
@@ -112,7 +118,9 @@ export const _messages = {
       }
     }
     if (!select.options.length) return;
-    select.selectedIndex = 0;
+    const kept = chatroomRadio === _app.radioId && [...select.options].some((o) => o.value === surveyState.chatroom);
+    if (kept) select.value = surveyState.chatroom;
+    else select.selectedIndex = 0;
     _messages.selectChatroom(select.value);
   },
 
@@ -121,6 +129,7 @@ export const _messages = {
     bindView();
     const generation = ++chatroomGeneration;
     surveyState.chatroom = programId;
+    chatroomRadio = _app.radioId;
     // Set at once: the messages section opened right after a row's message control reads it.
     const choose = () => {
       const select = byId<HTMLSelectElement>('message-chatroom');

@@ -117,7 +117,8 @@ export const _playerTap = {
     }
     if (deferred) player.setButtonReturnLive(true);
 
-    if (row.row) {
+    if (row.activate) row.activate();
+    else if (row.row) {
       for (const active of document.querySelectorAll('.play-row.is-active')) active.classList.remove('is-active');
       row.row.classList.add('is-active');
     }

@@ -15,10 +15,10 @@ import { _radio } from '../core/radio.ts';
 import { rowContent, textOf, type Record_ } from './episodes.ts';
 import { advancedResumeAt } from './time.ts';
 import { scheduleState, type DeferredListening } from './state.ts';
-import { _scheduleRows, type ScheduleRow } from './rows.ts';
+import { _scheduleRows, isPastRow, type ScheduleRow } from './rows.ts';
+import { _playbackState } from '../playback/state.ts';
 import { _playable } from '../playable.ts';
 
-const PLAYING = 'is-playing';
 
 const containsAfterFirst = (text: string, part: string): boolean => text.indexOf(part) > 0;
 
@@ -29,18 +29,16 @@ function liveRow(): ScheduleRow | null {
 
 function lastPastRow(): ScheduleRow | null {
   let last: ScheduleRow | null = null;
-  for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-past')) last = row;
+  for (const row of _scheduleRows.all()) if (isPastRow(row)) last = row;
   return last;
 }
 
 function activeRow(): ScheduleRow | null {
-  for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-active')) return row;
-  return null;
+  return _scheduleRows.active();
 }
 
 function makeOnlyActive(row: ScheduleRow): void {
-  for (const other of document.querySelectorAll('.play-row.is-active')) if (other !== row.el) other.classList.remove('is-active');
-  row.el.classList.add('is-active');
+  _scheduleRows.setActive(row);
 }
 
 /** The player plays the current radio's live stream (live or deferred). */
@@ -122,7 +120,9 @@ export const _onAir = {
   /** Every row out of deferred mode. */
   resetListDeferred(): void {
     scheduleState.deferred = null;
-    for (const row of _scheduleRows.all()) if (row.el.classList.contains('is-deferred')) _scheduleRows.setLabel(row, false);
+    const row = deferredRow();
+    scheduleState.deferred = null;
+    if (row) _scheduleRows.setLabel(row, false);
   },
 
   /** The live row into deferred mode (resume point 30 s before now) or out of it. */
@@ -185,12 +185,12 @@ export const _onAir = {
    * by itself).
    */
   playLiveRow(control: HTMLElement): boolean {
-    const drawn = _scheduleRows.find(control.dataset.id ?? '', control.dataset.date).find((row) => row.control === control);
+    const drawn = _scheduleRows.ofControl(control);
     if (!drawn) return false;
     const title = drawn.title;
     if (_app.radioLiveUrl === '') {
       // Nothing to play: the player says so without asking for anything.
-      control.classList.remove(PLAYING);
+      _player.markPlaying(null);
       _player.playLive(title, null);
       return true;
     }
@@ -220,9 +220,9 @@ export const _onAir = {
     const group = _radio.groupId();
     const radios = Object.keys(_app.radios);
     const paths = radios.map((radio) => dbPath('groups', group, 'radios', radio, 'modules', 'episodes', date, id, 'file')).filter((p): p is string => p !== null);
-    const controls = [...document.querySelectorAll<HTMLElement>('.play-row .play-control.' + PLAYING)].filter((c) => c.dataset.id === id);
-    // The tap marked the control playing; a stop (or another tap) meanwhile clears that.
-    const wanted = (): boolean => mine === lookup && (controls.length === 0 || controls.some((c) => c.classList.contains(PLAYING)));
+    // The tap marked its control playing; a stop (or another tap) meanwhile moves that mark.
+    const marked = _playbackState.current.marked;
+    const wanted = (): boolean => mine === lookup && _playbackState.current.marked === marked;
     let pending = paths.length;
     let played = false;
     const none = (): void => {
@@ -258,9 +258,6 @@ export const _onAir = {
     }
     _playable.recordingFound(id, date, address);
     for (const row of _scheduleRows.find(id, date)) row.control.dataset.source = address;
-    for (const control of document.querySelectorAll<HTMLElement>('.schedule-row[data-time] .play-control')) {
-      if (control.dataset.id === id && control.dataset.date === date) control.dataset.source = address;
-    }
     _player.setSource(address, null, 0, 0, 0, 0);
     _player.play(true);
   },

@@ -17,18 +17,13 @@ import { _shell } from '../../platform/shell/index.ts';
 import { isTrue } from './episodes.ts';
 import { isFuture } from './time.ts';
 import { scheduleState } from './state.ts';
-import { _scheduleRows, listArea, type ScheduleRow } from './rows.ts';
+import { _scheduleRows, isPastRow, listArea, ROW, type ScheduleRow } from './rows.ts';
 import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
 import { port } from '../ports.ts';
 import { _playable } from '../playable.ts';
 
-const FUTURE = 1;
-const PAST = 2;
-const MESSAGE_ON = 4;
-const REC_ON = 8;
-const REMINDER = 16;
-const REC_ACTIVE = 32;
+const { future: FUTURE, past: PAST, messageOn: MESSAGE_ON, recOn: REC_ON, reminder: REMINDER, recActive: REC_ACTIVE } = ROW;
 
 const FINISH_MS = 200;
 const SCROLL_MS = 10;
@@ -46,6 +41,8 @@ let shortPosition: { box: HTMLElement; scrollTop: number } | null = null;
 let finishTimer: TimerHandle | null = null;
 let loaderTimer: TimerHandle | null = null;
 let liveRow: ScheduleRow | null = null;
+/** Whether the live row's rec control is the live-video control. */
+let liveVideo = false;
 /** States last written to rows of other screens. */
 const foreignBits = new WeakMap<HTMLElement, number>();
 
@@ -100,6 +97,7 @@ function markLive(row: ScheduleRow | null): void {
     else if (row.label.textContent === 'NESSUNA DIRETTA') _scheduleRows.setLabel(row, false);
   }
   liveRow = row;
+  liveVideo = row !== null && video;
   _scheduleRows.setLive(row);
 }
 
@@ -167,7 +165,7 @@ export const _scheduleRefresh = {
         (future && reminders.has(row.id) ? REMINDER : 0) |
         (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
       if (bits !== row.bits) {
-        write(row, bits, row.bits, row === liveRow && row.rec.classList.contains('is-video'));
+        write(row, bits, row.bits, row === liveRow && liveVideo);
         row.bits = bits;
       }
       if (!future) lastPast = row;
@@ -178,11 +176,8 @@ export const _scheduleRefresh = {
 
     markLive(lastPast);
     if (lastPast) {
-      const active = listArea()?.querySelector<HTMLElement>('.schedule-row.is-active');
-      if (!active || !active.classList.contains('is-past')) {
-        active?.classList.remove('is-active');
-        lastPast.el.classList.add('is-active');
-      }
+      const active = _scheduleRows.active();
+      if (!active || !isPastRow(active)) _scheduleRows.setActive(lastPast);
     }
     _scheduleRows.placeReturnButtons(lastPast);
 
@@ -203,7 +198,7 @@ export const _scheduleRefresh = {
       if (!list) return;
       const box = scroller(list);
       box.scrollTop = 0;
-      const row = list.querySelector<HTMLElement>('.schedule-row.is-active') ?? list.querySelector<HTMLElement>('.schedule-row.is-live');
+      const row = (_scheduleRows.active() ?? _scheduleRefresh.liveRow())?.el;
       if (!row) return;
       const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top;
       // Below the sticky day heading, so the row above stays in sight too.

@@ -14,6 +14,9 @@ import { _playable } from '../playable.ts';
 
 export const LIST_ID = 'schedule-list';
 
+/** The states of a row the refresh works out, as bits of `ScheduleRow.bits`. */
+export const ROW = { future: 1, past: 2, messageOn: 4, recOn: 8, reminder: 16, recActive: 32 } as const;
+
 /** A drawn row of the schedule and the states last written to it. */
 export interface ScheduleRow extends RowContent {
   date: string;
@@ -25,9 +28,17 @@ export interface ScheduleRow extends RowContent {
   rec: HTMLElement;
   label: HTMLElement;
   cover_: HTMLImageElement;
-  /** The bits of the last refresh (see refresh.ts), -1 before the first. */
+  /** The bits of the last refresh (`ROW`), -1 before the first. */
   bits: number;
+  /** The row in focus (the taller one, with its cover and info). */
+  active: boolean;
 }
+
+/** Whether the last refresh found the row started. */
+export const isPastRow = (row: ScheduleRow): boolean => row.bits > 0 && (row.bits & ROW.past) !== 0;
+
+/** The drawn row of each play control. */
+const rowOfControl = new WeakMap<HTMLElement, ScheduleRow>();
 
 let prototype: HTMLElement | null = null;
 /** The rows of each drawn day, in order of start. */
@@ -66,7 +77,7 @@ function makePrototype(): HTMLElement {
 /** The list area of the streaming screen, or null before its template is in. */
 export function listArea(): HTMLElement | null {
   const list = document.getElementById(LIST_ID);
-  if (list) _scheduleTaps.bind(list);
+  if (list) _scheduleTaps.bind(list, _scheduleRows);
   return list;
 }
 
@@ -101,7 +112,10 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1 };
+  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false };
+  rowOfControl.set(control, row);
+  rowOfControl.set(rec, row);
+  rowOfControl.set(message, row);
   _playable.register(control, {
     id: content.id,
     date,
@@ -115,6 +129,7 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
     preferred: false,
     row: node,
     live: () => liveRecord === row,
+    activate: () => _scheduleRows.setActive(row),
     future: false,
     reminder: false,
   });
@@ -201,6 +216,27 @@ export const _scheduleRows = {
     return out;
   },
 
+  /** The row a control of the list belongs to. */
+  ofControl(control: HTMLElement): ScheduleRow | undefined {
+    return rowOfControl.get(control);
+  },
+
+  /** The row in focus, if any. */
+  active(): ScheduleRow | null {
+    for (const row of _scheduleRows.all()) if (row.active) return row;
+    return null;
+  },
+
+  /** Puts one row in focus (none: no row); rows of other screens lose their focus too. */
+  setActive(row: ScheduleRow | null): void {
+    for (const other of _scheduleRows.all()) {
+      if (other.active === (other === row)) continue;
+      other.active = other === row;
+      other.el.classList.toggle('is-active', other.active);
+    }
+    for (const el of document.querySelectorAll('.play-row.is-active')) if (el !== row?.el) el.classList.remove('is-active');
+  },
+
   /** The live row as drawn on the page. */
   live(): ScheduleRow | null {
     return liveRecord && liveRecord.el.isConnected ? liveRecord : null;
@@ -235,11 +271,10 @@ export const _scheduleRows = {
     } else startButton.remove();
     let deferredActive: ScheduleRow | null = null;
     const deferred = scheduleState.deferred;
-    for (const row of _scheduleRows.all()) {
-      // Not while only a short drop of the connection put the listening behind live.
-      const offered = !deferred || deferred.offerLive || deferred.id !== row.id || deferred.date !== row.date;
-      if (row.el.classList.contains('is-active') && row.el.classList.contains('is-deferred') && offered) deferredActive = row;
-    }
+    // Beneath the row in deferred listening while it is in focus, unless only a short drop
+    // of the connection put the listening behind live.
+    const row = deferred ? _scheduleRows.find(deferred.id, deferred.date)[0] : undefined;
+    if (deferred && row?.active && deferred.offerLive) deferredActive = row;
     if (deferredActive) {
       const anchor = deferredActive === live ? startButton : deferredActive.el;
       if (liveButton.previousElementSibling !== anchor) anchor.after(liveButton);
