@@ -9,6 +9,7 @@ import { dbPath } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import type { CloudResult } from '../../platform/cloud/index.ts';
 import { el } from '../../framework/dom.ts';
+import { O_Main_View, viewExists } from '../../framework/views-table.ts';
 import { port } from '../ports.ts';
 import { signedInUser } from '../accounts/current-user.ts';
 
@@ -98,9 +99,8 @@ export { compareKeys } from '../../platform/cloud/keys.ts';
 
 /** The section of the view at that level once its template is in (null without the view). */
 export async function viewSection(view: string, level: number): Promise<HTMLElement | null> {
-  const v = (globalThis as Rec).O_Main_View?.[view];
-  if (!v || typeof v.whenLoaded !== 'function') return null;
-  return (await v.whenLoaded(level)) as HTMLElement | null;
+  const v = viewExists(view) ? O_Main_View[view] : undefined;
+  return v ? v.whenLoaded(level) : null;
 }
 
 export function loaderNode(): HTMLElement {
