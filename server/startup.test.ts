@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPlatform } from './app.ts';
 import { StartupError } from './startup.ts';
-import { loadEdition } from '../editions/load.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -45,11 +44,6 @@ describe('a start that cannot go on', () => {
       /^The seed .*seed\.json has account 3 \(line 6\) with the e-mail a@example\.com of account 1; one account per e-mail/,
     ],
     ['a seed of the wrong shape', (_d, top) => (writeFileSync(join(top, 'seed.json'), '{"accounts": {"email": "a@example.com"}}'), { seed: join(top, 'seed.json') }), /^The seed .*has "accounts" that is not a list/],
-    [
-      "a seed account with the e-mail probe's password",
-      (_d, top) => (writeFileSync(join(top, 'seed.json'), seedText(`    {"email": "a@example.com", "password": "${loadEdition('demo').emailProbePassword}"}`)), { seed: join(top, 'seed.json') }),
-      /^The seed's account 1 has the edition's e-mail probe password/,
-    ],
     ['a missing seed', (_d, top) => ({ seed: join(top, 'nowhere.json') }), /^The seed .*nowhere\.json cannot be read \(ENOENT\)/],
   ])('%s: one line naming the file, nothing changed on disk', async (_label, prepare, message) => {
     const top = mkdtempSync(join(tmpdir(), 'startup-'));

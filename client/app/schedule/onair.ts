@@ -119,7 +119,6 @@ export const _onAir = {
 
   /** Every row out of deferred mode. */
   resetListDeferred(): void {
-    scheduleState.deferred = null;
     const row = deferredRow();
     scheduleState.deferred = null;
     if (row) _scheduleRows.setLabel(row, false);
