@@ -14,6 +14,7 @@ import { _views } from '../core/views.ts';
 import { form, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
 import { socialConnect, socialReturn } from './social.ts';
 import { centralRecord, groupCopy, paths, profileCreation, profileSave, text, type Json, type OldUserFields } from './records.ts';
+import { MSG } from '../../service/message.ts';
 
 export { showTerms } from './terms.ts';
 
@@ -46,7 +47,7 @@ function toast(code: number, type?: 'error' | 'warning'): void {
 /** A failed database step: the connection message, never a spinner left turning. */
 function databaseFailed(error: CloudError): void {
   _system.log('accounts: ' + error.code + ' ' + error.message);
-  toast(99, 'error');
+  toast(MSG.connectionProblem, 'error');
 }
 
 function clearBusy(...ids: string[]): void {
@@ -66,8 +67,8 @@ function settled(record: Json): Json {
 
 export async function loginCheckEmail(): Promise<void> {
   const email = form.value('login-email').trim().toLowerCase();
-  if (!email) return toast(25, 'error');
-  if (!_system.validEmail(email)) return toast(26, 'error');
+  if (!email) return toast(MSG.enterEmail, 'error');
+  if (!_system.validEmail(email)) return toast(MSG.emailMalformed, 'error');
   form.busy('login-proceed', true);
   try {
     const r = await _cloud.auth.signInWithEmailAndPassword(email, _app.emailProbePassword);
@@ -101,9 +102,9 @@ export async function loginCheckEmail(): Promise<void> {
 export async function loginWithEmailPassword(auth: Auth): Promise<void> {
   const email = form.value('login-email').trim().toLowerCase();
   const password = form.value('login-password').trim();
-  if (!email) return toast(25, 'error');
-  if (!_system.validEmail(email)) return toast(26, 'error');
-  if (!password) return toast(28, 'error');
+  if (!email) return toast(MSG.enterEmail, 'error');
+  if (!_system.validEmail(email)) return toast(MSG.emailMalformed, 'error');
+  if (!password) return toast(MSG.enterPassword, 'error');
   form.busy('login-submit', true);
   form.busy('registration-submit', true);
   const r = await _cloud.auth.signInWithEmailAndPassword(email, password);
@@ -121,7 +122,7 @@ export async function loginCheckAnagUser(auth: Auth): Promise<void> {
   const stop = (code?: number) => {
     form.loader(false);
     clearBusy();
-    if (code === 31) toast(31, 'error');
+    if (code === 31) toast(MSG.accountBlocked, 'error');
   };
   if (!uid) return stop();
   const central = await db().read(paths.central(uid));
@@ -131,7 +132,7 @@ export async function loginCheckAnagUser(auth: Auth): Promise<void> {
   }
   if (!isRecord(central.value)) {
     stop();
-    toast(27, 'warning');
+    toast(MSG.completeProfile, 'warning');
     _views.showSection('nologged', 2);
     return;
   }
@@ -158,7 +159,7 @@ export function setUserDataLocal(auth: Auth, record: Json): void {
   loginResetField();
   void resetOldUserRefereces(auth);
   _storage.setJSON(storageKey(), auth.user);
-  toast(50);
+  toast(MSG.welcome);
   const next = auth.postLogin;
   auth.postLogin = null;
   if (next) next();
@@ -181,22 +182,22 @@ export async function registration(auth: Auth): Promise<void> {
   const marketing = form.checked('registration-marketing');
   const old = oldUser;
   // The fields an old record holds are hidden: they come from it once the account exists.
-  if (!email || (!typed.firstname && !old?.firstname) || (!typed.lastname && !old?.lastname) || !nickname) return toast(10, 'error');
-  if (password.length < 8) return toast(198, 'error');
-  if (password !== confirm) return toast(197, 'error');
-  if (!terms) return toast(18, 'error');
+  if (!email || (!typed.firstname && !old?.firstname) || (!typed.lastname && !old?.lastname) || !nickname) return toast(MSG.fillAllFields, 'error');
+  if (password.length < 8) return toast(MSG.passwordUnderEight, 'error');
+  if (password !== confirm) return toast(MSG.passwordsDiffer, 'error');
+  if (!terms) return toast(MSG.acceptConditions, 'error');
   if (password === _app.emailProbePassword) return _toastmessage.showMessage(PROBE_REFUSED, 'error');
   form.busy('registration-submit', true);
   const stop = () => form.busy('registration-submit', false);
   const free = await nicknameState(auth, nickname);
   if (free !== 'free') {
     stop();
-    return free === 'taken' ? toast(33, 'error') : toast(99, 'error');
+    return free === 'taken' ? toast(MSG.nicknameTaken, 'error') : toast(MSG.connectionProblem, 'error');
   }
   const created = await _cloud.auth.createUserWithEmailAndPassword(email, password);
   if (!created.ok) {
     stop();
-    if (created.error.code === 'auth/weak-password') return toast(34, 'error');
+    if (created.error.code === 'auth/weak-password') return toast(MSG.passwordTooShort, 'error');
     return signInFailed(created.error, 29);
   }
   const uid = created.value.uid;
@@ -206,7 +207,7 @@ export async function registration(auth: Auth): Promise<void> {
   const written = await db().update('', profileCreation(group(), uid, record));
   if (!written.ok) {
     stop();
-    return (await nicknameState(auth, nickname)) === 'taken' ? toast(33, 'error') : databaseFailed(written.error);
+    return (await nicknameState(auth, nickname)) === 'taken' ? toast(MSG.nicknameTaken, 'error') : databaseFailed(written.error);
   }
   form.set('login-email', email);
   form.set('login-password', password);
@@ -223,31 +224,31 @@ export async function loginComplete(auth: Auth): Promise<void> {
   const phone = form.value('complete-phone').trim();
   const terms = form.checked('complete-terms');
   const marketing = form.checked('complete-marketing');
-  if (!nickname || !firstname || !lastname || !phone) return toast(10, 'error');
-  if (!terms) return toast(32, 'error');
+  if (!nickname || !firstname || !lastname || !phone) return toast(MSG.fillAllFields, 'error');
+  if (!terms) return toast(MSG.acceptTerms, 'error');
   const uid = auth.userId ?? account?.uid ?? null;
-  if (!uid || !email) return toast(99, 'error');
+  if (!uid || !email) return toast(MSG.connectionProblem, 'error');
   auth.userId = uid;
   form.busy('complete-submit', true);
   const stop = () => form.busy('complete-submit', false);
   const free = await nicknameState(auth, nickname);
   if (free !== 'free') {
     stop();
-    return free === 'taken' ? toast(33, 'error') : toast(99, 'error');
+    return free === 'taken' ? toast(MSG.nicknameTaken, 'error') : toast(MSG.connectionProblem, 'error');
   }
   const record = centralRecord({ email, nickname, firstname, lastname, phone, provider: '', privacy: terms, marketing, now: _clock.now() });
   const written = await db().update('', profileCreation(group(), uid, record));
   stop();
-  if (!written.ok) return (await nicknameState(auth, nickname)) === 'taken' ? toast(33, 'error') : databaseFailed(written.error);
+  if (!written.ok) return (await nicknameState(auth, nickname)) === 'taken' ? toast(MSG.nicknameTaken, 'error') : databaseFailed(written.error);
   setUserDataLocal(auth, settled(record));
 }
 
 export function resetPassword(): void {
   const email = form.value('login-email').trim().toLowerCase();
-  if (!email) return toast(25, 'error');
-  if (!_system.validEmail(email)) return toast(26, 'error');
+  if (!email) return toast(MSG.enterEmail, 'error');
+  if (!_system.validEmail(email)) return toast(MSG.emailMalformed, 'error');
   void _cloud.auth.sendPasswordResetEmail(email);
-  toast(41);
+  toast(MSG.resetMailSent);
 }
 
 export function loginResetField(): void {
@@ -282,22 +283,22 @@ export async function saveProfile(auth: Auth): Promise<void> {
     phone: form.value('profile-edit-phone'),
     marketing: form.checked('profile-edit-marketing'),
   };
-  if (!change.firstname.trim() || !change.lastname.trim() || !change.nickname.trim()) return toast(10, 'error');
+  if (!change.firstname.trim() || !change.lastname.trim() || !change.nickname.trim()) return toast(MSG.fillAllFields, 'error');
   const uid = auth.userId;
   const user = auth.user;
-  if (!auth.isLogged || !uid || !user) return toast(99, 'error');
+  if (!auth.isLogged || !uid || !user) return toast(MSG.connectionProblem, 'error');
   form.busy('profile-edit-save', true);
   const stop = () => form.busy('profile-edit-save', false);
   const state = await nicknameState(auth, change.nickname);
   if (state !== 'free') {
     stop();
-    return state === 'taken' ? toast(33, 'error') : toast(99, 'error');
+    return state === 'taken' ? toast(MSG.nicknameTaken, 'error') : toast(MSG.connectionProblem, 'error');
   }
   const now = _clock.now();
   const written = await db().update('', profileSave(group(), uid, text(user.nickname), { ...change, now }));
   if (!written.ok) {
     stop();
-    return (await nicknameState(auth, change.nickname)) === 'taken' ? toast(33, 'error') : databaseFailed(written.error);
+    return (await nicknameState(auth, change.nickname)) === 'taken' ? toast(MSG.nicknameTaken, 'error') : databaseFailed(written.error);
   }
   const { marketing, ...names } = change;
   const check = isRecord(user.check) ? user.check : {};
@@ -306,7 +307,7 @@ export async function saveProfile(auth: Auth): Promise<void> {
   auth.meValidated();
   _views.showSection('myrec', 0);
   stop();
-  toast(40);
+  toast(MSG.profileSaved);
 }
 
 /** Copies a record into the group user record of `userId`, field by field (the recordings list stays). */
@@ -354,7 +355,7 @@ async function nicknameState(auth: Auth, nickname: string): Promise<'free' | 'ta
 
 function signInFailed(error: CloudError, wrongPassword: number): void {
   if (error.code === 'auth/wrong-password' || error.code === 'auth/invalid-credential') return toast(wrongPassword, 'error');
-  if (error.code === 'auth/too-many-requests') return toast(30, 'error');
+  if (error.code === 'auth/too-many-requests') return toast(MSG.tooManyAttempts, 'error');
   _toastmessage.showMessage(error.message, 'error');
 }
 
@@ -376,7 +377,7 @@ async function probeNoAccount(email: string): Promise<void> {
   const index = await db().read(paths.oldUser(group(), email));
   if (!index.ok) return databaseFailed(index.error);
   form.set('registration-email', email);
-  toast(27, 'warning');
+  toast(MSG.completeProfile, 'warning');
   _views.showSection('nologged', 1);
   if (!isRecord(index.value)) return;
   // An old user: what the old record holds is read only once the account exists.
@@ -393,8 +394,8 @@ async function probeNoAccount(email: string): Promise<void> {
 async function probeAccount(email: string): Promise<void> {
   const index = await db().read(paths.account(email));
   const provider = index.ok && isRecord(index.value) ? index.value.provider : '';
-  if (provider === 'facebook') return toast(195, 'error');
-  if (provider === 'google') return toast(196, 'error');
+  if (provider === 'facebook') return toast(MSG.useFacebook, 'error');
+  if (provider === 'google') return toast(MSG.useGoogle, 'error');
   signInPasswordState();
 }
 

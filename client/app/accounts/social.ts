@@ -10,6 +10,7 @@ import { edition } from '../../platform/edition.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { form } from './forms.ts';
 import { centralRecord, namesOf, nicknameVariant, paths, profileCreation, type SocialType } from './records.ts';
+import { MSG } from '../../service/message.ts';
 
 /** Goes on with the signed-in account once its central record is in place. */
 export type SocialDone = (uid: string) => Promise<void>;
@@ -82,15 +83,15 @@ export async function socialReturn(done: SocialDone): Promise<void> {
 async function socialOutcome(r: CloudResult<RedirectResult | null>, provider: SocialType, done: SocialDone): Promise<void> {
   if (!r.ok) {
     form.loader(false);
-    if (r.error.code === 'auth/account-exists-with-different-credential') return _toastmessage.show(35, 'error');
-    if (r.error.code === 'auth/popup-closed-by-user') return _toastmessage.show(37, 'error');
+    if (r.error.code === 'auth/account-exists-with-different-credential') return _toastmessage.show(MSG.registeredOtherwise, 'error');
+    if (r.error.code === 'auth/popup-closed-by-user') return _toastmessage.show(MSG.socialNotFinished, 'error');
     return _toastmessage.showMessage(r.error.message, 'error');
   }
   const answer = r.value;
   const email = (answer?.email ?? '').trim().toLowerCase();
   if (!answer || !email) {
     form.loader(false);
-    return _toastmessage.show(36, 'error');
+    return _toastmessage.show(MSG.socialNoEmail, 'error');
   }
   const uid = answer.uid;
   const failed = (message: string) => {

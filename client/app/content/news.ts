@@ -18,6 +18,7 @@ import { sanitiseMarkup } from './sanitise.ts';
 import {
   DEFAULT_THUMBNAIL, base64Utf8, holdsAfterFirst, firstPicture, inKeyOrder, isRecord, localDate, noPicture, passesRules, pubDateShown, stripCdata, text,
 } from './text.ts';
+import { MSG } from '../../service/message.ts';
 
 export interface NewsItem {
   title: string;
@@ -105,7 +106,7 @@ export const _news = {
       if (!stillCurrent()) return;
       const items = source === null ? null : _news.readFeed(source);
       if (!items) {
-        _toastmessage.show(99, 'error');
+        _toastmessage.show(MSG.connectionProblem, 'error');
         return;
       }
       _news.data = items;

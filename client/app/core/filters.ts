@@ -7,6 +7,7 @@ import { _toastmessage } from '../../framework/toast.ts';
 import { _prefs } from './prefs.ts';
 import type { FavouritesPort } from '../ports.ts';
 import { homeSteps } from './home.ts';
+import { MSG } from '../../service/message.ts';
 
 /** A line of the category filter: the category id and its shown name. */
 export interface CategoryLine {
@@ -204,7 +205,7 @@ export const _filters = {
   editPrefs(): void {
     editing = !editing;
     if (typeof document !== 'undefined') document.body.classList.toggle('prefs-editing', editing);
-    if (editing) _toastmessage.show(53, 'confirm');
+    if (editing) _toastmessage.show(MSG.chooseFavourites, 'confirm');
   },
 
   togglePrefs(radioId: string): void {

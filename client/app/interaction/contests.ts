@@ -14,6 +14,7 @@ import { ageInYears, birthInstant, claimKeys, normaliseEmail, normalisePhone } f
 import { contestState, initContest, type CurrentContest } from './contest-current.ts';
 import { sanitised, setMarkup } from './markup.ts';
 import { imageAddress } from './rows.ts';
+import { MSG } from '../../service/message.ts';
 
 const MARKETING_DEFAULT = "Acconsento all'utilizzo dei miei dati per fini di marketing";
 const SUBMIT_DEFAULT = 'PARTECIPA';
@@ -69,7 +70,7 @@ export const _contests = {
   async open(): Promise<void> {
     const contest = _contests._contest;
     if (!contest) {
-      _toastmessage.show(38, 'error');
+      _toastmessage.show(MSG.noActiveContests, 'error');
       return;
     }
     const user = currentUser();
@@ -84,7 +85,7 @@ export const _contests = {
     if (!claim) return;
     const r = await withDb('own entry', (db) => db.read(claim));
     if (!r.ok) {
-      _toastmessage.show(99, 'error');
+      _toastmessage.show(MSG.connectionProblem, 'error');
       return;
     }
     if (r.value !== null) {
@@ -157,7 +158,7 @@ export const _contests = {
       phone: normalisePhone(value(FIELDS.phone)),
     };
     if (Object.values(entryFields).some((v) => v === '' || v === null)) {
-      _toastmessage.show(10, 'error');
+      _toastmessage.show(MSG.fillAllFields, 'error');
       return;
     }
     if (flags(contest).adult === true && (ageInYears(value(FIELDS.birth_date), new Date(_clock.now())) ?? 0) < ADULT_AGE) {
@@ -168,7 +169,7 @@ export const _contests = {
     setBusy(submit, true);
     const refuse = () => {
       setBusy(submit, false);
-      _toastmessage.show(17, 'error');
+      _toastmessage.show(MSG.contestAlreadyEntered, 'error');
     };
     const claims = claimKeys(contest._id, user.id, entryFields.email, entryFields.phone);
     const logs = radioPath('logs');
@@ -205,7 +206,7 @@ export const _contests = {
       if (input) input.value = '';
     }
     setBusy(submit, false);
-    _toastmessage.show(42);
+    _toastmessage.show(MSG.thanksForEntering);
     port('navigation')?.returnHome();
   },
 };

@@ -14,6 +14,7 @@ import {
   FAILED, SERVER_TIME, askSignIn, currentUser, isRec, isSignedIn, loaderNode, radioPath, setBusy, showError, text, viewSection, withDb, type Rec,
 } from './shared.ts';
 import { EMPTY, addCountControl, emptyState, headerCopy, messageRow, published, setCount } from './rows.ts';
+import { MSG } from '../../service/message.ts';
 
 const VIEW = 'message';
 const AFTER_SEND_MS = 500;
@@ -357,7 +358,7 @@ export const _messages = {
     }
     _messages.replyBoxHide();
     _messages.selectTopicForReply(null);
-    _toastmessage.show(49, 'confirm');
+    _toastmessage.show(MSG.messageSent, 'confirm');
     _clock.setTimeout(() => {
       _messages.listComments(programId, topicId);
       if (isReply) _messages.listReplies(programId, topicId, commentId);

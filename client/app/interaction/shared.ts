@@ -12,6 +12,7 @@ import { el } from '../../framework/dom.ts';
 import { O_Main_View, viewExists } from '../../framework/views-table.ts';
 import { port } from '../ports.ts';
 import { signedInUser } from '../accounts/current-user.ts';
+import { MSG } from '../../service/message.ts';
 
 export type Rec = Record<string, any>;
 
@@ -36,7 +37,7 @@ export function askSignIn(what: string, next: () => void): void {
   } catch (error) {
     _system.log('willSignup log failed: ' + String(error));
   }
-  _toastmessage.show(14, 'error');
+  _toastmessage.show(MSG.signUpFirst, 'error');
   accounts?.login(next);
 }
 

@@ -11,6 +11,7 @@ import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, showErro
 import { imageAddress, pictureNode } from './rows.ts';
 import { setMarkup } from './markup.ts';
 import { shareText, shareWidth, votesOf } from './shares.ts';
+import { MSG } from '../../service/message.ts';
 
 export const surveyState = {
   mySurveyVotes: null as Record<string, Rec> | null,
@@ -167,7 +168,7 @@ export const _surveys = {
     const outcome = await recordVote(_cloud.db, logs, totals, key, vote, (m) => _system.log(m));
     const relist = () => _surveys.listSurveyVotes(() => _surveys.listSurvey(programId, surveyId));
     if (outcome === 'counted') {
-      _toastmessage.show(48, 'confirm');
+      _toastmessage.show(MSG.voteCounted, 'confirm');
       relist();
       return;
     }

@@ -10,6 +10,7 @@ import { ERROR_NAMES } from './device.ts';
 import { seekFlags } from './progress.ts';
 import { orlentaAddress, chooseAdvertising } from './orlenta-rules.ts';
 import { toast } from './peers.ts';
+import { MSG } from '../../service/message.ts';
 
 const plugin = (): OrlentaPlayerObject | null => (_playerOrlenta.player as OrlentaPlayerObject | null) ?? null;
 
@@ -70,7 +71,7 @@ export const _playerOrlenta: PlayerRecord = createPlayer({
           record.status = 'FAILED';
           record.loaderHide();
           record.stop();
-          toast(98, 'error');
+          toast(MSG.episodeUnavailable, 'error');
         }
       },
     );

@@ -19,6 +19,7 @@ import { _playerPanel } from './panel.ts';
 import { toast, toastText } from './peers.ts';
 import { _playbackState } from './state.ts';
 import type { PlayerRecord, RadioRecord, ResumePoint } from './types.ts';
+import { MSG } from '../../service/message.ts';
 
 export type { RadioRecord } from './types.ts';
 
@@ -152,7 +153,7 @@ export const _playerTap = {
         const schedule = port('schedule');
         if (schedule) schedule.detailEpisodePodcast(row.id, row.date);
         else {
-          toast(98, 'error');
+          toast(MSG.episodeUnavailable, 'error');
           player.stop();
         }
       }
@@ -270,7 +271,7 @@ export const _playerTap = {
     const from = startInstant(start, now);
     if (!Number.isFinite(from)) return;
     if (minutesSince(from, now) > MAX_RETURN_START_MIN) {
-      toast(199, 'error');
+      toast(MSG.tooLongSinceLive, 'error');
       return;
     }
     // The schedule puts its live row into deferred mode from the start; then the row is tapped.

@@ -18,6 +18,7 @@ import { scheduleState, type DeferredListening } from './state.ts';
 import { _scheduleRows, isPastRow, type ScheduleRow } from './rows.ts';
 import { _playbackState } from '../playback/state.ts';
 import { _playable } from '../playable.ts';
+import { MSG } from '../../service/message.ts';
 
 
 const containsAfterFirst = (text: string, part: string): boolean => text.indexOf(part) > 0;
@@ -226,7 +227,7 @@ export const _onAir = {
     let played = false;
     const none = (): void => {
       if (played || --pending > 0 || !wanted()) return;
-      _toastmessage.show(98, 'error');
+      _toastmessage.show(MSG.episodeUnavailable, 'error');
       _player.stop();
     };
     if (pending === 0) {

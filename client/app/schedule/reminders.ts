@@ -14,6 +14,7 @@ import { reminderInstant, reminderText, storedIds } from './compose.ts';
 import { scheduleState } from './state.ts';
 import { isRecord, textOf } from './episodes.ts';
 import { _playable } from '../playable.ts';
+import { MSG } from '../../service/message.ts';
 
 export const STORAGE_KEY = 'LocalNotificationIdInserted';
 /** A programme that the clocks' change leaves without a minute of air. */
@@ -60,13 +61,13 @@ export const _localnotification = {
   insert(id: string, title: string, text: string, instant: string | number, format?: string): void {
     const plugin = _shell.localNotification();
     if (!plugin) {
-      _toastmessage.show(95, 'error');
+      _toastmessage.show(MSG.noNotifications, 'error');
       return;
     }
     guarded('permission check', () =>
       plugin.hasPermission((granted) => {
         if (!granted) {
-          _toastmessage.show(95, 'error');
+          _toastmessage.show(MSG.noNotifications, 'error');
           ask(plugin);
           return;
         }
@@ -103,7 +104,7 @@ export const _localnotification = {
               if (!_localnotification.idInserted.includes(id)) _localnotification.idInserted.push(id);
               store();
               mark(id, true);
-              _toastmessage.show(47, 'confirm');
+              _toastmessage.show(MSG.reminderBooked, 'confirm');
             }),
           );
         }, SCHEDULE_DELAY_MS);
@@ -122,7 +123,7 @@ export const _localnotification = {
         _localnotification.idInserted = _localnotification.idInserted.filter((kept) => kept !== id);
         store();
         mark(id, false);
-        _toastmessage.show(46, 'error');
+        _toastmessage.show(MSG.reminderCancelled, 'error');
       }),
     );
   },
