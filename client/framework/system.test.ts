@@ -6,14 +6,11 @@ vi.mock('../settings/settings.ts', () => ({
   _app: {
     debugMode: false,
     language: 'it',
-    userLastLat: null,
-    userLastLon: null,
-    userLastAccuracy: 1,
-    userGeoError: false,
   },
 }));
 
 const { _app } = await import('../settings/settings.ts');
+const { _session } = await import('../settings/session.ts');
 const { _shell } = await import('../platform/shell/index.ts');
 const { _system } = await import('./system.ts');
 
@@ -221,7 +218,7 @@ describe('device', () => {
 
   describe('currentPosition', () => {
     beforeEach(() => {
-      Object.assign(_app, { userLastLat: 45.1, userLastLon: 9.2, userLastAccuracy: 30, userGeoError: false });
+      Object.assign(_session, { userLastLat: 45.1, userLastLon: 9.2, userLastAccuracy: 30, userGeoError: false });
     });
 
     const withGeolocation = (answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) => {
@@ -233,12 +230,12 @@ describe('device', () => {
     };
 
     it('stores the position, clears the error and calls back; asks with a 5000 ms timeout', () => {
-      _app.userGeoError = true;
+      _session.userGeoError = true;
       const ask = withGeolocation((ok) => ok({ coords: { latitude: 41.9, longitude: 12.5, accuracy: 12 } } as GeolocationPosition));
       const done = vi.fn();
       _system.currentPosition(done);
       expect(ask.mock.calls[0][2]).toEqual({ timeout: 5000 });
-      expect(_app).toMatchObject({ userLastLat: 41.9, userLastLon: 12.5, userLastAccuracy: 12, userGeoError: false });
+      expect(_session).toMatchObject({ userLastLat: 41.9, userLastLon: 12.5, userLastAccuracy: 12, userGeoError: false });
       expect(done).toHaveBeenCalledTimes(1);
       expect(() => _system.currentPosition()).not.toThrow();
     });
@@ -247,7 +244,7 @@ describe('device', () => {
       withGeolocation((_ok, fail) => fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError));
       const done = vi.fn();
       _system.currentPosition(done);
-      expect(_app).toMatchObject({ userLastLat: 45.1, userLastLon: 9.2, userLastAccuracy: 30, userGeoError: true });
+      expect(_session).toMatchObject({ userLastLat: 45.1, userLastLon: 9.2, userLastAccuracy: 30, userGeoError: true });
       expect(done).not.toHaveBeenCalled();
     });
 
@@ -255,7 +252,7 @@ describe('device', () => {
       vi.stubGlobal('navigator', {});
       const done = vi.fn();
       _system.currentPosition(done);
-      expect(_app.userGeoError).toBe(true);
+      expect(_session.userGeoError).toBe(true);
       expect(done).not.toHaveBeenCalled();
     });
   });

@@ -10,6 +10,7 @@ import { _clock } from './clock.ts';
 import { _dates } from './dates.ts';
 import { _back } from './back.ts';
 import { log } from './log.ts';
+import { _session } from '../settings/session.ts';
 
 /** 2100-01-01T00:00:00Z: descending keys count down to it. */
 const KEY_HORIZON = 4102444800000;
@@ -130,19 +131,19 @@ export const _system = {
   currentPosition(callback?: () => void): void {
     const geolocation = _shell.geolocation();
     if (!geolocation) {
-      _app.userGeoError = true;
+      _session.userGeoError = true;
       return;
     }
     geolocation.getCurrentPosition(
       (position) => {
-        _app.userLastLat = position.coords.latitude;
-        _app.userLastLon = position.coords.longitude;
-        _app.userLastAccuracy = position.coords.accuracy;
-        _app.userGeoError = false;
+        _session.userLastLat = position.coords.latitude;
+        _session.userLastLon = position.coords.longitude;
+        _session.userLastAccuracy = position.coords.accuracy;
+        _session.userGeoError = false;
         callback?.();
       },
       (error) => {
-        _app.userGeoError = true;
+        _session.userGeoError = true;
         _system.log('currentPosition(): ' + (error?.message ?? 'position not available'));
       },
       { timeout: 5000 },

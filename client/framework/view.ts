@@ -10,6 +10,7 @@ import { FM_Headerbar, backButtonId } from './headerbar.ts';
 import { _menu } from './menu.ts';
 import { O_Main_View, type TableView } from './views-table.ts';
 import { frameworkHooks } from './hooks.ts';
+import { _interface } from '../settings/interface.ts';
 
 export { O_Main_View } from './views-table.ts';
 
@@ -242,7 +243,7 @@ export class FM_View implements TableView {
       for (const other of document.querySelectorAll('#views > .fm-view.fm-view--shown')) {
         if (other !== view) other.classList.remove('fm-view--shown');
       }
-      _app.latestViewShowed = this.id;
+      _interface.latestViewShowed = this.id;
       view?.classList.add('fm-view--shown');
       try {
         _shell.analytics()?.trackView(this.id);

@@ -13,3 +13,8 @@ export function launchParameter(address: string, name: string): string | undefin
 export function pageAddress(): string {
   return typeof location !== 'undefined' ? location.href : '';
 }
+
+/** The launch parameters of this start: the group it serves. */
+export const _launch = {
+  idgroup: launchParameter(pageAddress(), 'idgroup') ?? '',
+};

@@ -34,6 +34,7 @@ import { homeSteps } from './home.ts';
 import { imageCacheSteps } from './image-cache.ts';
 import { _runs } from './runs.ts';
 import { _notice, NO_GROUP_TEXT } from './notice.ts';
+import { _session } from '../../settings/session.ts';
 
 export const CATALOGUE_DELAY_MS = 200;
 
@@ -64,7 +65,7 @@ export const app = {
   openConnections(): void {
     if (connectionsOpen) return;
     connectionsOpen = true;
-    _app.logService = _cloud.open(_app.mainProject(), _app.logProject());
+    _session.logService = _cloud.open(_app.mainProject(), _app.logProject());
   },
 
   onBack(): void {
@@ -80,7 +81,7 @@ export const app = {
   initCustomApp(radioId?: string | null, callback?: () => void): void {
     _system.log('Call initCustomApp(): ' + (radioId ?? ''));
     if (radioId) {
-      _app.radioId = radioId;
+      _session.radioId = radioId;
       _system.log('initCustomApp(): Set radioId -> ' + radioId);
     }
     const run = _runs.begin();

@@ -21,6 +21,7 @@ import { categorySteps } from './categories.ts';
 import { homeSteps } from './home.ts';
 import { bannerSteps } from './banner.ts';
 import { _filters } from './filters.ts';
+import { _session } from '../../settings/session.ts';
 
 /** The current radio among the radios: the last primary in key order (of the launch group, when asked). */
 export function primaryRadioId(radios: Record<string, RadioRecord>, ofGroup?: string): string | null {
@@ -53,7 +54,7 @@ export const catalogueSteps = {
     const reply = await _http.getJSON<unknown>(_app.cacheUrl + _app.radioIdGroup);
     if (run.stale) return;
     if (reply.ok && isRecord(reply.value) && isRecord(reply.value._radios)) {
-      _app.cacheData = reply.value;
+      _session.cacheData = reply.value;
       await catalogueSteps.initGroupContentsCallback(reply.value._radios, run);
       return;
     }
@@ -76,7 +77,7 @@ export const catalogueSteps = {
    */
   async initGroupContentsCallback(radios: Record<string, any>, run: Run = _runs.current(), primaryOfGroup?: string): Promise<void> {
     if (run.stale) return;
-    _app.radios = ordered(radios);
+    _session.radios = ordered(radios);
     if (Object.keys(_app.radios).length === 0) {
       // A group that names no radios: the same notice as a start without a group.
       _notice.page(UNKNOWN_GROUP_TEXT);
@@ -85,8 +86,8 @@ export const catalogueSteps = {
     if (_app.radioId === null) {
       const primary = primaryRadioId(_app.radios, primaryOfGroup);
       if (primary !== null) {
-        _app.radioId = primary;
-        _app.radioIdPrimary = primary;
+        _session.radioId = primary;
+        _session.radioIdPrimary = primary;
         _system.log('Call initGroupContents(): Set radioId -> ' + primary);
       }
     }
@@ -116,9 +117,9 @@ export const catalogueSteps = {
     const url = isRecord(radio.url) ? radio.url : null;
     const missing = [url ? '' : 'gli indirizzi di ascolto', isRecord(radio.modules) ? '' : 'le sezioni'].filter(Boolean);
     if (missing.length) _notice.warn('Configurazione della radio incompleta: mancano ' + missing.join(' e ') + '.');
-    _app.radioLiveUrl = textOf(url?.streaming);
-    _app.radioVideoUrl = textOf(url?.video);
-    _app.gaCode = textOf(radio.ga_code);
-    _app.radioName = textOf(radio.name);
+    _session.radioLiveUrl = textOf(url?.streaming);
+    _session.radioVideoUrl = textOf(url?.video);
+    _session.gaCode = textOf(radio.ga_code);
+    _session.radioName = textOf(radio.name);
   },
 };

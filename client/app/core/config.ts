@@ -12,15 +12,16 @@ import { lookSteps } from './look.ts';
 import { menuConfigSteps } from './menu-config.ts';
 import { pagesSteps } from './pages.ts';
 import { bannerSteps } from './banner.ts';
+import { _session } from '../../settings/session.ts';
 
 function takeRadioConfig(config: unknown): void {
   if (isRecord(config)) {
-    _app.radioConfig = config;
+    _session.radioConfig = config;
     return;
   }
   // Without a configuration the sections fall back to their defaults.
   _notice.warn('Configurazione della radio non disponibile: alcune sezioni potrebbero mancare.');
-  _app.radioConfig = {};
+  _session.radioConfig = {};
 }
 
 export const configSteps = {
@@ -35,7 +36,7 @@ export const configSteps = {
     const cached = _app.cacheData?.radios?.[radioId]?.configs;
     if (isRecord(cached)) {
       takeRadioConfig(cached.radio);
-      _app.widgetConfig = isRecord(cached.widget) ? cached.widget : {};
+      _session.widgetConfig = isRecord(cached.widget) ? cached.widget : {};
       configSteps.configRadioReady(run);
       configSteps.configWidgetReady();
       return;
@@ -55,7 +56,7 @@ export const configSteps = {
     configSteps.configRadioReady(run);
     const widget = await _data.read(base + '/widget');
     if (run.stale) return;
-    if (widget !== failed) _app.widgetConfig = isRecord(widget) ? widget : {};
+    if (widget !== failed) _session.widgetConfig = isRecord(widget) ? widget : {};
     configSteps.configWidgetReady();
   },
 

@@ -3,7 +3,6 @@
 // that took part already); `registration` stores an entry with its claim records in one
 // update, which the database refuses when the account, the e-mail or the phone has entered.
 import './interaction.css';
-import { _app } from '../../settings/settings.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
@@ -15,6 +14,7 @@ import { contestState, initContest, type CurrentContest } from './contest-curren
 import { sanitised, setMarkup } from './markup.ts';
 import { imageAddress } from './rows.ts';
 import { MSG } from '../../service/message.ts';
+import { _session } from '../../settings/session.ts';
 
 const MARKETING_DEFAULT = "Acconsento all'utilizzo dei miei dati per fini di marketing";
 const SUBMIT_DEFAULT = 'PARTECIPA';
@@ -78,7 +78,7 @@ export const _contests = {
       askSignIn('contest', () => _contests.open());
       return;
     }
-    _app.contestId = contest._id;
+    _session.contestId = contest._id;
     bindLinks();
     await _contests.fill(contest);
     const claim = radioPath('logs', 'contest_claims', contest._id, claimKeys(contest._id, user.id, '', '').account);
