@@ -62,33 +62,20 @@ export async function openPlayer(
   });
   const { page } = opened;
   await page.waitForFunction(() => (window as any)._player && document.getElementById('player-play'));
-  // The catalogue chain makes r1 current and calls `_player.init`; without it, the test does.
+  // The catalogue chain makes r1 current and calls `_player.init`: a start-up that does not is a fault.
   const current = () => page.evaluate(() => (window as any)._app.radioId === 'r1' && (window as any)._app.radioLiveUrl !== '');
-  const chained = await expect
-    .poll(
-      async () => {
-        if (opts.clock) await page.clock.runFor(200);
-        return current();
-      },
-      { timeout: 5000 },
-    )
-    .toBe(true)
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!chained) {
-    await page.evaluate(() => {
-      const w = window as any;
-      w._app.radios = {
-        r1: { name: 'Radio Uno', group_id: w._app.radioIdGroup, url: { streaming: '/stream/r1/live', video: '' } },
-        r2: { name: 'Radio Due', group_id: w._app.radioIdGroup, url: { streaming: '/stream/r2/live', video: '' } },
-      };
-      w._app.radioId = 'r1';
-      w._app.radioName = 'Radio Uno';
-      w._app.radioLiveUrl = '/stream/r1/live';
-      w._player.init();
-    });
+  try {
+    await expect
+      .poll(
+        async () => {
+          if (opts.clock) await page.clock.runFor(200);
+          return current();
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
+  } catch (error) {
+    throw new Error(`the start-up did not make r1 current: ${String(error)}\n${opened.logs.slice(-30).join('\n')}`, { cause: error });
   }
   return { ...opened, state: () => playerState(page) };
 }
