@@ -21,6 +21,13 @@ const RSS = `\uFEFF<?xml version="1.0" encoding="UTF-8"?>
   <description>Dropped by the rule</description></item>
 </channel></rss>`;
 
+/** A feed whose item tries to cover the app and to open frames that leave their sandbox. */
+const OVERLAY_FEED = 'https://feeds.example/overlay.xml';
+const OVERLAY_RSS = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel><title>Altrove</title>
+<item><title>Copertina</title><pubDate>Sun, 09 Mar 2025 18:05:00 +0100</pubDate><description><![CDATA[<div id="cover" class="fm-view fm-view--shown" style="position:fixed;inset:0;z-index:99999;background:#fff"><p style="color:red">Testo <b>vero</b></p></div><iframe src="https://video.example/embed/1" sandbox="allow-scripts allow-popups-to-escape-sandbox allow-same-origin"></iframe>]]></description></item>
+</channel></rss>`;
+
 let browser: Browser;
 let platform: RunningPlatform;
 
@@ -58,6 +65,7 @@ beforeAll(async () => {
         },
         rssAll: { config: { feed: { news: FEED, youtube: '' }, feed_news_rules: 'exclude', feed_news_categories: [{ category: 'sport' }] } },
         down: { config: { feed: { news: 'https://feeds.example/down.xml', youtube: '' } } },
+        overlay: { config: { feed: { news: OVERLAY_FEED, youtube: '' } } },
       }),
     ),
   ]);
@@ -157,6 +165,30 @@ describe('news from an RSS feed', () => {
     // The feed's detail is at level 2 and the list at level 0: back goes straight to the list.
     await back(page);
     await expect.poll(() => levelOf(page, 'service')).toBe(0);
+    expect(await app.alerts()).toEqual([]);
+    await app.close();
+  });
+
+  it("another site's markup keeps its text and its text styling, never the styles that would cover the app, and its frames stay sandboxed", async () => {
+    const app = await openContent(browser, platform, 'overlay', {
+      beforeLoad: async (p) => {
+        await routeFeeds(p, { [OVERLAY_FEED]: [200, OVERLAY_RSS] });
+      },
+    });
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await expect.poll(() => rowsOf(page, 'service', 0)).toEqual([['09 Mar 2025 18:05', 'Copertina']]);
+    await page.locator('#service .fm-section[data-level="0"] .content-row').first().click();
+    const body = page.locator('#service .standard-content .news-description');
+    await expect.poll(() => body.locator('b').textContent()).toBe('vero');
+    expect(await body.locator('[style], [class], [id]').count()).toBe(0);
+    expect(await body.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-presentation');
+    // What lies at the middle of the screen is still the app's own header and buttons, not the feed's block.
+    const covered = await page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, 20);
+      return hit?.closest('.news-description') !== null && hit?.closest('.news-description') !== undefined;
+    });
+    expect(covered).toBe(false);
     expect(await app.alerts()).toEqual([]);
     await app.close();
   });

@@ -14,7 +14,7 @@ import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import { fetchFeed, childText, exactText, elementsNamed, readFeed } from './feed.ts';
 import { filterRows, listArea, showLoading, showSection, thumbRow, view } from './rows.ts';
-import { sanitiseMarkup } from './sanitise.ts';
+import { sanitiseFeedMarkup, sanitiseMarkup } from './sanitise.ts';
 import {
   DEFAULT_THUMBNAIL, base64Utf8, holdsAfterFirst, firstPicture, inKeyOrder, isRecord, localDate, noPicture, passesRules, pubDateShown, stripCdata, text,
 } from './text.ts';
@@ -26,6 +26,8 @@ export interface NewsItem {
   category_id: string;
   date: string;
   description: string;
+  /** From a feed of another site: its markup is held to text styling. */
+  fromFeed?: boolean;
 }
 
 const VIEW = 'service';
@@ -46,7 +48,7 @@ export function newsFromFeed(doc: Document, config: Record<string, unknown>): Ne
     if (!passesRules(categories, config.feed_news_rules, config.feed_news_categories)) continue;
     const descriptionElement = item.getElementsByTagName('description')[0];
     if (image === '' && description !== '' && descriptionElement) image = firstPicture(exactText(item, 'description', true));
-    items.push({ title: title.trim(), image: image.trim(), category_id: '', date, description });
+    items.push({ title: title.trim(), image: image.trim(), category_id: '', date, description, fromFeed: true });
   }
   return items;
 }
@@ -232,7 +234,7 @@ function plainText(markup: string): string {
 let detailOpening = 0;
 
 async function fillDetail(item: NewsItem, picture: string): Promise<Node[]> {
-  const body = await sanitiseMarkup(item.description);
+  const body = await (item.fromFeed ? sanitiseFeedMarkup(item.description) : sanitiseMarkup(item.description));
   const share = document.createElement('button');
   share.type = 'button';
   share.className = 'share-news';

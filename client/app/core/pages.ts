@@ -44,6 +44,10 @@ export function pageCommand(page: CustomPage, viewLabel: string): string {
 
 /** What an embedded frame may do: run its own scripts and open links, never reach the app's origin. */
 export const PAGE_FRAME_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-presentation';
+/** A frame of another site's feed: what it opens stays sandboxed too. */
+export const FEED_FRAME_SANDBOX = 'allow-scripts allow-popups allow-presentation';
+/** The sandbox the sanitising under way gives its frames (the purifier runs synchronously). */
+let frameSandbox = PAGE_FRAME_SANDBOX;
 /** Link schemes kept in pages: the web, and those the device handles (calls, messages, maps, chats). */
 const PAGE_LINKS = /^(?:https?|mailto|tel|sms|geo|whatsapp):|^[^a-z]|^[a-z+.-]+(?:[^a-z+.\-:]|$)/i;
 
@@ -71,7 +75,7 @@ async function pagePurifier(): Promise<Purifier> {
   });
   own.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'IFRAME' || !(node instanceof Element)) return;
-    node.setAttribute('sandbox', PAGE_FRAME_SANDBOX);
+    node.setAttribute('sandbox', frameSandbox);
     node.setAttribute('referrerpolicy', 'no-referrer');
     node.setAttribute('loading', 'lazy');
   });
@@ -93,6 +97,30 @@ export async function sanitisePage(markup: string): Promise<DocumentFragment> {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
   });
   return clean ?? document.createDocumentFragment();
+}
+
+/**
+ * Another site's feed markup as inert nodes, held to text styling: no inline styles or
+ * classes (a feed's `position: fixed` would cover the app), and frames whose popups stay
+ * sandboxed.
+ */
+export async function sanitiseFeed(markup: string): Promise<DocumentFragment> {
+  const own = await pagePurifier();
+  frameSandbox = FEED_FRAME_SANDBOX;
+  try {
+    const clean = own.sanitize(markup, {
+      RETURN_DOM_FRAGMENT: true,
+      ALLOW_DATA_ATTR: false,
+      ALLOWED_URI_REGEXP: PAGE_LINKS,
+      ADD_TAGS: ['iframe'],
+      ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling'],
+      FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'srcdoc', 'style', 'class'],
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math'],
+    });
+    return clean ?? document.createDocumentFragment();
+  } finally {
+    frameSandbox = PAGE_FRAME_SANDBOX;
+  }
 }
 
 async function fill(view: FM_View, description: string, run: Run): Promise<void> {
