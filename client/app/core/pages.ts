@@ -61,6 +61,17 @@ export function isFrameAddress(address: string | null): boolean {
   }
 }
 
+/** What editors' pages keep. */
+const PAGE_RULES = {
+  // Data attributes would carry commands (data-action) and ids could shadow the app's own elements.
+  ALLOW_DATA_ATTR: false,
+  ALLOWED_URI_REGEXP: PAGE_LINKS,
+  ADD_TAGS: ['iframe'],
+  ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling'],
+  FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'srcdoc'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
+};
+
 type Purifier = typeof import('dompurify').default;
 let purifier: Purifier | null = null;
 
@@ -86,16 +97,7 @@ async function pagePurifier(): Promise<Purifier> {
 /** The editors' markup as inert nodes: formatting, links and https frames. The sanitiser loads on first use. */
 export async function sanitisePage(markup: string): Promise<DocumentFragment> {
   const own = await pagePurifier();
-  const clean = own.sanitize(markup, {
-    RETURN_DOM_FRAGMENT: true,
-    // Data attributes would carry commands (data-action) and ids could shadow the app's own elements.
-    ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: PAGE_LINKS,
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling'],
-    FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'srcdoc'],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
-  });
+  const clean = own.sanitize(markup, { ...PAGE_RULES, RETURN_DOM_FRAGMENT: true });
   return clean ?? document.createDocumentFragment();
 }
 
@@ -109,13 +111,10 @@ export async function sanitiseFeed(markup: string): Promise<DocumentFragment> {
   frameSandbox = FEED_FRAME_SANDBOX;
   try {
     const clean = own.sanitize(markup, {
+      ...PAGE_RULES,
       RETURN_DOM_FRAGMENT: true,
-      ALLOW_DATA_ATTR: false,
-      ALLOWED_URI_REGEXP: PAGE_LINKS,
-      ADD_TAGS: ['iframe'],
-      ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling'],
-      FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'srcdoc', 'style', 'class'],
-      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math'],
+      FORBID_ATTR: [...PAGE_RULES.FORBID_ATTR, 'style', 'class'],
+      FORBID_TAGS: [...PAGE_RULES.FORBID_TAGS, 'svg', 'math'],
     });
     return clean ?? document.createDocumentFragment();
   } finally {
