@@ -7,12 +7,13 @@ import { _clock, type TimerHandle } from './clock.ts';
 import { _dispatch } from './dispatch.ts';
 import { _toastmessage } from './toast.ts';
 import { O_Main_View } from './views-table.ts';
+import { TEXT } from '../service/texts.ts';
 
 const LOADERS = '.loader, #loader';
 const FAILED_CLASS = 'load-failed';
 export const LOAD_FAILED_TITLE = 'Contenuto non disponibile';
-export const LOAD_FAILED_TEXT = 'Non siamo riusciti a caricare questa pagina. Verifica di avere una connessione attiva e riprova.';
-export const GLOBAL_LOADER_TEXT = "L'operazione non si è conclusa: verifica di avere una connessione attiva e riprova.";
+export const LOAD_FAILED_TEXT = TEXT.loadFailed;
+export const GLOBAL_LOADER_TEXT = TEXT.globalLoaderFailed;
 
 const timers = new Map<Element, TimerHandle>();
 /** The command that asks a view's content again, by view name. */

@@ -14,10 +14,11 @@ import { deferredDescription, distanceShort, distanceText, isDeferredAddress, is
 import { port } from '../ports.ts';
 import { toast, toastText } from './peers.ts';
 import type { PlayerRecord } from './types.ts';
+import { TEXT } from '../../service/texts.ts';
 
-export const OFFLINE_TEXT = 'Connessione assente, riprovo…';
-export const CONNECTION_LOST_TEXT = "Ops! la connessione si è interrotta e non è stato possibile riprendere l'ascolto.";
-export const RESUME_REFUSED_TEXT = 'Non è possibile riprendere da dove si era interrotto: ascolti la diretta.';
+export const OFFLINE_TEXT = TEXT.offline;
+export const CONNECTION_LOST_TEXT = TEXT.connectionLost;
+export const RESUME_REFUSED_TEXT = TEXT.resumeRefused;
 /** Behind live by more than this only because of reconnections, "TORNA IN DIRETTA" is offered. */
 export const OFFER_LIVE_AFTER_MS = 30_000;
 

@@ -11,13 +11,14 @@ import { toastText } from './peers.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
 import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
+import { TEXT } from '../../service/texts.ts';
 
 export const FADE_MS = 10_000;
 const TICK_MS = 250;
 export const MINUTE_CHOICES = [15, 30, 60] as const;
-export const CANCELLED_TEXT = 'Timer di spegnimento annullato: è cambiato ciò che ascolti.';
+export const CANCELLED_TEXT = TEXT.sleepTimerCancelled;
 const NAME = 'Timer di spegnimento';
-export const KEEP_TEXT = 'Continua se cambi radio o puntata';
+export const KEEP_TEXT = TEXT.sleepTimerKeep;
 
 /** Time left as the panel shows it: whole minutes (rounded up), seconds in the last minute. */
 export function leftText(ms: number): string {

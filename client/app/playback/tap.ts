@@ -20,10 +20,11 @@ import { toast, toastText } from './peers.ts';
 import { _playbackState } from './state.ts';
 import type { PlayerRecord, RadioRecord, ResumePoint } from './types.ts';
 import { MSG } from '../../service/message.ts';
+import { TEXT } from '../../service/texts.ts';
 
 export type { RadioRecord } from './types.ts';
 
-export const NO_LIVE_TEXT = 'Questa radio non ha una diretta in streaming.';
+export const NO_LIVE_TEXT = TEXT.noLive;
 const RETURN_DELAY_MS = 300;
 const META_DELAY_MS = 2000;
 const MAX_RETURN_START_MIN = 240;

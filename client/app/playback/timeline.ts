@@ -15,6 +15,7 @@ import { FAST_CLOCK_MS, timeOfDay } from './address.ts';
 import { offered } from './heard.ts';
 import { listeningInstant, scheduleSpans, spanAt, type ProgrammeSpan } from './programme-times.ts';
 import type { PlayerRecord } from './types.ts';
+import { TEXT } from '../../service/texts.ts';
 
 /** The window the streaming server keeps, as far back as "VAI ALL'INIZIO" may go. */
 export const WINDOW_MIN = 240;
@@ -28,7 +29,7 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -MIN, ArrowDown: -MIN, Ar
 const KEY_SETTLE_MS = 700;
 const RETURN_DELAY_MS = 300;
 const TICK_MS = 1000;
-const NAME = 'Ascolto nelle ultime quattro ore';
+const NAME = TEXT.timelineName;
 
 export interface TimelineWindow {
   /** Device instants: the oldest instant offered and the live edge. */

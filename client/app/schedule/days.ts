@@ -18,6 +18,7 @@ import { _scheduleRows, listArea } from './rows.ts';
 import { _scheduleRefresh } from './refresh.ts';
 import { _localnotification } from './reminders.ts';
 import { port } from '../ports.ts';
+import { TEXT } from '../../service/texts.ts';
 
 type Answer = unknown | typeof failed;
 
@@ -212,7 +213,7 @@ export const _scheduleDays = {
         day === today,
       );
       // Rows show the radio's own times, as announced on air; elsewhere the listener is told whose.
-      if (day === today) _scheduleRows.zoneNote(_radioTime.deviceDiffers() ? 'Orari in ' + _radioTime.label() : null);
+      if (day === today) _scheduleRows.zoneNote(_radioTime.deviceDiffers() ? TEXT.timesIn + _radioTime.label() : null);
       _scheduleRefresh.refreshListProgram();
       if (day < today) _scheduleRefresh.resetPositionPalinsesto();
       else if (day > today) _scheduleRefresh.laterDayDrawn();

@@ -22,6 +22,7 @@ import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
 import { port } from '../ports.ts';
 import { _playable } from '../playable.ts';
+import { TEXT } from '../../service/texts.ts';
 
 const { future: FUTURE, past: PAST, messageOn: MESSAGE_ON, recOn: REC_ON, reminder: REMINDER, recActive: REC_ACTIVE } = ROW;
 
@@ -63,7 +64,7 @@ function write(row: Controls, bits: number, last: number, videoRec: boolean): vo
     if (row.control) {
       // Still a control: on a programme that has not started it books a reminder.
       row.control.classList.toggle('is-disabled', future);
-      row.control.setAttribute('aria-label', future ? 'Promemoria' : 'Ascolta');
+      row.control.setAttribute('aria-label', future ? TEXT.reminder : TEXT.listen);
     }
   }
   if (changed & MESSAGE_ON && row.message) row.message.hidden = (bits & MESSAGE_ON) === 0;
@@ -92,7 +93,7 @@ function markLive(row: ScheduleRow | null): void {
     // A radio without a live address says so on its live row; its play control plays nothing.
     const noLive = _app.radioLiveUrl === '';
     row.el.classList.toggle('has-no-live', noLive);
-    row.control.setAttribute('aria-label', noLive ? 'Nessuna diretta' : 'Ascolta');
+    row.control.setAttribute('aria-label', noLive ? TEXT.noLiveControl : TEXT.listen);
     if (noLive) row.label.textContent = 'NESSUNA DIRETTA';
     else if (row.label.textContent === 'NESSUNA DIRETTA') _scheduleRows.setLabel(row, false);
   }

@@ -15,10 +15,11 @@ import { scheduleState } from './state.ts';
 import { isRecord, textOf } from './episodes.ts';
 import { _playable } from '../playable.ts';
 import { MSG } from '../../service/message.ts';
+import { TEXT } from '../../service/texts.ts';
 
 export const STORAGE_KEY = 'LocalNotificationIdInserted';
 /** A programme that the clocks' change leaves without a minute of air. */
-export const NOT_ON_AIR_TEXT = 'Questo programma non andrà in onda: a quell\'ora gli orologi vanno avanti di un\'ora per l\'ora legale.';
+export const NOT_ON_AIR_TEXT = TEXT.notOnAir;
 const SCHEDULE_DELAY_MS = 200;
 
 /** Sets or clears the reminder mark on the play controls of an episode, on every screen. */
