@@ -99,4 +99,9 @@ export const MSG = {
   passwordsDiffer: 197,
   passwordUnderEight: 198,
   tooLongSinceLive: 199,
+  alreadyRegistered: 20,
+  noConnection: 23,
+  notRegisteredYet: 16,
+  checkEmailLink: 15,
+  wrongPassword: 29,
 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANNA, BRUNO, CARLO, DORA, GINO, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, BRUNO, CARLO, DORA, GINO, PASSWORD, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
 
 const env = accountsEnvironment();
 
@@ -112,6 +112,23 @@ describe('password sign-in', () => {
     await page.route(`**/db/main/users/${ANNA.uid}.json*`, (route) => route.abort());
     await signInWithPassword(page, ANNA.email);
     await waitForToast(page, trouble);
+    expect([await isLogged(page), await leftTurning(page)]).toEqual([false, { busy: [], loader: false }]);
+    await context.close();
+  });
+  it('a sign-in service out of reach is told in Italian, at the password sign-in and at the probe', async () => {
+    const { page, context } = await openAccounts(env.browser, env.platform);
+    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await page.fill('#login-email', ANNA.email);
+    await press(page, '#login-proceed');
+    await page.locator('#login-password').waitFor({ state: 'visible' });
+    await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort());
+    const unreachable = 'Ops! stiamo rilevando un problema di connettività ai servizi. Controlla la tua connessione.';
+    await page.fill('#login-password', PASSWORD);
+    await press(page, '#login-submit');
+    await waitForToast(page, unreachable);
+    await press(page, '#login-email');
+    await press(page, '#login-proceed');
+    await waitForToast(page, unreachable);
     expect([await isLogged(page), await leftTurning(page)]).toEqual([false, { busy: [], loader: false }]);
     await context.close();
   });

@@ -15,6 +15,7 @@ import { form, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
 import { socialConnect, socialReturn } from './social.ts';
 import { centralRecord, groupCopy, paths, profileCreation, profileSave, text, type Json, type OldUserFields } from './records.ts';
 import { MSG } from '../../service/message.ts';
+import { showAuthFailure } from './auth-messages.ts';
 
 export { showTerms } from './terms.ts';
 
@@ -92,7 +93,7 @@ export async function loginCheckEmail(): Promise<void> {
         return await (index.value ? probeAccount(email) : probeNoAccount(email));
       }
       default:
-        _toastmessage.showMessage(r.error.message, 'error');
+        showAuthFailure(r.error);
     }
   } finally {
     form.busy('login-proceed', false);
@@ -110,7 +111,7 @@ export async function loginWithEmailPassword(auth: Auth): Promise<void> {
   const r = await _cloud.auth.signInWithEmailAndPassword(email, password);
   if (!r.ok) {
     clearBusy('login-submit', 'registration-submit');
-    return signInFailed(r.error, 29);
+    return showAuthFailure(r.error);
   }
   auth.userId = r.value.uid;
   await loginCheckAnagUser(auth);
@@ -198,7 +199,7 @@ export async function registration(auth: Auth): Promise<void> {
   if (!created.ok) {
     stop();
     if (created.error.code === 'auth/weak-password') return toast(MSG.passwordTooShort, 'error');
-    return signInFailed(created.error, 29);
+    return showAuthFailure(created.error);
   }
   const uid = created.value.uid;
   auth.userId = uid;
@@ -351,12 +352,6 @@ async function nicknameState(auth: Auth, nickname: string): Promise<'free' | 'ta
   if (!r.ok) return r.error.code === 'database/permission-denied' ? 'taken' : 'failed';
   if (r.value === null) return 'free';
   return auth.isLogged && r.value === auth.userId ? 'free' : 'taken';
-}
-
-function signInFailed(error: CloudError, wrongPassword: number): void {
-  if (error.code === 'auth/wrong-password' || error.code === 'auth/invalid-credential') return toast(wrongPassword, 'error');
-  if (error.code === 'auth/too-many-requests') return toast(MSG.tooManyAttempts, 'error');
-  _toastmessage.showMessage(error.message, 'error');
 }
 
 /** The registration section as the probe leaves it for a new address. */

@@ -11,6 +11,8 @@ import { _shell } from '../../platform/shell/index.ts';
 import { form } from './forms.ts';
 import { centralRecord, namesOf, nicknameVariant, paths, profileCreation, type SocialType } from './records.ts';
 import { MSG } from '../../service/message.ts';
+import { _system } from '../../framework/system.ts';
+import { showAuthFailure } from './auth-messages.ts';
 
 /** Goes on with the signed-in account once its central record is in place. */
 export type SocialDone = (uid: string) => Promise<void>;
@@ -83,9 +85,7 @@ export async function socialReturn(done: SocialDone): Promise<void> {
 async function socialOutcome(r: CloudResult<RedirectResult | null>, provider: SocialType, done: SocialDone): Promise<void> {
   if (!r.ok) {
     form.loader(false);
-    if (r.error.code === 'auth/account-exists-with-different-credential') return _toastmessage.show(MSG.registeredOtherwise, 'error');
-    if (r.error.code === 'auth/popup-closed-by-user') return _toastmessage.show(MSG.socialNotFinished, 'error');
-    return _toastmessage.showMessage(r.error.message, 'error');
+    return showAuthFailure(r.error, 'social');
   }
   const answer = r.value;
   const email = (answer?.email ?? '').trim().toLowerCase();
@@ -94,9 +94,11 @@ async function socialOutcome(r: CloudResult<RedirectResult | null>, provider: So
     return _toastmessage.show(MSG.socialNoEmail, 'error');
   }
   const uid = answer.uid;
+  // A database refusal's wording is the service's, in English: the connection message instead.
   const failed = (message: string) => {
     form.loader(false);
-    _toastmessage.showMessage(message, 'error');
+    _system.log('accounts: social sign-in: ' + message);
+    _toastmessage.show(MSG.connectionProblem, 'error');
   };
   const central = await _cloud.db.read(paths.central(uid));
   if (!central.ok) return failed(central.error.message);
