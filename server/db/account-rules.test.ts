@@ -130,6 +130,15 @@ const rows: Row[] = [
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, [{ episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }], 200],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec/200.json`, { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, 401],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec/01.json`, { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, 401],
+  // Entries the app cannot read are kept aside beside the list: only by the owner, only as values or records of values.
+  [tok('bob'), 'GET', `main/groups/${G}/users/ann/myrec/kept.json`, ANY, 401],
+  [tok('bob'), 'PUT', `main/groups/${G}/users/ann/myrec/kept.json`, [{ episode_id: 'e0', date: '2019-05-04' }], 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept.json`, 'testo', 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/200.json`, { episode_id: 'e0' }, 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/0.json`, { episode_id: { deep: 'e0' } }, 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/0.json`, 'x'.repeat(8193), 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/0/title.json`, 'x'.repeat(8193), 401],
+  [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, { 0: { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, kept: [{ episode_id: 'e0', date: '2019-05-04' }, true] }, 200],
   [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
   [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [`groups/${G}/old_users/${key('dan')}`]: null }, 200],
 ];

@@ -18,39 +18,102 @@ export interface RecEntry {
 /** Days back the screen shows when the radio's configuration does not say. */
 export const DEFAULT_DAYS_BACKUP = 7;
 
-const ms = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /**
- * The entries of a stored list, in list order. The database gives an array, or a record
- * keyed by position when positions are missing; anything that is not an entry is dropped.
+ * Where the list keeps entries the app cannot read (an older app's `{episode_id, date}`, say):
+ * beside the entries, as they were, never shown, so that writing the list back neither drops
+ * them nor sends a shape the rules refuse.
  */
-export function entriesOf(stored: unknown): RecEntry[] {
-  if (!stored || typeof stored !== 'object') return [];
-  const items = Array.isArray(stored)
-    ? stored
-    : Object.keys(stored)
-        .filter((k) => /^\d+$/.test(k))
-        .sort((a, b) => Number(a) - Number(b))
-        .map((k) => (stored as Record<string, unknown>)[k]);
-  const out: RecEntry[] = [];
-  for (const item of items) {
-    if (!item || typeof item !== 'object') continue;
-    const e = item as Record<string, unknown>;
-    if (!text(e.episode_id) || !text(e.date)) continue;
-    out.push({
-      episode_id: text(e.episode_id),
-      date: text(e.date),
-      radio_id: text(e.radio_id),
-      group_id: text(e.group_id),
-      program_id: text(e.program_id),
-      title: text(e.title),
-      description: text(e.description),
-      image: text(e.image),
-      time_from: ms(e.time_from),
-      time_to: ms(e.time_to),
-    });
+export const KEPT = 'kept';
+/** Positions the rules accept: 0 to 199. */
+export const MAX_POSITIONS = 200;
+/** The longest text the rules accept in a kept entry. */
+const KEPT_TEXT = 8192;
+
+/** A stored list: the entries the app reads, in list order, and those it keeps aside. */
+export interface StoredList {
+  entries: RecEntry[];
+  kept: unknown[];
+  /** Unreadable entries the rules could not hold aside either (records inside records, very long texts). */
+  dropped: number;
+}
+
+const STRING_FIELDS: Record<string, number> = { group_id: 128, program_id: 128, title: 1024, description: 8192, image: 2048 };
+const FIELDS = new Set(['episode_id', 'date', 'radio_id', 'time_from', 'time_to', ...Object.keys(STRING_FIELDS)]);
+const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+const id = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 128;
+const ms = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** The entry, when it is one the rules accept as it is; otherwise null (kept aside instead). */
+export function entryOf(item: unknown): RecEntry | null {
+  if (!item || typeof item !== 'object' || Array.isArray(item)) return null;
+  const e = item as Record<string, unknown>;
+  if (Object.keys(e).some((k) => !FIELDS.has(k))) return null;
+  if (!id(e.episode_id) || typeof e.date !== 'string' || !DAY.test(e.date) || !id(e.radio_id) || !ms(e.time_from) || !ms(e.time_to)) return null;
+  for (const [field, most] of Object.entries(STRING_FIELDS)) {
+    if (field in e && (typeof e[field] !== 'string' || (e[field] as string).length > most)) return null;
   }
-  return out;
+  return {
+    episode_id: e.episode_id,
+    date: e.date,
+    radio_id: e.radio_id,
+    group_id: text(e.group_id),
+    program_id: text(e.program_id),
+    title: text(e.title),
+    description: text(e.description),
+    image: text(e.image),
+    time_from: e.time_from,
+    time_to: e.time_to,
+  };
+}
+
+const keepableValue = (v: unknown) => v === null || typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && v.length <= KEPT_TEXT);
+
+/** Whether the rules hold the unreadable entry aside as it is: a value, or a record of values. */
+function keepable(item: unknown): boolean {
+  if (item && typeof item === 'object') return !Array.isArray(item) && Object.values(item).every(keepableValue);
+  return keepableValue(item) && item !== null;
+}
+
+/** A record keyed by position (the database's form of a list with gaps) in position order. */
+function positions(stored: object): unknown[] {
+  if (Array.isArray(stored)) return stored;
+  return Object.keys(stored)
+    .filter((k) => /^\d+$/.test(k))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => (stored as Record<string, unknown>)[k]);
+}
+
+/** The list as stored: an array, or a record keyed by position with the kept entries beside. */
+export function readList(stored: unknown): StoredList {
+  const list: StoredList = { entries: [], kept: [], dropped: 0 };
+  if (!stored || typeof stored !== 'object') return list;
+  const aside = Array.isArray(stored) ? null : (stored as Record<string, unknown>)[KEPT];
+  const unread = [...(aside && typeof aside === 'object' ? positions(aside) : [])];
+  // Children under other names cannot be written back where they are: they are kept too.
+  if (!Array.isArray(stored)) for (const [k, v] of Object.entries(stored)) if (k !== KEPT && !/^\d+$/.test(k)) unread.push(v);
+  for (const item of positions(stored)) {
+    if (item === null || item === undefined) continue;
+    const entry = entryOf(item);
+    if (entry) list.entries.push(entry);
+    else unread.push(item);
+  }
+  for (const item of unread) {
+    if (item !== null && item !== undefined && keepable(item) && list.kept.length < MAX_POSITIONS) list.kept.push(item);
+    else if (item !== null && item !== undefined) list.dropped++;
+  }
+  return list;
+}
+
+/** The entries of a stored list the app reads, in list order. */
+export function entriesOf(stored: unknown): RecEntry[] {
+  return readList(stored).entries;
+}
+
+/** What to write for the entries with the kept ones: a plain list when nothing is kept. */
+export function storedForm(entries: readonly RecEntry[], kept: readonly unknown[]): unknown {
+  if (!kept.length) return [...entries];
+  return { ...Object.fromEntries(entries.map((e, i) => [String(i), e])), [KEPT]: [...kept] };
 }
 
 /** Whether the list holds that episode on that day. */

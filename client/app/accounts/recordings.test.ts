@@ -5,7 +5,7 @@ import { ok } from '../../platform/cloud/errors.ts';
 import { openTestDatabase, type TestDatabase } from '../../../server/db/testing.ts';
 import { scheduleState } from '../schedule/state.ts';
 import { _rec } from './recordings.ts';
-import { entriesOf, shownEntries, withBooking, withoutBooking, type RecEntry } from './recordings-list.ts';
+import { entriesOf, readList, shownEntries, storedForm, withBooking, withoutBooking, type RecEntry } from './recordings-list.ts';
 import { registerPorts, type AccountsPort } from '../ports.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 
@@ -48,6 +48,26 @@ describe('the recordings list as data', () => {
     expect(entriesOf({ 2: entry('c', '2026-12-23'), 0: entry('a', '2026-12-21'), x: entry('q', '2026-12-21') }).map((e) => e.episode_id)).toEqual(['a', 'c']);
     expect(entriesOf([null, true, { title: 'senza id' }, entry('a', '2026-12-21')]).map((e) => e.episode_id)).toEqual(['a']);
     expect(entriesOf(null)).toEqual([]);
+  });
+
+  const legacy = { episode_id: 'x', date: '2026-12-01' };
+  it.each([
+    ['an older app\'s entry', [legacy, entry('a', '2026-12-21')], ['a'], [legacy], 0],
+    ['a field the rules do not know', [{ ...entry('a', '2026-12-21'), mark: 1 }], [], [{ ...entry('a', '2026-12-21'), mark: 1 }], 0],
+    ['a day in another form', [{ ...entry('a', '2026-12-21'), date: '21/12/2026' }], [], [{ ...entry('a', '2026-12-21'), date: '21/12/2026' }], 0],
+    ['a start given as text', [{ ...entry('a', '2026-12-21'), time_from: '0' }], [], [{ ...entry('a', '2026-12-21'), time_from: '0' }], 0],
+    ['entries kept before, and one under another name', { 0: entry('a', '2026-12-21'), e1: true, kept: [legacy] }, ['a'], [legacy, true], 0],
+    ['a record inside the entry: the rules cannot hold it', [{ ...legacy, more: { deep: 1 } }, entry('a', '2026-12-21')], ['a'], [], 1],
+  ])('%s is kept aside as it is, not shown', (_, stored, ids, kept, dropped) => {
+    const list = readList(stored);
+    expect([list.entries.map((e) => e.episode_id), list.kept, list.dropped]).toEqual([ids, kept, dropped]);
+  });
+
+  it('writes a plain list when nothing is kept, else the entries by position with the kept ones beside', () => {
+    expect(storedForm([entry('a', '2026-12-21')], [])).toEqual([entry('a', '2026-12-21')]);
+    const written = storedForm([entry('a', '2026-12-21'), entry('b', '2026-12-22')], [legacy]);
+    expect(written).toEqual({ 0: entry('a', '2026-12-21'), 1: entry('b', '2026-12-22'), kept: [legacy] });
+    expect(readList(written)).toEqual({ entries: [entry('a', '2026-12-21'), entry('b', '2026-12-22')], kept: [legacy], dropped: 0 });
   });
 });
 
@@ -132,6 +152,18 @@ describe('changes of the list from two devices at once', () => {
     vi.spyOn(_cloud, 'db', 'get').mockReturnValue(mine);
     _rec.remove('old', '2026-12-20');
     await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['e2', 'e1', 'e3']));
+  });
+
+  it('books and unbooks beside an older app\'s entry, which the list keeps aside as it was', async () => {
+    const legacy = { episode_id: 'vecchia', date: '2019-05-04' };
+    t.db.api.set('main', 'groups/g1/users/ann/myrec', [legacy, entry('old', '2026-12-20')]);
+    vi.spyOn(_cloud, 'db', 'get').mockReturnValue(device());
+    _rec.add('e1', '2026-12-24');
+    await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['old', 'e1']));
+    expect(t.db.api.read('main', PATH + '/kept')).toEqual([legacy]);
+    _rec.remove('old', '2026-12-20');
+    await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['e1']));
+    expect(readList(t.db.api.read('main', PATH))).toMatchObject({ kept: [legacy], dropped: 0 });
   });
 
   it('says so when the list cannot be written and shows what is stored', async () => {

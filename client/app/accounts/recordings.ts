@@ -15,7 +15,9 @@ import { signedInUser } from './current-user.ts';
 import {
   bookedIn,
   entriesOf,
+  readList,
   shownEntries,
+  storedForm,
   withBooking,
   withoutBooking,
   type RecEntry,
@@ -185,7 +187,12 @@ function change(control: HTMLElement | null, apply: (current: RecEntry[]) => Rec
   control?.classList.add(BUSY);
   control?.setAttribute('aria-busy', 'true');
   void _cloud.db
-    .transaction(recPath(user.id), (current) => apply(entriesOf(current)))
+    .transaction(recPath(user.id), (current) => {
+      const stored = readList(current);
+      if (stored.dropped) _system.log(`myrec: ${stored.dropped} unreadable entries cannot be kept`);
+      const next = apply(stored.entries);
+      return next === undefined ? undefined : storedForm(next, stored.kept);
+    })
     .then((r) => {
       control?.classList.remove(BUSY);
       control?.removeAttribute('aria-busy');
