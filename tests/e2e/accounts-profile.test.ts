@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANNA, FABIO, OLD, accountsEnvironment, adminRead, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, FABIO, OLD, OLD2, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
 const env = accountsEnvironment();
@@ -69,6 +69,39 @@ describe('registration', () => {
     await expect.poll(() => adminRead(env.platform, `groups/1000/users/${OLD.key}`)).toBeNull();
     expect(await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD.email)}`)).toBeNull();
     expect(await adminRead(env.platform, `groups/1000/users/${uid}/email`)).toBe(OLD.email);
+    await context.close();
+  });
+
+  it('no half-made account: an over-long field is refused before the account exists; an old record that cannot be read stops and stays', async () => {
+    const { page, context } = await openAccounts(env.browser, env.platform);
+    const signUps: string[] = [];
+    page.on('request', (r) => void (r.url().includes('accounts:signUp') && signUps.push(r.url())));
+    await probe(page, 'lunga@example.com');
+    const limits = await page.evaluate(() => ['nickname', 'firstname', 'lastname', 'phone'].map((f) => document.getElementById('registration-' + f)!.getAttribute('maxlength')));
+    expect(limits).toEqual(['40', '60', '60', '30']);
+    await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'lunga', firstname: 'Lunga', lastname: 'Voce', terms: true });
+    // A value set past the typing limit, as a filled-in or pasted one can be.
+    for (const [field, length, text] of [
+      ['nickname', 41, 'Ops! il campo Nickname può contenere al massimo 40 caratteri.'],
+      ['phone', 31, 'Ops! il campo Numero Telefonico può contenere al massimo 30 caratteri.'],
+    ] as const) {
+      await page.evaluate(([id, n]) => void ((document.getElementById(id) as HTMLInputElement).value = 'x'.repeat(n)), [`registration-${field}`, length] as const);
+      await press(page, '#registration-submit');
+      await waitForToast(page, text);
+      await page.fill(`#registration-${field}`, field === 'nickname' ? 'lunga' : '');
+    }
+    expect([signUps, await leftTurning(page)]).toEqual([[], { busy: [], loader: false }]);
+
+    await probe(page, OLD2.email);
+    await page.route('**/db/main/groups/1000/users.json*', (route) => route.abort());
+    await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'piero.v' });
+    await press(page, '#registration-submit');
+    await waitForToast(page, 'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...');
+    const uid = await page.evaluate(() => (window as any)._auth.userId);
+    expect([signUps.length, await isLogged(page), await leftTurning(page)]).toEqual([1, false, { busy: [], loader: false }]);
+    expect(await adminRead(env.platform, `users/${uid}`)).toBeNull();
+    expect(await adminRead(env.platform, `groups/1000/users/${OLD2.key}`)).toEqual(OLD2.record);
+    expect(await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD2.email)}`)).not.toBeNull();
     await context.close();
   });
 

@@ -28,6 +28,7 @@ export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.
 /** An account made before the probe password was refused, holding it. */
 export const GINO = { uid: 'gino0000000000000000000001', email: 'gino@example.com' };
 export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
+export const OLD2 = { key: 'legacy-8', email: 'piero@example.com', record: { email: 'piero@example.com', nickname: 'piero', firstname: 'Piero', lastname: 'Verdi', phone: '3330001111' } };
 
 const POLICY = { terms: '<p>Termini <b>del servizio</b><img src=x onerror="window.__xss=1"></p>', explicit: '<p>Condizioni esplicite</p>', privacy: '<p>La privacy</p>' };
 
@@ -59,8 +60,12 @@ export function accountsSeed(): SeedFile {
     // Anna has signed in to this group before; Bruno and Carlo have not.
     [ANNA.uid]: { ...recordOf(ANNA), provider: '', myrec: [{ episode_id: 'e1', date: '2024-01-01' }] },
     [OLD.key]: OLD.record,
+    [OLD2.key]: OLD2.record,
   };
-  main.groups[GROUP].old_users = { [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false } };
+  main.groups[GROUP].old_users = {
+    [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false },
+    [indexKey(OLD2.email)]: { firstname: true, lastname: true, phone: true },
+  };
   const accounts = [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
   const probe = loadEdition('demo').emailProbePassword;
   return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }, { ...GINO, password: probe }] };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupCopy, indexKey, namesOf, nicknameVariant, profileSave, TEXT_LIMITS } from './records.ts';
+import { readFileSync } from 'node:fs';
+import { groupCopy, indexKey, namesOf, nicknameVariant, overLongField, profileSave, TEXT_LIMITS } from './records.ts';
 
 describe('index keys', () => {
   it.each([
@@ -56,5 +57,29 @@ describe('writes of the group user record', () => {
     expect(update[`nicknames/${indexKey(after)}`]).toBe('u1');
     expect(Object.hasOwn(update, `nicknames/${indexKey(before)}`) && update[`nicknames/${indexKey(before)}`] === null).toBe(released);
     expect([update['users/u1/updated_at'], update['groups/g/users/u1/updated_at'], update['users/u1/phone']]).toEqual([9, 9, '']);
+  });
+});
+
+describe('lengths the forms and the rules accept', () => {
+  it.each([
+    [{ nickname: 'n'.repeat(40), firstname: 'f'.repeat(60), lastname: 'l'.repeat(60), phone: '3'.repeat(30) }, null],
+    [{ nickname: 'n'.repeat(41) }, 'nickname'],
+    [{ firstname: 'f'.repeat(61), phone: '3'.repeat(31) }, 'firstname'],
+    [{ lastname: 'l'.repeat(61) }, 'lastname'],
+    [{ phone: '3'.repeat(31) }, 'phone'],
+  ])('%j: %s is too long', (fields, field) => {
+    expect(overLongField(fields)).toBe(field);
+  });
+
+  it('the forms limit each field as the rules of both records do', () => {
+    const rules = readFileSync(new URL('../../../database.rules.json', import.meta.url), 'utf8');
+    for (const field of ['nickname', 'firstname', 'lastname', 'phone'] as const) {
+      const said = [...rules.matchAll(new RegExp(`"${field}": \\{ ".validate": "[^"]*length <= (\\d+)`, 'g'))].slice(0, 2).map((m) => Number(m[1]));
+      expect(said, field).toEqual([TEXT_LIMITS[field], TEXT_LIMITS[field]]);
+      for (const [page, prefix] of [['nologged_registration', 'registration'], ['nologged_complete', 'complete'], ['profile_edit', 'profile-edit']]) {
+        const html = readFileSync(new URL(`../../pages/${page}.html`, import.meta.url), 'utf8');
+        expect(html, `${page} ${field}`).toContain(`id="${prefix}-${field}" class="field" maxlength="${TEXT_LIMITS[field]}"`);
+      }
+    }
   });
 });

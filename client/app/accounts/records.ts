@@ -19,6 +19,17 @@ export const COPIED_FIELDS = ['nickname', 'firstname', 'lastname', 'email', 'pho
 /** Longest texts a record may hold; the database rules hold the same limits. */
 export const TEXT_LIMITS = { email: 254, firstname: 60, lastname: 60, nickname: 40, phone: 30, image: 2048 } as const;
 
+/** The fields a listener types into the profile forms, each limited as the rules limit it. */
+export type TypedField = 'nickname' | 'firstname' | 'lastname' | 'phone';
+
+/** The first typed field longer than the rules accept, or null. */
+export function overLongField(fields: Partial<Record<TypedField, string>>): TypedField | null {
+  for (const field of ['nickname', 'firstname', 'lastname', 'phone'] as const) {
+    if ((fields[field] ?? '').length > TEXT_LIMITS[field]) return field;
+  }
+  return null;
+}
+
 // Characters a database key cannot hold, and "%" itself, become %XX; the rules undo
 // nothing, they encode the signed-in address the same way and compare.
 const KEY_ESCAPES: ReadonlyArray<[string, string]> = [

@@ -13,7 +13,7 @@ import { isRecord } from '../../platform/values.ts';
 import { _views } from '../core/views.ts';
 import { form, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
 import { socialConnect, socialReturn } from './social.ts';
-import { centralRecord, groupCopy, paths, profileCreation, profileSave, text, type Json, type OldUserFields } from './records.ts';
+import { centralRecord, groupCopy, overLongField, paths, profileCreation, profileSave, text, TEXT_LIMITS, type Json, type OldUserFields, type TypedField } from './records.ts';
 import { MSG } from '../../service/message.ts';
 import { showAuthFailure } from './auth-messages.ts';
 
@@ -31,6 +31,19 @@ export interface Auth {
 
 /** Kept out of every record: an account can never hold it. */
 const PROBE_REFUSED = "Ops! questa password non può essere usata. Scegline un'altra.";
+
+const FIELD_LABELS: Record<TypedField, string> = { nickname: 'Nickname', firstname: 'Nome', lastname: 'Cognome', phone: 'Numero Telefonico' };
+
+/**
+ * Refuses a field longer than the rules accept, before anything is written: the forms'
+ * `maxlength` stops typing, not a pasted or filled-in value. True when one was refused.
+ */
+function refusedOverLong(fields: Partial<Record<TypedField, string>>): boolean {
+  const field = overLongField(fields);
+  if (!field) return false;
+  _toastmessage.showMessage(`Ops! il campo ${FIELD_LABELS[field]} può contenere al massimo ${TEXT_LIMITS[field]} caratteri.`, 'error');
+  return true;
+}
 
 const BUSY_BUTTONS = ['login-proceed', 'login-submit', 'registration-submit', 'complete-submit', 'profile-edit-save'];
 
@@ -188,6 +201,7 @@ export async function registration(auth: Auth): Promise<void> {
   if (password !== confirm) return toast(MSG.passwordsDiffer, 'error');
   if (!terms) return toast(MSG.acceptConditions, 'error');
   if (password === _app.emailProbePassword) return _toastmessage.showMessage(PROBE_REFUSED, 'error');
+  if (refusedOverLong({ nickname, ...typed })) return;
   form.busy('registration-submit', true);
   const stop = () => form.busy('registration-submit', false);
   const free = await nicknameState(auth, nickname);
@@ -204,6 +218,11 @@ export async function registration(auth: Auth): Promise<void> {
   const uid = created.value.uid;
   auth.userId = uid;
   const fields = old ? await fromOldRecord(email, uid, old, typed) : typed;
+  // Without the old record its hidden fields are unknown: nothing is written, the old record stays.
+  if (!fields) {
+    stop();
+    return toast(MSG.connectionProblem, 'error');
+  }
   const record = centralRecord({ email, nickname, ...fields, privacy: terms, marketing, now: _clock.now() });
   const written = await db().update('', profileCreation(group(), uid, record));
   if (!written.ok) {
@@ -227,6 +246,7 @@ export async function loginComplete(auth: Auth): Promise<void> {
   const marketing = form.checked('complete-marketing');
   if (!nickname || !firstname || !lastname || !phone) return toast(MSG.fillAllFields, 'error');
   if (!terms) return toast(MSG.acceptTerms, 'error');
+  if (refusedOverLong({ nickname, firstname, lastname, phone })) return;
   const uid = auth.userId ?? account?.uid ?? null;
   if (!uid || !email) return toast(MSG.connectionProblem, 'error');
   auth.userId = uid;
@@ -285,6 +305,7 @@ export async function saveProfile(auth: Auth): Promise<void> {
     marketing: form.checked('profile-edit-marketing'),
   };
   if (!change.firstname.trim() || !change.lastname.trim() || !change.nickname.trim()) return toast(MSG.fillAllFields, 'error');
+  if (refusedOverLong(change)) return;
   const uid = auth.userId;
   const user = auth.user;
   if (!auth.isLogged || !uid || !user) return toast(MSG.connectionProblem, 'error');
@@ -394,11 +415,13 @@ async function probeAccount(email: string): Promise<void> {
   signInPasswordState();
 }
 
-/** The old record's fields for the hidden ones, read as the owner of the address. */
+/** The old record's fields for the hidden ones, read as the owner of the address; null when it cannot be read. */
 async function fromOldRecord(email: string, uid: string, old: OldUserFields, typed: { firstname: string; lastname: string; phone: string }) {
   const found = await db().query(paths.groupUsers(group()), 'email', email);
+  if (!found.ok) _system.log('accounts: old record not read: ' + found.error.code);
   const record = found.ok && found.value ? Object.entries(found.value).find(([key]) => key !== uid)?.[1] : null;
-  const from = isRecord(record) ? record : {};
+  if (!isRecord(record)) return null;
+  const from = record;
   const pick = (field: 'firstname' | 'lastname' | 'phone') => (old[field] && !typed[field] ? text(from[field]).trim() : typed[field]);
   return { firstname: pick('firstname'), lastname: pick('lastname'), phone: pick('phone') };
 }
