@@ -138,6 +138,9 @@ const rows: Row[] = [
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/0.json`, { episode_id: { deep: 'e0' } }, 401],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/0.json`, 'x'.repeat(8193), 401],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec/kept/0/title.json`, 'x'.repeat(8193), 401],
+  // Recordings alone make no group user record: it is made by the copy of the profile.
+  [tok('zed'), 'PUT', `main/groups/${G}/users/zed/myrec.json`, [{ episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }], 401],
+  [tok('zed'), 'PUT', `main/groups/${G}/users/zed/myrec/0.json`, { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, 401],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, { 0: { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, kept: [{ episode_id: 'e0', date: '2019-05-04' }, true] }, 200],
   [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
   [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [`groups/${G}/old_users/${key('dan')}`]: null }, 200],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANNA, BRUNO, CARLO, DORA, GINO, PASSWORD, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, BRUNO, CARLO, DORA, ELIO, ELIO_RECORDING, GINO, PASSWORD, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
 
 const env = accountsEnvironment();
 
@@ -130,6 +130,17 @@ describe('password sign-in', () => {
     await press(page, '#login-proceed');
     await waitForToast(page, unreachable);
     expect([await isLogged(page), await leftTurning(page)]).toEqual([false, { busy: [], loader: false }]);
+    await context.close();
+  });
+  it('a group record holding only recordings gets its profile back at sign-in, recordings kept, and a reload adopts it', async () => {
+    const { page, context } = await openAccounts(env.browser, env.platform);
+    await signInWithPassword(page, ELIO.email);
+    await waitForToast(page, WELCOME);
+    await expect.poll(() => adminRead(env.platform, `groups/1000/users/${ELIO.uid}/nickname`)).toBe(ELIO.nickname);
+    expect(await adminRead(env.platform, `groups/1000/users/${ELIO.uid}`)).toMatchObject({ email: ELIO.email, is_active: true, provider: '', myrec: [ELIO_RECORDING] });
+    expect(await page.evaluate(() => (window as any)._auth.user.myrec)).toEqual([ELIO_RECORDING]);
+    await page.reload();
+    await page.waitForFunction(() => (window as any)._auth?.isLogged === true);
     await context.close();
   });
 });

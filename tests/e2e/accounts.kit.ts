@@ -22,12 +22,15 @@ interface Person {
 export const ANNA: Person = { uid: 'anna0000000000000000000001', email: 'anna@example.com', nickname: 'anna' };
 export const BRUNO: Person = { uid: 'bruno000000000000000000001', email: 'bruno@example.com', nickname: 'bruno.b' };
 export const CARLO: Person = { uid: 'carlo000000000000000000001', email: 'carlo@example.com', nickname: 'carlo', blocked: true };
+/** His group record holds only recordings: the copy of his profile never landed. */
+export const ELIO: Person = { uid: 'elio0000000000000000000001', email: 'elio@example.com', nickname: 'elio' };
 export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@example.com', nickname: 'dora.g', provider: 'google', blocked: true };
 /** An account with no records yet: its sign-in asks to complete the profile. */
 export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.com' };
 /** An account made before the probe password was refused, holding it. */
 export const GINO = { uid: 'gino0000000000000000000001', email: 'gino@example.com' };
 export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
+export const ELIO_RECORDING = { episode_id: 'e9', date: '2024-01-02', radio_id: '1', time_from: 0, time_to: 3_600_000 };
 export const OLD2 = { key: 'legacy-8', email: 'piero@example.com', record: { email: 'piero@example.com', nickname: 'piero', firstname: 'Piero', lastname: 'Verdi', phone: '3330001111' } };
 
 const POLICY = { terms: '<p>Termini <b>del servizio</b><img src=x onerror="window.__xss=1"></p>', explicit: '<p>Condizioni esplicite</p>', privacy: '<p>La privacy</p>' };
@@ -51,7 +54,7 @@ function recordOf(p: Person): Record<string, unknown> {
 /** One radio of the group and the people above; Dora came through Google and is blocked. */
 export function accountsSeed(): SeedFile {
   const seed = seedOf({ '1': { record: radio('Principale', { is_primary: true, policy: POLICY }) } });
-  const people = [ANNA, BRUNO, CARLO, DORA];
+  const people = [ANNA, BRUNO, CARLO, DORA, ELIO];
   const main = seed.main as Record<string, any>;
   main.users = Object.fromEntries(people.map((p) => [p.uid, recordOf(p)]));
   main.accounts = Object.fromEntries(people.map((p) => [indexKey(p.email), { provider: p.provider ?? '' }]));
@@ -61,12 +64,13 @@ export function accountsSeed(): SeedFile {
     [ANNA.uid]: { ...recordOf(ANNA), provider: '', myrec: [{ episode_id: 'e1', date: '2024-01-01' }] },
     [OLD.key]: OLD.record,
     [OLD2.key]: OLD2.record,
+    [ELIO.uid]: { myrec: [ELIO_RECORDING] },
   };
   main.groups[GROUP].old_users = {
     [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false },
     [indexKey(OLD2.email)]: { firstname: true, lastname: true, phone: true },
   };
-  const accounts = [ANNA, BRUNO, CARLO, DORA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
+  const accounts = [ANNA, BRUNO, CARLO, DORA, ELIO].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
   const probe = loadEdition('demo').emailProbePassword;
   return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }, { ...GINO, password: probe }] };
 }

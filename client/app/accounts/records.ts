@@ -19,6 +19,11 @@ export const COPIED_FIELDS = ['nickname', 'firstname', 'lastname', 'email', 'pho
 /** Longest texts a record may hold; the database rules hold the same limits. */
 export const TEXT_LIMITS = { email: 254, firstname: 60, lastname: 60, nickname: 40, phone: 30, image: 2048 } as const;
 
+/** Whether a group user record holds a profile, not only what was written beside one (the recordings). */
+export function hasProfile(record: Json): boolean {
+  return text(record.email) !== '' && text(record.nickname) !== '';
+}
+
 /** The fields a listener types into the profile forms, each limited as the rules limit it. */
 export type TypedField = 'nickname' | 'firstname' | 'lastname' | 'phone';
 

@@ -13,7 +13,7 @@ import { isRecord } from '../../platform/values.ts';
 import { _views } from '../core/views.ts';
 import { form, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
 import { socialConnect, socialReturn } from './social.ts';
-import { centralRecord, groupCopy, overLongField, paths, profileCreation, profileSave, text, TEXT_LIMITS, type Json, type OldUserFields, type TypedField } from './records.ts';
+import { centralRecord, groupCopy, hasProfile, overLongField, paths, profileCreation, profileSave, text, TEXT_LIMITS, type Json, type OldUserFields, type TypedField } from './records.ts';
 import { MSG } from '../../service/message.ts';
 import { showAuthFailure } from './auth-messages.ts';
 
@@ -157,9 +157,14 @@ export async function loginCheckAnagUser(auth: Auth): Promise<void> {
     return databaseFailed(own.error);
   }
   let record = central.value;
-  if (!isRecord(own.value)) setDataUserToRadio(auth, central.value);
-  else if (own.value.is_active === false) return stop(31);
-  else record = own.value;
+  if (isRecord(own.value) && own.value.is_active === false) return stop(31);
+  if (isRecord(own.value) && hasProfile(own.value)) record = own.value;
+  else {
+    // Absent, or only the recordings of a copy that never landed: the copy writes field by
+    // field, so the recordings stay.
+    setDataUserToRadio(auth, central.value);
+    if (isRecord(own.value) && own.value.myrec !== undefined) record = { ...central.value, myrec: own.value.myrec };
+  }
   form.loader(false);
   setUserDataLocal(auth, record);
 }
