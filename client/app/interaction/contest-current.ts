@@ -2,7 +2,8 @@
 // the contest views and the entry load only when the listener opens the contest.
 import { _clock } from '../../framework/clock.ts';
 import { _menu } from '../../framework/menu.ts';
-import { isRec, launchGroupPath, withDb, type Rec } from './shared.ts';
+import { isRecord as isRec, type DataRecord as Rec } from '../../platform/values.ts';
+import { launchGroupPath, withDb } from './db.ts';
 
 export type CurrentContest = Rec & { _id: string };
 

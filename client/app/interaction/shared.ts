@@ -1,13 +1,8 @@
 // What the chatrooms, the surveys and the contests share: the signed-in listener read
 // through the account module's contract, the current radio's database paths, the busy
 // state of buttons and the error toasts of failed writes.
-import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { _cloud } from '../../platform/cloud/index.ts';
-import { dbPath } from '../core/data.ts';
-import { _radio } from '../core/radio.ts';
-import type { CloudResult } from '../../platform/cloud/index.ts';
 import { el } from '../../framework/dom.ts';
 import { O_Main_View, viewExists } from '../../framework/views-table.ts';
 import { port } from '../ports.ts';
@@ -41,33 +36,7 @@ export function askSignIn(what: string, next: () => void): void {
   accounts?.login(next);
 }
 
-/** A path under the current radio, in its own group; null when a part is no usable key. */
-export function radioPath(...rest: string[]): string | null {
-  if (!_app.radioId) return null;
-  return dbPath('groups', _radio.groupId(), 'radios', _app.radioId, ...rest);
-}
-
-/** A path under the current radio in the launch group (where contests are published). */
-export function launchGroupPath(...rest: string[]): string | null {
-  if (!_app.radioId) return null;
-  return dbPath('groups', _app.radioIdGroup, 'radios', _app.radioId, ...rest);
-}
-
-type Db = NonNullable<typeof _cloud.db>;
-
-/** Runs a database call; a missing connection or a throw becomes a failed result. */
-export async function withDb<T>(what: string, call: (db: Db) => Promise<CloudResult<T>>): Promise<CloudResult<T>> {
-  const db = _cloud.db;
-  if (!db) return { ok: false, error: { code: 'database/not-open', message: 'No database connection' } };
-  try {
-    const r = await call(db);
-    if (!r.ok) _system.log(what + ': ' + r.error.code + ' ' + r.error.message);
-    return r;
-  } catch (error) {
-    _system.log(what + ': ' + String(error));
-    return { ok: false, error: { code: 'database/network-error', message: String(error) } };
-  }
-}
+export { launchGroupPath, radioPath, withDb } from './db.ts';
 
 export const SERVER_TIME = { '.sv': 'timestamp' } as const;
 
