@@ -8,21 +8,4 @@ if [ -n "${CHROMIUM_PATH:-}" ]; then
   echo "CHROMIUM_PATH names $CHROMIUM_PATH, which is not an executable" >&2
   exit 1
 fi
-command -v chromium >/dev/null 2>&1 && exit 0
-
-if ! command -v apt-get >/dev/null 2>&1; then
-  echo "Chromium is missing and this machine has no apt-get: install Chromium and set CHROMIUM_PATH" >&2
-  exit 1
-fi
-
-echo "Installing Debian's chromium for the browser tests"
-if [ "$(id -u)" -eq 0 ]; then
-  as_root=()
-elif command -v sudo >/dev/null 2>&1; then
-  as_root=(sudo)
-else
-  echo "Chromium is missing: run 'apt-get install chromium' as root, or set CHROMIUM_PATH" >&2
-  exit 1
-fi
-"${as_root[@]}" apt-get update
-"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium
+exec bash "$(dirname "$0")/ensure-debian-package.sh" chromium chromium "the browser tests"

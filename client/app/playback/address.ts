@@ -2,6 +2,7 @@
 // of their arguments (times of day in the radio's zone), so the forms can be checked
 // without a player.
 import { _radioTime } from '../../framework/radio-time.ts';
+import { addDays } from '../../framework/zone.ts';
 
 export interface Listener {
   radioId: string;
@@ -43,12 +44,18 @@ export function resumeInstant(from: string, now: number): number | null {
   if (second <= now) return second;
   const first = _radioTime.atTime(today, from, 'first');
   if (first <= now || first - now <= YESTERDAY_AHEAD_MS) return first;
-  return _radioTime.atTime(previousDay(today), from, 'second');
+  return _radioTime.atTime(addDays(today, -1), from, 'second');
 }
 
-function previousDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+
+/** An address made absolute against the page (the system's controls need one); '' for none or one that does not read. */
+export function absoluteAddress(address: string, base = document.baseURI): string {
+  if (!address) return '';
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return '';
+  }
 }
 
 /** An instant written in UTC as 14 digits: yyyyMMddHHmmss. */

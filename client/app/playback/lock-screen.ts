@@ -6,6 +6,7 @@
 import { _system } from '../../framework/system.ts';
 import { _shell, type MusicControlsPlugin } from '../../platform/shell/index.ts';
 import type { PlayerRecord } from './types.ts';
+import { absoluteAddress } from './address.ts';
 
 export interface LockScreenState {
   visible: boolean;
@@ -20,15 +21,6 @@ let listening = false;
 let current: () => PlayerRecord = () => {
   throw new Error('no player');
 };
-
-function absolute(address: string): string {
-  if (!address) return '';
-  try {
-    return new URL(address, document.baseURI).href;
-  } catch {
-    return '';
-  }
-}
 
 function onEvent(action: string): void {
   let message: string;
@@ -94,7 +86,7 @@ export const _lockScreen = {
       return;
     }
     const before = shown;
-    const cover = absolute(state.cover);
+    const cover = absoluteAddress(state.cover);
     shown = { ...state, cover };
     if (before && before.title === state.title && before.text === state.text && before.cover === cover) {
       if (before.playing !== state.playing) {

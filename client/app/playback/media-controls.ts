@@ -8,6 +8,7 @@ import { _clock } from '../../framework/clock.ts';
 import { _lockScreen } from './lock-screen.ts';
 import { _playbackState, shownTitle, type PlaybackState, type StateKey } from './state.ts';
 import type { PlayerRecord } from './types.ts';
+import { absoluteAddress } from './address.ts';
 
 /** What the system's controls show: changes of these redraw them. */
 const SHOWN: ReadonlySet<StateKey> = new Set<StateKey>(['isPlay', 'open', 'source', 'type', 'title', 'programme', 'description', 'meta', 'radioName', 'cover', 'fromAt']);
@@ -21,16 +22,6 @@ export function artistOf(state: Readonly<PlaybackState>): string {
   if (state.type !== 'streaming') return state.description || state.radioName;
   if (state.meta !== '' && state.description === state.meta) return state.meta;
   return state.radioName || state.title;
-}
-
-/** An address as the system needs it: absolute. */
-function absolute(address: string): string {
-  if (!address) return '';
-  try {
-    return new URL(address, document.baseURI).href;
-  } catch {
-    return '';
-  }
 }
 
 const SEEK_STEP_S = 10;
@@ -126,7 +117,7 @@ export const _mediaSession = {
     told = null;
     const title = shownTitle(state);
     const artist = artistOf(state);
-    const cover = absolute(state.cover);
+    const cover = absoluteAddress(state.cover);
     _lockScreen.sync({ visible: state.open && Boolean(state.source), playing: state.isPlay, title, text: artist, cover });
     const ms = mediaSessionApi();
     if (!ms) return;

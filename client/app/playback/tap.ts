@@ -11,6 +11,7 @@ import { _clock } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _serverTime } from '../../platform/server-time.ts';
 import { _radioTime } from '../../framework/radio-time.ts';
+import { addDays } from '../../framework/zone.ts';
 import { port } from '../ports.ts';
 import { _playable, type PlayableRow } from '../playable.ts';
 import { containsAfterFirst, deferredDescription } from './address.ts';
@@ -59,8 +60,7 @@ function startInstant(start: string, now: number): number {
   const today = _radioTime.day(now);
   const at = _radioTime.atTime(today, start);
   if (at <= now) return at;
-  const [y, m, d] = today.split('-').map(Number);
-  return _radioTime.atTime(new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10), start);
+  return _radioTime.atTime(addDays(today, -1), start);
 }
 
 /** Whole minutes from a start to now, the seconds of now left out. */

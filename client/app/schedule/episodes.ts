@@ -1,12 +1,19 @@
 // Programme and episode records as they are read (every key may be missing or of
 // another type), the day's list of episodes shown, and what a row shows for one.
 import { startOf } from './time.ts';
+import { _radioTime } from '../../framework/radio-time.ts';
 import { isRecord, isTrue, textOf, type DataRecord } from '../../platform/values.ts';
 
 export { isRecord, isTrue, textOf };
 export type Record_ = DataRecord;
 
 export const DEFAULT_COVER = 'whitelabel/img/thumbnail.png';
+
+/** The instant an episode of a day starts: its `time_from`, a wall-clock offset of the radio's day. */
+export function episodeStartAt(day: string, episode: Record_): number {
+  const offset = Number(episode.time_from);
+  return _radioTime.at(day, Number.isFinite(offset) && offset > 0 ? offset : 0);
+}
 
 const filled = (value: unknown): string => {
   const text = textOf(value);

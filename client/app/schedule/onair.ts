@@ -12,7 +12,7 @@ import { _player } from '../playback/player.ts';
 import { playVideo } from '../playback/tap.ts';
 import { dbPath } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
-import { rowContent, textOf, type Record_ } from './episodes.ts';
+import { episodeStartAt, rowContent, textOf } from './episodes.ts';
 import { advancedResumeAt } from './time.ts';
 import { scheduleState, type DeferredListening } from './state.ts';
 import { _scheduleRows, isPastRow, type ScheduleRow } from './rows.ts';
@@ -49,11 +49,6 @@ function playsCurrentLive(): boolean {
 
 let lookup = 0;
 
-/** The instant an episode of a day starts. */
-export function episodeStartAt(day: string, episode: Record_): number {
-  const offset = Number(episode.time_from);
-  return _radioTime.at(day, Number.isFinite(offset) && offset > 0 ? offset : 0);
-}
 
 const isRowOf = (d: DeferredListening | null, row: ScheduleRow | null | undefined): d is DeferredListening =>
   !!d && !!row && d.id === row.id && d.date === row.date;

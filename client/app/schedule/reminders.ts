@@ -12,7 +12,7 @@ import { _shell, type LocalNotificationPlugin } from '../../platform/shell/index
 import { _storage } from '../../platform/storage.ts';
 import { reminderInstant, reminderText, storedIds } from './compose.ts';
 import { scheduleState } from './state.ts';
-import { isRecord, textOf } from './episodes.ts';
+import { episodeStartAt, isRecord, textOf } from './episodes.ts';
 import { _playable } from '../playable.ts';
 import { MSG } from '../../service/message.ts';
 import { TEXT } from '../../service/texts.ts';
@@ -140,7 +140,7 @@ function airs(id: string, date: string, startAt: number): boolean {
   if (i < 0) return true;
   const to = Number(list[i].time_to);
   const next = list[i + 1];
-  const endAt = Number.isFinite(to) && to > 0 ? _radioTime.at(date, to) : next ? _radioTime.at(date, Number(next.time_from) || 0) : null;
+  const endAt = Number.isFinite(to) && to > 0 ? _radioTime.at(date, to) : next ? episodeStartAt(date, next) : null;
   return endAt === null || endAt > startAt;
 }
 

@@ -5,8 +5,7 @@
 // described to the player (`_playable`): the player reads nothing of the markup.
 import { _dispatch } from '../../framework/dispatch.ts';
 import { _system } from '../../framework/system.ts';
-import { _radioTime } from '../../framework/radio-time.ts';
-import { rowContent, type RowContent, type Record_ } from './episodes.ts';
+import { episodeStartAt, rowContent, type RowContent, type Record_ } from './episodes.ts';
 import { scheduleState } from './state.ts';
 import { _scheduleTaps } from './taps.ts';
 import { el } from '../../framework/dom.ts';
@@ -162,8 +161,7 @@ export const _scheduleRows = {
       if (!programme || typeof programme !== 'object') continue;
       const content = rowContent(episode, programme);
       episode.coverId = content.cover;
-      const offset = Number(episode.time_from);
-      const row = buildRow(content, drawing.day, drawing.dayLabel, _radioTime.at(drawing.day, Number.isFinite(offset) && offset > 0 ? offset : 0));
+      const row = buildRow(content, drawing.day, drawing.dayLabel, episodeStartAt(drawing.day, episode));
       rows.push(row);
       block.append(row.el);
     }
