@@ -1,5 +1,5 @@
 // Start-up steps of playback: the backend choice, the position poller, following the
-// streaming log and the return to the foreground. Spread into `app`.
+// streaming log and the return to the foreground. Run by the start-up sequence, named on `app`.
 import { _system } from '../../framework/system.ts';
 import { _player, pickPlayer, setPlayer } from './player.ts';
 import { _playerPanel } from './panel.ts';
