@@ -12,7 +12,7 @@ export default defineConfig({
         define,
         test: {
           name: 'unit',
-          include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           sequence: { groupOrder: 0 },
         },
