@@ -15,6 +15,8 @@ export const LIMITS = {
   DB_STREAMS_PER_ADDRESS: 200,
   /** Most accounts made from one address in ten minutes. */
   AUTH_SIGNUPS_PER_ADDRESS: 30,
+  /** Most device records (`groups/<group>/radios/<radio>/logs/devices/<key>`) one address adds in an hour. */
+  DB_DEVICE_RECORDS_PER_ADDRESS: 100,
   /** Most connections open at once: under the process's file limit, above DB_STREAMS. */
   CONNECTIONS: 16_000,
   /** Most connections open at once from one address: room for its event streams and requests. */
@@ -37,4 +39,28 @@ export function limit(name: LimitName, env: NodeJS.ProcessEnv = process.env): nu
     return LIMITS[name];
   }
   return value;
+}
+
+/** At most `max` uses per key in any `windowMs`; memory stays bounded. */
+export interface Throttle {
+  /** Counts `count` uses at once, or none and false when they would go beyond the key's window. */
+  take(key: string, count?: number): boolean;
+}
+
+export function createThrottle(now: () => number, max: number, windowMs: number): Throttle {
+  const uses = new Map<string, number[]>();
+  return {
+    take(key, count = 1) {
+      const at = now();
+      if (uses.size >= 10_000) for (const [k, times] of uses) if (times.every((t) => at - t > windowMs)) uses.delete(k);
+      const recent = (uses.get(key) ?? []).filter((t) => at - t <= windowMs);
+      if (recent.length + count > max) {
+        uses.set(key, recent);
+        return false;
+      }
+      for (let i = 0; i < count; i++) recent.push(at);
+      uses.set(key, recent);
+      return true;
+    },
+  };
 }

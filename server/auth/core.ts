@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IdTokenClaims } from '../db/service.ts';
 import type { SigningKey } from './jwt.ts';
-import type { Lockout, Throttle } from './lockout.ts';
+import type { Lockout } from './lockout.ts';
+import type { Throttle } from '../limits.ts';
 import { digest, type AccountRow, type Store } from './store.ts';
 import { ApiError } from './http.ts';
 

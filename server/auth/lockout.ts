@@ -28,30 +28,6 @@ export interface Lockout {
   clear(email: string): void;
 }
 
-/** At most `max` uses per key in any `windowMs`; memory stays bounded. */
-export interface Throttle {
-  /** Counts one use; false when the key has used up its window. */
-  take(key: string): boolean;
-}
-
-export function createThrottle(now: () => number, max: number, windowMs: number): Throttle {
-  const uses = new Map<string, number[]>();
-  return {
-    take(key) {
-      const at = now();
-      if (uses.size >= 10_000) for (const [k, times] of uses) if (times.every((t) => at - t > windowMs)) uses.delete(k);
-      const recent = (uses.get(key) ?? []).filter((t) => at - t <= windowMs);
-      if (recent.length >= max) {
-        uses.set(key, recent);
-        return false;
-      }
-      recent.push(at);
-      uses.set(key, recent);
-      return true;
-    },
-  };
-}
-
 /** Failure times of one key within a window; a key's entry goes once its failures are old. */
 class Failures {
   private times = new Map<string, number[]>();

@@ -37,7 +37,11 @@ const entry = {
   time_from: 32_400_000,
   time_to: 36_000_000,
 };
-const device = { agent: 'Mozilla/5.0', updated_at: NOW };
+const device = { agent: 'Mozilla/5.0', device_id: 'browser-171234567890012345', updated_at: NOW };
+/** Record keys: one made now, one already stored, one never used. */
+const KEY = '0123456789abcdef0123456789abcdef';
+const KEPT = 'fedcba9876543210fedcba9876543210';
+const FRESH = '00000000000000000000000000000001';
 
 beforeAll(() => {
   t = openTestDatabase();
@@ -46,7 +50,7 @@ beforeAll(() => {
     groups: {
       g1: {
         users: { ann: { nickname: 'ann', myrec: [entry] }, bob: { nickname: 'bob', myrec: [entry] } },
-        radios: { r1: { configs: { radio: { name: 'Uno' } }, logs: { devices: { d1: { agent: 'UA', updated_at: 1 } } } } },
+        radios: { r1: { configs: { radio: { name: 'Uno' } }, logs: { devices: { d1: { agent: 'UA', updated_at: 1 }, [KEPT]: { agent: 'UA', device_id: 'd2', updated_at: 1 } } } } },
       },
     },
   });
@@ -77,20 +81,38 @@ const rows: Row[] = [
   ['', 'POST', 'log/actions.json', action, 401],
   [bob, 'POST', 'log/actions.json', action, 401],
   ['', 'POST', 'log/actions.json', { ...anonymousAction, social: 'google' }, 401],
-  // Device records: a well-formed record under its own key of a radio that exists; not read, not deleted.
-  ['', 'PUT', `main/${R}/logs/devices/browser-1.json`, device, 200],
-  ['', 'PUT', `main/${R}/logs/devices/d1.json`, device, 200],
-  ['', 'GET', `main/${R}/logs/devices/d1.json`, undefined, 401],
+  // Device records: a well-formed record under a key of 128 random bits, of a radio that
+  // exists; never read or listed, so nobody can name another device's record; never deleted.
+  ['', 'PUT', `main/${R}/logs/devices/${KEY}.json`, device, 200],
+  ['', 'PUT', `main/${R}/logs/devices/${KEPT}.json`, device, 200],
+  ['', 'PATCH', `main/${R}/logs/devices/${KEPT}.json`, { agent: 'Mozilla/5.0' }, 200],
+  ['', 'GET', `main/${R}/logs/devices/${KEPT}.json`, undefined, 401],
   ['', 'GET', `main/${R}/logs/devices.json`, undefined, 401],
-  ['', 'DELETE', `main/${R}/logs/devices/d1.json`, undefined, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d1.json`, null, 401],
-  ['', 'PUT', `main/${R}/logs/devices.json`, { d9: device }, 401],
-  ['', 'PUT', `main/groups/g1/radios/r9/logs/devices/d9.json`, device, 401],
-  ['', 'PUT', `main/groups/g9/radios/r1/logs/devices/d9.json`, device, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 'UA' }, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 'UA', updated_at: 1 }, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { ...device, admin: true }, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 7, updated_at: NOW }, 401],
+  ['', 'GET', `main/${R}/logs/devices.json?shallow=true`, undefined, 401],
+  ['', 'GET', `main/${R}/logs/devices.json?orderBy="$key"&limitToFirst=1`, undefined, 401],
+  ['', 'GET', `main/${R}/logs.json?shallow=true`, undefined, 401],
+  // A record under a device id (which stream addresses carry) is one nobody writes any more.
+  ['', 'PUT', `main/${R}/logs/devices/d1.json`, device, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${action.device_id}.json`, device, 401],
+  ['', 'DELETE', `main/${R}/logs/devices/${KEPT}.json`, undefined, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${KEPT}.json`, null, 401],
+  ['', 'PUT', `main/${R}/logs/devices.json`, { [KEY]: device }, 401],
+  ['', 'PUT', `main/groups/g1/radios/r9/logs/devices/${KEY}.json`, device, 401],
+  ['', 'PUT', `main/groups/g9/radios/r1/logs/devices/${KEY}.json`, device, 401],
+  // The key's shape: 32 hex digits, no more, no fewer, lower case.
+  ['', 'PUT', `main/${R}/logs/devices/${KEY.slice(1)}.json`, device, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${KEY}0.json`, device, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${KEY.toUpperCase()}.json`, device, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${'g'.repeat(32)}.json`, device, 401],
+  // The record's shape: agent, device id and server time, nothing else.
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { agent: 'UA', updated_at: NOW }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { ...device, updated_at: 1 }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { ...device, admin: true }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { ...device, agent: 7 }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { ...device, device_id: '' }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { ...device, device_id: 'x'.repeat(129) }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}.json`, { ...device, device_id: 7 }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${FRESH}/agent.json`, 'UA', 401],
   // Recordings: the listener's own list, entries of the right shape only.
   [ann, 'GET', 'main/groups/g1/users/ann/myrec.json', undefined, 200],
   [ann, 'PUT', 'main/groups/g1/users/ann/myrec.json', [entry, { ...entry, episode_id: 'e2' }], 200],
@@ -121,6 +143,46 @@ describe('activity and recordings rules', () => {
     expect(stored).toHaveLength(4);
     expect(stored.filter((r) => r.user_id === undefined && typeof r.created_at === 'number' && r.created_at > 1)).toHaveLength(1);
     expect(t.db.api.read('main', 'groups/g1/users/ann/myrec/2/episode_id')).toBe('e3');
-    expect(t.db.api.read('main', `${R}/logs/devices/d1/agent`)).toBe('Mozilla/5.0');
+    expect(t.db.api.read('main', `${R}/logs/devices/d1`)).toEqual({ agent: 'UA', updated_at: 1 });
+    expect(t.db.api.read('main', `${R}/logs/devices/${KEPT}`)).toEqual({ agent: 'Mozilla/5.0', device_id: device.device_id, updated_at: expect.any(Number) });
+  });
+});
+
+describe('device records from one address', () => {
+  it('are added at most so many an hour; replacing its own, other addresses and the administrator are not counted', async () => {
+    let now = 1_800_000_000_000;
+    const b = openTestDatabase({ maxDeviceRecordsPerAddress: 2, now: () => now });
+    try {
+      b.db.api.set('main', '', { _radios: { r1: { group_id: 'g1' } }, groups: { g1: { radios: { r1: { configs: { radio: { name: 'Uno' } } } } } } });
+      const key = (n: number) => n.toString(16).padStart(32, '0');
+      const at = (n: number) => `main/${R}/logs/devices/${key(n)}.json`;
+      const put = (n: number, from: string) => b.call('PUT', at(n), { body: device, from });
+      const stored = () => Object.keys((b.db.api.read('main', `${R}/logs/devices`) ?? {}) as object).length;
+
+      expect([(await put(1, '10.0.0.1')).status, (await put(2, '10.0.0.1')).status]).toEqual([200, 200]);
+      const refused = await put(3, '10.0.0.1');
+      expect([refused.status, refused.json]).toEqual([429, { error: 'Too many new device records from this address; try again later.' }]);
+      // Several records in one update count as many; refused, none of them is stored.
+      const patch = await b.call('PATCH', `main/${R}/logs.json`, { body: { [`devices/${key(4)}`]: device, [`devices/${key(5)}`]: device }, from: '10.0.0.2' });
+      expect(patch.status).toBe(200);
+      expect((await b.call('PATCH', `main/${R}/logs/devices.json`, { body: { [key(6)]: device, [key(7)]: device }, from: '10.0.0.2' })).status).toBe(429);
+      expect(stored()).toBe(4);
+      // Its own records it replaces as often as it likes; another address and the administrator add theirs.
+      expect((await put(1, '10.0.0.1')).status).toBe(200);
+      expect((await b.call('PATCH', at(2), { body: { agent: 'UA' }, from: '10.0.0.1' })).status).toBe(200);
+      expect((await put(8, '10.0.0.3')).status).toBe(200);
+      const three = Object.fromEntries([12, 13, 14].map((n) => [key(n), { ...device, updated_at: 1 }]));
+      expect((await b.call('PATCH', `main/${R}/logs/devices.json`, { body: three, owner: true })).status).toBe(200);
+      // A refused write uses nothing up.
+      expect((await b.call('PUT', at(10), { body: { agent: 'UA' }, from: '10.0.0.3' })).status).toBe(401);
+      expect((await put(10, '10.0.0.3')).status).toBe(200);
+      expect((await put(11, '10.0.0.3')).status).toBe(429);
+      // An hour later the address adds again.
+      now += 3_600_001;
+      expect((await put(3, '10.0.0.1')).status).toBe(200);
+      expect(stored()).toBe(10);
+    } finally {
+      await b.close();
+    }
   });
 });

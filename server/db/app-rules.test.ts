@@ -4,6 +4,9 @@ import { openTestDatabase, type TestDatabase } from './testing.ts';
 // The repository's own rules files (database.rules.json, database.log.rules.json).
 let t: TestDatabase;
 const R = 'groups/g1/radios/r1';
+/** Device record keys (128 random bits as hex). */
+const D2 = 'a'.repeat(32);
+const D3 = 'b'.repeat(32);
 let action = '';
 
 beforeAll(() => {
@@ -83,14 +86,15 @@ const rows: Row[] = [
   // Streaming log: readable, written by the broadcast side only.
   ['', 'GET', `main/${R}/logs/streaming.json`, ANY, 200],
   [ann, 'PUT', `main/${R}/logs/streaming/author_title.json`, 'Mine', 401],
-  // Device records: anyone writes a well-formed record; nobody reads them.
-  ['', 'PUT', `main/${R}/logs/devices/d2.json`, { agent: 'Mozilla/5.0', updated_at: { '.sv': 'timestamp' } }, 200],
-  ['', 'GET', `main/${R}/logs/devices/d2.json`, ANY, 401],
+  // Device records: anyone writes a well-formed record under a key of 32 hex digits; nobody reads them.
+  ['', 'PUT', `main/${R}/logs/devices/${D2}.json`, { agent: 'Mozilla/5.0', device_id: 'd2', updated_at: { '.sv': 'timestamp' } }, 200],
+  ['', 'GET', `main/${R}/logs/devices/${D2}.json`, ANY, 401],
   ['', 'GET', `main/${R}/logs/devices.json`, ANY, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, 'not a record', 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 'UA' }, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 'UA', updated_at: 1, admin: true }, 401],
-  ['', 'PUT', `main/${R}/logs/devices/d3.json`, { agent: 7, updated_at: 1 }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/d1.json`, { agent: 'Mozilla/5.0', device_id: 'd1', updated_at: { '.sv': 'timestamp' } }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${D3}.json`, 'not a record', 401],
+  ['', 'PUT', `main/${R}/logs/devices/${D3}.json`, { agent: 'UA' }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${D3}.json`, { agent: 'UA', device_id: 'd3', updated_at: 1, admin: true }, 401],
+  ['', 'PUT', `main/${R}/logs/devices/${D3}.json`, { agent: 7, device_id: 'd3', updated_at: 1 }, 401],
   // Central and group user records: only their own user.
   [ann, 'GET', 'main/users/ann.json', ANY, 200],
   [ann, 'PUT', 'main/users/ann/phone.json', '3330001111', 200],
@@ -134,7 +138,7 @@ describe('the repository rules', () => {
       if (method === 'POST' && status === 200) action = (reply.json as { name: string }).name;
     }
     expect(t.db.api.read('log', `actions/${action}/type`)).toBe('play');
-    expect(t.db.api.read('main', `${R}/logs/devices/d2/agent`)).toBe('Mozilla/5.0');
+    expect(t.db.api.read('main', `${R}/logs/devices/${D2}/agent`)).toBe('Mozilla/5.0');
   });
 
   it('answer the catalogue query with the group radios only', async () => {

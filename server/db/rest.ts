@@ -31,6 +31,7 @@ import type { IdTokenClaims } from './claims.ts';
 import { BodyTooLarge, readBodyBytes } from '../body.ts';
 import { HeldResponse } from '../held-response.ts';
 import { addressOf } from '../node-adapter.ts';
+import { newRecords, type RecordBound } from './new-records.ts';
 
 export interface RestOptions {
   verifyIdToken(token: string): IdTokenClaims | null;
@@ -41,6 +42,8 @@ export interface RestOptions {
   /** Most children of one PATCH. */
   maxPatchChildren: number;
   ownerToken: string;
+  /** Locations where one address adds only so many new records in a while. */
+  recordBounds: readonly RecordBound[];
   /** The platform's clock, epoch ms: token expiry, the rules' `now`, server timestamps, push keys. */
   now(): number;
 }
@@ -220,7 +223,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     if (who instanceof Response) return who;
     try {
       if (method === 'GET' || method === 'HEAD') return read(request, params, address, who, info);
-      return await write(request, method, params, address, who.owner, who.asker, now);
+      return await write(request, method, params, address, who.owner, who.asker, now, info?.remoteAddress ?? '');
     } catch (error) {
       if (error instanceof DataError) return failure(400, error.message);
       if (error instanceof BodyTooLarge) return failure(413, `Request body is larger than ${who.owner ? opts.bodyLimit : opts.listenerBodyLimit} bytes.`);
@@ -278,6 +281,7 @@ export function restHandler(db: Engine, opts: RestOptions) {
     owner: boolean,
     asker: Asker,
     now: number,
+    from: string,
   ): Promise<Response> {
     const ifMatch = request.headers.get('if-match');
     if (ifMatch !== null && method !== 'PUT' && method !== 'DELETE') return failure(400, 'if-match is only supported with PUT and DELETE.');
@@ -339,6 +343,11 @@ export function restHandler(db: Engine, opts: RestOptions) {
         if (owner || canRead(rules, latest, segs, asker)) return refuse(answer(toJson(current), 412, { etag }));
         return refuse(failure(412, 'The data at this location changed; read it again before writing.'));
       }
+    }
+    // Counted once the write is sure to be taken, so refused writes use up nothing.
+    for (const bound of owner ? [] : opts.recordBounds) {
+      const count = bound.ns === ns ? newRecords(bound.pattern, writes, (at) => latest.get(at)) : 0;
+      if (count > 0 && !bound.throttle.take(from, count)) return refuse(failure(429, `Too many new ${bound.what} from this address; try again later.`));
     }
     const durable = writes.length ? db.commit(ns, writes, change) : earlier;
     // Taken now: later writes of the batch may change the location before the answer goes out.

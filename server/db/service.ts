@@ -5,6 +5,7 @@ import type { DatabaseApi, Namespace } from './api.ts';
 import { Engine, NAMESPACES } from './engine.ts';
 import { patchChildren, restHandler } from './rest.ts';
 import { limit } from '../limits.ts';
+import { deviceRecordBound } from './new-records.ts';
 import { ownerToken } from '../owner.ts';
 import { writeJson } from './json-bytes.ts';
 import { getNode, importValue, isBranch, pushKey, splitPath, toJson, toPlain } from './tree.ts';
@@ -38,6 +39,8 @@ export interface DatabaseOptions {
   maxStreams?: number;
   /** Most event streams open at once from one address (default DB_STREAMS_PER_ADDRESS). */
   maxStreamsPerAddress?: number;
+  /** Most device records one address adds in an hour (default DB_DEVICE_RECORDS_PER_ADDRESS). */
+  maxDeviceRecordsPerAddress?: number;
   /** The clock of server timestamps, push keys, the rules' `now` and token expiry, epoch ms (default the machine's). */
   now?: () => number;
 }
@@ -81,6 +84,7 @@ export function openDatabase(opts: DatabaseOptions): DatabaseService {
     listenerBodyLimit: opts.listenerBodyLimit ?? limit('DB_LISTENER_BODY_LIMIT'),
     maxPatchChildren: opts.maxPatchChildren ?? limit('DB_PATCH_CHILDREN'),
     ownerToken: opts.ownerToken ?? ownerToken(opts.dataDir),
+    recordBounds: [deviceRecordBound(now, opts.maxDeviceRecordsPerAddress ?? limit('DB_DEVICE_RECORDS_PER_ADDRESS'))],
     now,
   });
 

@@ -35,8 +35,8 @@ export interface Reply {
 export interface TestDatabase {
   db: DatabaseService;
   dir: string;
-  /** A request to /db/<path>, answered without a port. */
-  call(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; owner?: boolean; headers?: Record<string, string> }): Promise<Reply>;
+  /** A request to /db/<path>, answered without a port; from 127.0.0.1 unless `from` says otherwise. */
+  call(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; owner?: boolean; headers?: Record<string, string>; from?: string }): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -52,7 +52,7 @@ export function openTestDatabase(options: Partial<DatabaseOptions> = {}): TestDa
       let address = `http://localhost/db/${path}`;
       if (o.token) address += (address.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(o.token);
       const body = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
-      const response = await db.handle(new Request(address, { method, body, headers }), { remoteAddress: '127.0.0.1' });
+      const response = await db.handle(new Request(address, { method, body, headers }), { remoteAddress: o.from ?? '127.0.0.1' });
       if (!response) throw new Error(`no answer for ${address}`);
       const text = await response.text();
       let json: unknown;

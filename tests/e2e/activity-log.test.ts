@@ -84,8 +84,11 @@ describe('the activity log', () => {
     // The first start-up run had no current radio yet: its keep-alive comes with the timer.
     await page.clock.runFor(120_000);
     await poll(async () => (await keepAlives()).length).toBe(1);
-    const res = await platform.admin(`/db/main/groups/g1/radios/r1/logs/devices/${device}.json`);
-    expect(await res.json()).toEqual({ agent: ua, updated_at: expect.any(Number) });
+    // The device record is filed under a key of 128 random bits, not under the device id that stream addresses carry.
+    const key = await page.evaluate(() => localStorage.getItem('__serviceDeviceRecordKey') ?? '');
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    const res = await platform.admin(`/db/main/groups/g1/radios/r1/logs/devices/${key}.json`);
+    expect(await res.json()).toEqual({ agent: ua, device_id: device, updated_at: expect.any(Number) });
 
     await tapPlay(page, 'y09');
     await expectAudioAdvancing(page);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _app } from '../../settings/settings.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { _activityLog } from './activity-log.ts';
-import { DEVICE_ID_KEY, deviceId } from './device-id.ts';
+import { DEVICE_ID_KEY, DEVICE_RECORD_STORAGE_KEY, deviceId, deviceRecordKey } from './device-id.ts';
 import { _keepAlive, KEEP_ALIVE_MS } from './keep-alive.ts';
 import { registerPorts, type AccountsPort } from '../ports.ts';
 
@@ -67,7 +67,9 @@ describe('a log entry', () => {
     const [type, ...details] = args;
     _activityLog.log(type, ...details);
     const device = store.get(DEVICE_ID_KEY)!;
-    expect(sets).toEqual([[`groups/1000/radios/r1/logs/devices/${device}`, { agent: expect.any(String), updated_at: { '.sv': 'timestamp' } }]]);
+    const key = store.get(DEVICE_RECORD_STORAGE_KEY)!;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(sets).toEqual([[`groups/1000/radios/r1/logs/devices/${key}`, { agent: expect.any(String), device_id: device, updated_at: { '.sv': 'timestamp' } }]]);
     expect(pushes).toEqual([
       [
         'actions',
@@ -116,6 +118,25 @@ describe('the device id', () => {
     g.device = { uuid: 'a1b2c3' };
     expect(deviceId()).toBe('a1b2c3');
     expect(store.get(DEVICE_ID_KEY)).toBe('a1b2c3');
+  });
+});
+
+describe('the key of the device records', () => {
+  it('is 128 random bits made once, kept, and made again only when what is kept is not one', () => {
+    const first = deviceRecordKey();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(deviceRecordKey()).toBe(first);
+    store.set(DEVICE_RECORD_STORAGE_KEY, 'browser-1');
+    const second = deviceRecordKey();
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect([second === first, store.get(DEVICE_RECORD_STORAGE_KEY)]).toEqual([false, second]);
+  });
+
+  it('stays the same through the run when the storage refuses to keep it', () => {
+    g.localStorage.setItem = () => {
+      throw new Error('quota');
+    };
+    expect(deviceRecordKey()).toBe(deviceRecordKey());
   });
 });
 

@@ -1,12 +1,13 @@
 // The activity log: what listeners do, reported to the log database as one record per
-// event, and each device's last activity under the current radio. Writes are
-// fire-and-forget: a failure is logged for debugging, never shown or retried.
+// event, and each device's last activity under the current radio (filed under the
+// device's record key, the device id inside). Writes are fire-and-forget: a failure is
+// logged for debugging, never shown or retried.
 import { _app } from '../../settings/settings.ts';
 import { _clock } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _cloud, type CloudDatabase, type CloudResult } from '../../platform/cloud/index.ts';
-import { deviceId } from './device-id.ts';
+import { deviceId, deviceRecordKey } from './device-id.ts';
 import { signedInUser } from './current-user.ts';
 
 export interface LogRecord {
@@ -71,8 +72,8 @@ export const _activityLog = {
     const device = deviceId();
     // Before the catalogue has set a current radio there is nothing to file the event under.
     if (!_app.radioId) return;
-    const base = `groups/${_app.radioIdGroup}/radios/${_app.radioId}/logs/devices/${device}`;
-    quietly('device record', _cloud.db.set(base, { agent: _shell.userAgent(), updated_at: _cloud.serverTimestamp }));
+    const record = `groups/${_app.radioIdGroup}/radios/${_app.radioId}/logs/devices/${deviceRecordKey()}`;
+    quietly('device record', _cloud.db.set(record, { agent: _shell.userAgent(), device_id: device, updated_at: _cloud.serverTimestamp }));
     // Only the live edition has a log database; staging writes nothing there.
     const logService = _app.logService as CloudDatabase | null;
     if (!logService) return;

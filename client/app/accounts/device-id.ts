@@ -1,14 +1,18 @@
 // The device id: one text per installation, sent with every log entry and every stream
 // request. Inside the native shell it is the device plugin's own id; in a plain browser
-// it is made once and kept in storage.
+// it is made once and kept in storage. The device's records are filed under a key of their
+// own: the id travels in stream addresses, the key never leaves the database writes.
 import { _clock } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _storage } from '../../platform/storage.ts';
 
 export const DEVICE_ID_KEY = '__serviceDeviceId';
 
-/** The id made in this run, for a storage that refuses to keep it. */
+export const DEVICE_RECORD_STORAGE_KEY = '__serviceDeviceRecordKey';
+
+/** The id and the record key made in this run, for a storage that refuses to keep them. */
 let made: string | null = null;
+let madeKey: string | null = null;
 
 /** A new browser id: "browser-", the time in ms and a whole number from 10000 to 19999. */
 export function newBrowserId(now: number, random: number): string {
@@ -26,4 +30,18 @@ export function deviceId(): string {
   }
   made = _storage.set(DEVICE_ID_KEY, id) ? null : id;
   return id;
+}
+
+const RECORD_KEY = /^[0-9a-f]{32}$/;
+
+/**
+ * The key of this installation's device records: 128 random bits as hex, made once and kept.
+ * Nobody can read the records or guess the key, so nobody else replaces them.
+ */
+export function deviceRecordKey(): string {
+  const kept = _storage.get(DEVICE_RECORD_STORAGE_KEY);
+  if (kept !== null && RECORD_KEY.test(kept)) return kept;
+  const key = madeKey ?? Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  madeKey = _storage.set(DEVICE_RECORD_STORAGE_KEY, key) ? null : key;
+  return key;
 }
