@@ -1,5 +1,6 @@
 // The landing page at "/": the groups in the database, with links that open the app in
-// each launch form, the demo listener account and the latest password-reset link.
+// each launch form, the demo listener account and the latest password-reset and
+// address-verification links.
 import type { PlatformService, RequestInfo } from './service.ts';
 import type { DatabaseApi } from './db/api.ts';
 import type { SignInService } from './auth/service.ts';
@@ -86,16 +87,20 @@ export function openLanding(opts: LandingOptions): PlatformService {
       if (url.pathname !== '/' && url.pathname !== '/index.html') return null;
       if (request.method !== 'GET' && request.method !== 'HEAD') return new Response('Method not allowed', { status: 405, headers: { allow: 'GET' } });
       const groups = groupsOf(opts.database);
-      // A reset link changes someone's password: shown only to whoever sits at this machine.
-      const reset = isLoopback(info.remoteAddress) ? opts.signIn.resetLinks()[0] : undefined;
+      // A reset link changes someone's password, a verification link vouches for an address:
+      // shown only to whoever sits at this machine.
+      const here = isLoopback(info.remoteAddress);
+      const reset = here ? opts.signIn.resetLinks()[0] : undefined;
+      const verification = here ? opts.signIn.verificationLinks()[0] : undefined;
+      const linkSection = (title: string, l: { email: string; link: string; at: number }) =>
+        `<section><h2>${e(title)}</h2><p>Per <code>${e(l.email)}</code>, ${e(new Date(l.at).toLocaleString('it-IT', { timeZone: opts.timeZone }))}:</p><p><a href="${e(l.link)}">${e(l.link)}</a></p></section>`;
       const body = [
         '<header><h1>Piattaforma locale della radio</h1><p>Tutti i servizi dell\'app su questa macchina: database, accesso, flussi audio, notizie e video dimostrativi.</p></header>',
         ...(groups.length ? groups.map((g) => groupSection(g, look)) : ['<section><p>Il database non contiene ancora radio.</p></section>']),
         '<section><h2>Account di prova</h2>',
         `<p>E-mail <code>${e(DEMO_ACCOUNT.email)}</code> &middot; password <code>${e(DEMO_ACCOUNT.password)}</code></p></section>`,
-        reset
-          ? `<section><h2>Ultimo link per reimpostare la password</h2><p>Per <code>${e(reset.email)}</code>, ${e(new Date(reset.at).toLocaleString('it-IT', { timeZone: opts.timeZone }))}:</p><p><a href="${e(reset.link)}">${e(reset.link)}</a></p></section>`
-          : '',
+        reset ? linkSection('Ultimo link per reimpostare la password', reset) : '',
+        verification ? linkSection("Ultimo link per verificare l'indirizzo", verification) : '',
       ].join('\n');
       const html = `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -392,3 +392,54 @@ describe('password reset', () => {
     expect(await t.outcome('signInWithPassword', { email: 'ada@example.com', password: 'page-pass-1' })).toBe('ok');
   });
 });
+
+describe('address verification', () => {
+  const verified = (idToken: string) => t.service.verifyIdToken(idToken)?.email_verified;
+  const codeOf = (link: string) => new URL(link).searchParams.get('oobCode')!;
+
+  it('keeps a link for the administrator; opening it verifies the address once, and the next ID token says so', async () => {
+    const { idToken, refreshToken } = await t.signUp();
+    expect(verified(idToken)).toBe(false);
+    expect(await t.outcome('sendOobCode', { requestType: 'VERIFY_EMAIL' })).toBe('MISSING_ID_TOKEN');
+    expect((await t.call('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken })).body).toMatchObject({ email: 'ada@example.com' });
+    const [kept] = t.service.verificationLinks();
+    expect([kept.email, t.service.resetLinks()]).toEqual(['ada@example.com', []]);
+    expect(new URL(kept.link).searchParams.get('mode')).toBe('verifyEmail');
+    const listed = await t.service.handle(new Request(`${ORIGIN}/auth/verification-links`, { headers: { authorization: `Bearer ${ownerToken(t.dataDir)}` } }), { remoteAddress: '127.0.0.1' });
+    expect((await listed!.json())[0].link).toBe(kept.link);
+    expect((await t.service.handle(new Request(`${ORIGIN}/auth/verification-links`), { remoteAddress: '127.0.0.1' }))!.status).toBe(401);
+    // A reset code is no verification code, nor the other way round.
+    expect(await t.outcome('resetPassword', { oobCode: codeOf(kept.link), newPassword: 'fresh-pass' })).toBe('INVALID_OOB_CODE');
+
+    const opened = await t.service.handle(new Request(kept.link), { remoteAddress: '127.0.0.1' });
+    expect([opened!.status, await opened!.text()]).toEqual([200, expect.stringContaining('Indirizzo verificato')]);
+    expect((await t.service.handle(new Request(kept.link), { remoteAddress: '127.0.0.1' }))!.status).toBe(400);
+    const next = (await t.call('token', { grant_type: 'refresh_token', refresh_token: refreshToken })).body.id_token as string;
+    expect(verified(next)).toBe(true);
+    expect((await t.call('lookup', { idToken: next })).body.users[0].emailVerified).toBe(true);
+  });
+
+  it('takes a code through the client protocol, and never for an address the account has left', async () => {
+    const { idToken } = await t.signUp();
+    await t.call('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+    const before = codeOf(t.service.verificationLinks()[0].link);
+    await t.call('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+    const code = codeOf(t.service.verificationLinks()[0].link);
+    expect((await t.call('update', { oobCode: code })).body).toMatchObject({ email: 'ada@example.com', emailVerified: true });
+    // Taking one code spends the others of the account.
+    expect(await t.outcome('update', { oobCode: before })).toBe('INVALID_OOB_CODE');
+
+    const bob = await t.signUp('bob@example.com');
+    await t.call('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: bob.idToken });
+    const sent = codeOf(t.service.verificationLinks()[0].link);
+    const moved = await t.call('update', { idToken: bob.idToken, email: 'bruno@example.com' });
+    expect(moved.status).toBe(200);
+    expect(await t.outcome('update', { oobCode: sent })).toBe('INVALID_OOB_CODE');
+    expect(verified(moved.body.idToken)).toBe(false);
+    t.clock.at += 3600_000;
+    await t.call('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: (await t.call('signInWithPassword', { email: 'bruno@example.com', password: 'secret-pass' })).body.idToken });
+    const late = codeOf(t.service.verificationLinks()[0].link);
+    t.clock.at += 3600_000;
+    expect(await t.outcome('update', { oobCode: late })).toBe('EXPIRED_OOB_CODE');
+  });
+});

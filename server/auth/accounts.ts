@@ -140,7 +140,11 @@ export const lookup: Op = ({ core, body }) => {
 };
 
 export const update: Op = async ({ core, body }) => {
-  if (body.idToken === undefined && body.oobCode !== undefined) throw new ApiError('INVALID_OOB_CODE');
+  // A code alone is the client's way of following a verification link (applyActionCode).
+  if (body.idToken === undefined && body.oobCode !== undefined) {
+    const email = applyVerification(core, body.oobCode);
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', email, emailVerified: true };
+  }
   const { claims, account } = core.requireAccount(body.idToken);
   const change: AccountChange = {};
   if (typeof body.displayName === 'string') change.display_name = checkedDisplayName(body.displayName);
@@ -205,9 +209,11 @@ export const sendOobCode: Op = ({ core, body, origin }) => {
   const requestType = text(body, 'requestType');
   if (!requestType) throw new ApiError('MISSING_REQ_TYPE');
   if (requestType === 'VERIFY_EMAIL') {
-    // No mail leaves this machine; the address is simply not verified by a link here.
+    // No mail leaves this machine: the link is kept for whoever sits at it (the landing page).
     const { account } = core.requireAccount(body.idToken);
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email ?? undefined };
+    if (!account.email) throw new ApiError('MISSING_EMAIL');
+    core.recordVerificationLink(account.email, actionLink(core, origin, account, 'VERIFY_EMAIL'));
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
   }
   if (requestType !== 'PASSWORD_RESET') throw new ApiError('INVALID_REQ_TYPE : Unsupported request type.');
   const email = checkedEmail(body.email);
@@ -218,15 +224,45 @@ export const sendOobCode: Op = ({ core, body, origin }) => {
     throw new ApiError('EMAIL_NOT_FOUND');
   }
   if (account.disabled) throw new ApiError('USER_DISABLED');
-  const code = newSecret();
-  const now = core.now();
-  core.store.addOobCode(digest(code), account.uid, email, 'PASSWORD_RESET', now + OOB_LIFETIME_MS, now);
-  const link = new URL('/auth/action', origin);
-  link.searchParams.set('mode', 'resetPassword');
-  link.searchParams.set('oobCode', code);
-  core.recordResetLink(email, link.href);
+  core.recordResetLink(email, actionLink(core, origin, account, 'PASSWORD_RESET'));
   return answer;
 };
+
+const ACTION_MODES = { PASSWORD_RESET: 'resetPassword', VERIFY_EMAIL: 'verifyEmail' } as const;
+
+/** A new one-hour code of the account's address, as the link of the action page that takes it. */
+function actionLink(core: Core, origin: string, account: AccountRow, kind: keyof typeof ACTION_MODES): string {
+  const code = newSecret();
+  const now = core.now();
+  core.store.addOobCode(digest(code), account.uid, account.email!, kind, now + OOB_LIFETIME_MS, now);
+  const link = new URL('/auth/action', origin);
+  link.searchParams.set('mode', ACTION_MODES[kind]);
+  link.searchParams.set('oobCode', code);
+  return link.href;
+}
+
+/**
+ * Takes a verification code: the address it was sent to is verified, unless the account has
+ * moved to another address since (a link never vouches for an address it was not sent to).
+ */
+export function applyVerification(core: Core, code: unknown): string {
+  if (typeof code !== 'string' || !code) throw new ApiError('MISSING_OOB_CODE');
+  const hash = digest(code);
+  const row = core.store.oobCode(hash);
+  if (!row || row.kind !== 'VERIFY_EMAIL') throw new ApiError('INVALID_OOB_CODE');
+  if (row.expires_at <= core.now()) {
+    core.store.removeOobCode(hash);
+    throw new ApiError('EXPIRED_OOB_CODE');
+  }
+  const account = core.store.accountByUid(row.uid);
+  if (!account || account.email !== row.email) throw new ApiError('INVALID_OOB_CODE');
+  if (account.disabled) throw new ApiError('USER_DISABLED');
+  core.store.transaction(() => {
+    core.store.updateAccount(account.uid, { email_verified: 1 });
+    core.store.removeOobCodesOf(account.uid, 'VERIFY_EMAIL');
+  });
+  return row.email;
+}
 
 /** Checks a reset code and, given a new password, sets it; the code is used up only by a successful reset. */
 export async function confirmReset(core: Core, code: unknown, newPassword: unknown): Promise<string> {

@@ -1,9 +1,9 @@
 import { ApiError, readFields } from './http.ts';
-import { confirmReset, MIN_PASSWORD } from './accounts.ts';
+import { applyVerification, confirmReset, MIN_PASSWORD } from './accounts.ts';
 import type { Core } from './core.ts';
 import { html, page } from './html.ts';
 
-/** The page behind a password-reset link, standing in for the hosted service's action handler. */
+/** The pages behind a password-reset or verification link, standing in for the hosted service's action handler. */
 const PROBLEMS: Record<string, string> = {
   INVALID_OOB_CODE: 'Il link non è valido o è già stato usato. Chiedi un nuovo link dall\'app.',
   EXPIRED_OOB_CODE: 'Il link è scaduto. Chiedi un nuovo link dall\'app.',
@@ -34,7 +34,20 @@ ${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
 
 const codeOf = (error: unknown) => (error instanceof ApiError ? error.text.split(' : ')[0] : 'INTERNAL');
 
+/** Opening the link verifies the address, as the hosted handler does. */
+function verificationPage(core: Core, oobCode: string): Response {
+  const title = "Verifica dell'indirizzo";
+  try {
+    const email = applyVerification(core, oobCode);
+    return page(title, html`<h1>Indirizzo verificato</h1><p>L'indirizzo <strong>${email}</strong> è verificato. Torna all'app e tocca «Ho verificato», oppure accedi di nuovo.</p>`);
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    return page(title, html`<h1>${title}</h1><p class="error">${PROBLEMS[codeOf(error)] ?? 'Operazione non riuscita.'}</p>`, 400);
+  }
+}
+
 export async function showActionPage(core: Core, url: URL): Promise<Response> {
+  if (url.searchParams.get('mode') === 'verifyEmail') return verificationPage(core, url.searchParams.get('oobCode') ?? '');
   if (url.searchParams.get('mode') !== 'resetPassword') {
     return page('Operazione non disponibile', html`<h1>Operazione non disponibile</h1><p>Questo link non è gestito qui.</p>`, 400);
   }

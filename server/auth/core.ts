@@ -34,6 +34,8 @@ export interface SignInCore {
   /** Told when an account's earlier ID tokens stop holding (password or address changed, account deleted). */
   sessionsEnded(uid: string): void;
   resetLinks: ResetLink[];
+  /** The address-verification links, the local stand-in for the verification e-mail. */
+  verificationLinks: ResetLink[];
 }
 
 export type TokenCheck =
@@ -68,8 +70,8 @@ export const FEDERATED_PREFIX: Record<string, string> = {
   'facebook.com': 'http://facebook.com/',
 };
 
-export function createCore(parts: Omit<SignInCore, 'resetLinks'>) {
-  const core: SignInCore = { ...parts, resetLinks: [] };
+export function createCore(parts: Omit<SignInCore, 'resetLinks' | 'verificationLinks'>) {
+  const core: SignInCore = { ...parts, resetLinks: [], verificationLinks: [] };
   const seconds = () => Math.floor(core.now() / 1000);
   const issuer = `https://securetoken.google.com/${core.projectId}`;
 
@@ -193,12 +195,14 @@ export function createCore(parts: Omit<SignInCore, 'resetLinks'>) {
     };
   }
 
-  function recordResetLink(email: string, link: string): void {
-    core.resetLinks.unshift({ email, link, at: core.now() });
-    core.resetLinks.length = Math.min(core.resetLinks.length, RESET_LINKS_KEPT);
+  function keepLink(links: ResetLink[], email: string, link: string): void {
+    links.unshift({ email, link, at: core.now() });
+    links.length = Math.min(links.length, RESET_LINKS_KEPT);
   }
+  const recordResetLink = (email: string, link: string) => keepLink(core.resetLinks, email, link);
+  const recordVerificationLink = (email: string, link: string) => keepLink(core.verificationLinks, email, link);
 
-  return { ...core, seconds, mintIdToken, startSession, checkIdToken, requireAccount, refresh, userInfo, recordResetLink };
+  return { ...core, seconds, mintIdToken, startSession, checkIdToken, requireAccount, refresh, userInfo, recordResetLink, recordVerificationLink };
 }
 
 export type Core = ReturnType<typeof createCore>;

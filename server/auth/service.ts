@@ -47,6 +47,8 @@ export interface SignInService extends PlatformService {
   onSessionsEnded(listener: (uid: string) => void): () => void;
   /** The newest password-reset links, newest first (the local stand-in for the reset e-mail). */
   resetLinks(): { email: string; link: string; at: number }[];
+  /** The newest address-verification links, newest first (the stand-in for the verification e-mail). */
+  verificationLinks(): { email: string; link: string; at: number }[];
   close(): Promise<void>;
 }
 
@@ -135,12 +137,12 @@ export function openSignIn(opts: SignInOptions): SignInService {
     }
   }
 
-  function resetLinksAnswer(request: Request, info: RequestInfo): Response {
-    // The links reset anyone's password: only the administrator, and only from this machine.
+  function linksAnswer(request: Request, info: RequestInfo, links: ResetLink[]): Response {
+    // The links reset anyone's password or vouch for anyone's address: only the administrator, and only from this machine.
     if (!isOwner(request, info, adminToken)) {
       return jsonAnswer({ error: 'Permission denied' }, 401);
     }
-    return jsonAnswer(core.resetLinks);
+    return jsonAnswer(links);
   }
 
   async function pages(request: Request, url: URL, info: RequestInfo): Promise<Response> {
@@ -155,7 +157,9 @@ export function openSignIn(opts: SignInOptions): SignInService {
       case 'POST /auth/action':
         return answerActionPage(core, request);
       case 'GET /auth/reset-links':
-        return resetLinksAnswer(request, info);
+        return linksAnswer(request, info, core.resetLinks);
+      case 'GET /auth/verification-links':
+        return linksAnswer(request, info, core.verificationLinks);
       default:
         return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
     }
@@ -220,6 +224,7 @@ export function openSignIn(opts: SignInOptions): SignInService {
       return () => void endedListeners.delete(listener);
     },
     resetLinks: (): ResetLink[] => core.resetLinks.map((l) => ({ ...l })),
+    verificationLinks: (): ResetLink[] => core.verificationLinks.map((l) => ({ ...l })),
     async close() {
       store.close();
     },

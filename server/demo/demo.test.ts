@@ -150,7 +150,7 @@ describe('demo edition on the platform', () => {
     }
   });
 
-  it('shows a landing page with the launch links, the demo account and, locally, the latest reset link', async () => {
+  it('shows a landing page with the launch links, the demo account and, locally, the latest reset and verification links', async () => {
     const html = await (await get('/')).text();
     for (const href of [
       'app/index.html?idgroup=1000&amp;start=home',
@@ -179,6 +179,17 @@ describe('demo edition on the platform', () => {
     const link = platform.signIn.resetLinks()[0].link;
     expect(await (await get('/')).text()).toContain(link.replaceAll('&', '&amp;'));
     expect(await (await get('/', '192.168.1.7')).text()).not.toContain('reimpostare');
+    const call = (op: string, body: unknown) =>
+      platform.handle(
+        new Request(`http://127.0.0.1:8099/identitytoolkit.googleapis.com/v1/accounts:${op}?key=demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+        { remoteAddress: '127.0.0.1' },
+      );
+    const { idToken } = await (await call('signInWithPassword', { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password, returnSecureToken: true })).json();
+    expect((await call('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken })).status).toBe(200);
+    const verification = platform.signIn.verificationLinks()[0].link;
+    const page = await (await get('/')).text();
+    expect([page.includes(link.replaceAll('&', '&amp;')), page.includes(verification.replaceAll('&', '&amp;'))]).toEqual([true, true]);
+    expect(await (await get('/', '192.168.1.7')).text()).not.toContain('verificare');
     platform.database.api.update('main', '_radios/1006', { name: '<img src=x onerror=alert(1)>' });
     expect(await (await get('/')).text()).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });

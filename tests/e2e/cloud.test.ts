@@ -362,6 +362,18 @@ describe('sign-in', () => {
     expect(await a.sendPasswordResetEmail(EMAIL)).toEqual({ ok: true, value: null });
     expect(platform.platform.signIn.resetLinks()[0]?.email).toBe(EMAIL);
   });
+
+  it('a new address is unverified until the link of the verification mail is followed', async () => {
+    const a = new CloudAuth({ apiKey: API_KEY, origin: platform.url });
+    expect(await a.createUserWithEmailAndPassword('verifica@example.com', 'password-1')).toMatchObject({ ok: true });
+    expect(await a.emailVerified()).toEqual({ ok: true, value: false });
+    expect(await a.sendEmailVerification()).toEqual({ ok: true, value: null });
+    const [sent] = platform.platform.signIn.verificationLinks();
+    expect(sent.email).toBe('verifica@example.com');
+    expect((await fetch(sent.link)).status).toBe(200);
+    expect(await a.emailVerified()).toEqual({ ok: true, value: false });
+    expect(await a.emailVerified(true)).toEqual({ ok: true, value: true });
+  });
 });
 
 describe('connections', () => {

@@ -134,6 +134,24 @@ export class CloudAuth implements TokenSource {
     return r.ok ? ok(null) : r;
   }
 
+  /** Has the service send its verification mail to the signed-in account's address. */
+  async sendEmailVerification(): Promise<CloudResult<null>> {
+    const token = await this.getIdToken();
+    if (!token.ok) return token;
+    const r = await this.call_('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: token.value });
+    return r.ok ? ok(null) : r;
+  }
+
+  /**
+   * Whether the signed-in account's address is verified, as its ID token says (the claim the
+   * database rules read). Forced, the token is refreshed first: a link followed since counts.
+   */
+  async emailVerified(forceRefresh = false): Promise<CloudResult<boolean>> {
+    const token = await this.getIdToken(forceRefresh);
+    if (!token.ok) return token;
+    return ok(tokenClaims(token.value)?.email_verified === true);
+  }
+
   async signOut(): Promise<CloudResult<null>> {
     await this.ready;
     this.adopt(null);
@@ -283,5 +301,17 @@ export class CloudAuth implements TokenSource {
     const users = r.value.users as Json[] | undefined;
     const records = users?.[0]?.providerUserInfo as Json[] | undefined;
     return records?.[0] ?? null;
+  }
+}
+
+/** The claims of an ID token, read without checking its signature (the service checks it). */
+function tokenClaims(idToken: string): Json | null {
+  const payload = idToken.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
+    return claims !== null && typeof claims === 'object' ? (claims as Json) : null;
+  } catch {
+    return null;
   }
 }
