@@ -92,12 +92,16 @@ function withWrites(base: any, writes: Record<string, unknown>): any {
 }
 
 describe('npm run accounts:index', () => {
-  it('refuses to run without an administrator credential, and says so when the database refuses one', async () => {
+  it('refuses to run without an administrator credential or to send one in the clear, and says so when the database refuses one', async () => {
     const before = await tree();
     const none = await run(['--database', `${p.url}/db/main`], {});
     expect(none.code).toBe(2);
     expect(none.requests).toBe(0);
     expect(none.err).toContain(CREDENTIAL_VARIABLE);
+    const cleartext = await run(['--database', 'http://radio.example.com/db/main']);
+    expect(cleartext.code).toBe(2);
+    expect(cleartext.requests).toBe(0);
+    expect(cleartext.err).toContain('must be https');
     const wrong = await run(['--database', `${p.url}/db/main`], { [CREDENTIAL_VARIABLE]: 'not-the-owner-token' });
     expect(wrong.code).toBe(1);
     expect(wrong.err).toMatch(/refused the credential/);

@@ -12,7 +12,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEdition } from '../editions/load.ts';
-import { adminDatabase, DatabaseFault } from './admin-database.ts';
+import { addressFault, adminDatabase, DatabaseFault } from './admin-database.ts';
 import { reportText, runIndex } from './index-run.ts';
 
 export const CREDENTIAL_VARIABLE = 'DB_ADMIN_TOKEN';
@@ -93,7 +93,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
   try {
     if (positionals.length > 1) throw new Error('name one edition');
     address = databaseAddress(values, positionals[0]);
-    new URL(address);
+    const fault = addressFault(address);
+    if (fault) throw new Error(fault);
     pageSize = count(values.page, DEFAULT_PAGE, 'page');
     batchSize = count(values.batch, DEFAULT_BATCH, 'batch');
   } catch (error) {

@@ -34,7 +34,23 @@ function childrenOf(value: unknown): Array<[string, unknown]> {
   return [];
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Why the credential may not go to this address (plain http beyond this machine), or null. */
+export function addressFault(databaseURL: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(databaseURL);
+  } catch {
+    return `"${databaseURL}" is not an address`;
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname))) return null;
+  return 'the database address must be https (plain http only on this machine): the credential would travel in the clear';
+}
+
 export function adminDatabase(databaseURL: string, credential: string, fetchImpl: typeof fetch = fetch): AdminDatabase {
+  const fault = addressFault(databaseURL);
+  if (fault) throw new Error(fault);
   const base = new URL(databaseURL.replace(/\/+$/, '') + '/');
   base.username = '';
   base.password = '';
@@ -55,6 +71,8 @@ export function adminDatabase(databaseURL: string, credential: string, fetchImpl
         headers: { authorization: `Bearer ${credential}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+        // The database never sends its administrator elsewhere: a redirect is not followed with the credential.
+        redirect: 'error',
       });
     } catch (error) {
       const cause = error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
