@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANNA, DORA, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, DORA, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 
 const env = accountsEnvironment();
@@ -81,6 +81,42 @@ describe('social sign-in in a plain browser', () => {
     const uid = await page.evaluate(() => (window as any)._auth.userId);
     // "anna" is held by another account: the uid's start tells this one apart.
     expect(record).toMatchObject({ firstname: 'Anna', lastname: '', nickname: `anna.${uid.slice(0, 6).toLowerCase()}`, phone: '+39 333 1234567', provider: 'facebook' });
+    await context.close();
+  });
+});
+
+/** The provider logos the menu's header shows, told by picture (the sign-in buttons' own) rather than by class. */
+const menuLogos = (page: Page) =>
+  page.evaluate(() => {
+    const picture = (e: Element) => getComputedStyle(e).backgroundImage;
+    const logos = (['facebook', 'google'] as const).map((kind) => [kind, picture(document.querySelector(`.button--${kind} .button-icon`)!)] as const);
+    const block = document.querySelector('#menu-main .fm-menu-profile')!;
+    const shown = (e: Element) => {
+      for (let at: Element | null = e; at && at !== block; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false;
+      return true;
+    };
+    return [...block.querySelectorAll('*')].filter(shown).flatMap((e) => logos.filter(([, logo]) => picture(e) === logo).map(([kind]) => kind));
+  });
+
+describe('the menu header', () => {
+  it('shows the badge of the signed-in account\'s own provider only: none for anonymous listeners and e-mail accounts', async () => {
+    const { page, context } = await openAccounts(env.browser, env.platform);
+    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await page.locator('.button--google').waitFor();
+    expect(await menuLogos(page)).toEqual([]);
+    await signInWithPassword(page, ANNA.email);
+    await waitForToast(page, WELCOME);
+    expect(await menuLogos(page)).toEqual([]);
+    for (const [button, who] of [
+      ['facebook', { name: 'Lia Blu', email: 'lia.blu@example.com' }],
+      ['google', { name: 'Teo Blu', email: 'teo.blu@example.com' }],
+    ] as const) {
+      await page.evaluate(() => (window as any)._auth.logout());
+      expect(await menuLogos(page)).toEqual([]);
+      await socialInPage(page, button, who);
+      await waitForToast(page, WELCOME);
+      expect(await menuLogos(page)).toEqual([button]);
+    }
     await context.close();
   });
 });

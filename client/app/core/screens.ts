@@ -66,10 +66,6 @@ const PROFILE_BLOCK = `
   <div class="profile-lines">
     <div class="profile-name">Anonimo</div>
     <div class="profile-email">Registrati al sistema!</div>
-    <div class="profile-providers" aria-hidden="true">
-      <span class="profile-provider profile-provider--facebook"></span>
-      <span class="profile-provider profile-provider--google"></span>
-    </div>
   </div>
 </div>`;
 
