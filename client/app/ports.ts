@@ -26,6 +26,8 @@ export interface NavigationPort {
   goSection(section: number): void;
   returnHome(): void;
   myProfile(): void;
+  /** The profile editor, filled from the signed-in listener's record. */
+  editProfile(): void;
 }
 
 /** Start-up and its re-runs. */

@@ -27,7 +27,14 @@ const record = (uid: string, nickname: string, extra: Record<string, unknown> = 
 beforeAll(() => {
   t = openTestDatabase();
   t.db.api.set('main', '', {
-    users: { moe: record('moe', 'moe', { email: 'moe@example.org' }), ann: record('ann', 'ann'), bob: record('bob', 'bob.b', { provider: 'google' }), cat: record('cat', 'cat', { is_active: false }) },
+    users: {
+      moe: record('moe', 'moe', { email: 'moe@example.org' }),
+      ann: record('ann', 'ann'),
+      bob: record('bob', 'bob.b', { provider: 'google' }),
+      cat: record('cat', 'cat', { is_active: false }),
+      // Made before nicknames were claimed: another account holds the claim of his nickname.
+      ivo: record('ivo', 'ann'),
+    },
     accounts: { [key('ann')]: { provider: '' }, [key('bob')]: { provider: 'google' } },
     nicknames: { ann: 'ann', [indexKey('bob.b')]: 'bob', cat: 'cat' },
     groups: {
@@ -113,6 +120,11 @@ const rows: Row[] = [
   [ann, 'DELETE', 'main/nicknames/ann.json', ANY, 401],
   [ann, 'PATCH', 'main/.json', { 'users/ann/nickname': 'ann2', 'nicknames/ann2': 'ann', 'nicknames/ann': null }, 200],
   [ann, 'PATCH', 'main/.json', { 'users/ann/nickname': 'ann', 'nicknames/ann': 'ann', 'nicknames/ann2': null }, 200],
+  // A nickname whose claim another account holds: never his to give back, nor to copy; a new one is.
+  [tok('ivo'), 'DELETE', 'main/nicknames/ann.json', ANY, 401],
+  [tok('ivo'), 'PUT', `main/groups/${G}/users/ivo/nickname.json`, 'ann', 401],
+  [tok('ivo'), 'PATCH', 'main/.json', { 'users/ivo/nickname': 'ivo2', 'nicknames/ivo2': 'ivo', 'nicknames/ivo3': 'ivo' }, 401],
+  [tok('ivo'), 'PATCH', 'main/.json', { 'users/ivo/nickname': 'ivo2', 'nicknames/ivo2': 'ivo' }, 200],
   // Shape and size of the records.
   [ann, 'PUT', 'main/users/ann/email.json', 'other@example.com', 401],
   [ann, 'PUT', 'main/users/ann/firstname.json', 'x'.repeat(61), 401],

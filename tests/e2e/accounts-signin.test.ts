@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANNA, BRUNO, CARLO, DORA, ELIO, ELIO_RECORDING, GINO, PASSWORD, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, BRUNO, CARLO, DORA, ELIO, ELIO_RECORDING, GINO, PASSWORD, UGO, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
 
 const env = accountsEnvironment();
 
@@ -141,6 +141,37 @@ describe('password sign-in', () => {
     expect(await page.evaluate(() => (window as any)._auth.user.myrec)).toEqual([ELIO_RECORDING]);
     await page.reload();
     await page.waitForFunction(() => (window as any)._auth?.isLogged === true);
+    await context.close();
+  });
+
+  it('a nickname another account holds: signed in without it, kept after a reload, and asked for another in the editor', async () => {
+    const { page, context, errors } = await openAccounts(env.browser, env.platform);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__ran = 0;
+      w._auth.login(() => w.__ran++);
+    });
+    await signInWithPassword(page, UGO.email);
+    await waitForToast(page, 'Ops! questo nickname è già in uso.');
+    // The editor, with the nickname to choose; the continuation waits for it.
+    expect(
+      await page.evaluate(() => {
+        const w = window as any;
+        return [w._auth.isLogged, w._app.latestViewShowed, (document.getElementById('profile-edit-nickname') as HTMLInputElement).value, w.__ran];
+      }),
+    ).toEqual([true, '#myrec', '', 0]);
+    await expect.poll(() => adminRead(env.platform, `groups/1000/users/${UGO.uid}/is_active`)).toBe(true);
+    expect(await adminRead(env.platform, `groups/1000/users/${UGO.uid}`)).not.toHaveProperty('nickname');
+
+    await page.reload();
+    await page.waitForFunction(() => (window as any)._auth?.isLogged === true, null, { timeout: 10_000 });
+    await page.evaluate(() => (window as any)._navigator.editProfile());
+    await page.fill('#profile-edit-nickname', 'ugo');
+    await press(page, '#profile-edit-save');
+    await waitForToast(page, 'Profilo salvato correttamente!');
+    expect([await adminRead(env.platform, `users/${UGO.uid}/nickname`), await adminRead(env.platform, `groups/1000/users/${UGO.uid}/nickname`)]).toEqual(['ugo', 'ugo']);
+    expect([await adminRead(env.platform, 'nicknames/ugo'), await adminRead(env.platform, 'nicknames/anna')]).toEqual([UGO.uid, ANNA.uid]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -29,6 +29,8 @@ export const DORA: Person = { uid: 'dora0000000000000000000001', email: 'dora@ex
 export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.com' };
 /** An account made before the probe password was refused, holding it. */
 export const GINO = { uid: 'gino0000000000000000000001', email: 'gino@example.com' };
+/** His record is from before nicknames were claimed: Anna holds the claim of his nickname. */
+export const UGO: Person = { uid: 'ugo00000000000000000000001', email: 'ugo@example.com', nickname: 'anna' };
 export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
 export const ELIO_RECORDING = { episode_id: 'e9', date: '2024-01-02', radio_id: '1', time_from: 0, time_to: 3_600_000 };
 export const OLD2 = { key: 'legacy-8', email: 'piero@example.com', record: { email: 'piero@example.com', nickname: 'piero', firstname: 'Piero', lastname: 'Verdi', phone: '3330001111' } };
@@ -59,6 +61,8 @@ export function accountsSeed(): SeedFile {
   main.users = Object.fromEntries(people.map((p) => [p.uid, recordOf(p)]));
   main.accounts = Object.fromEntries(people.map((p) => [indexKey(p.email), { provider: p.provider ?? '' }]));
   main.nicknames = Object.fromEntries(people.map((p) => [indexKey(p.nickname), p.uid]));
+  main.users[UGO.uid] = recordOf(UGO);
+  main.accounts[indexKey(UGO.email)] = { provider: '' };
   main.groups[GROUP].users = {
     // Anna has signed in to this group before; Bruno and Carlo have not.
     [ANNA.uid]: { ...recordOf(ANNA), provider: '', myrec: [{ episode_id: 'e1', date: '2024-01-01' }] },
@@ -70,7 +74,7 @@ export function accountsSeed(): SeedFile {
     [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false },
     [indexKey(OLD2.email)]: { firstname: true, lastname: true, phone: true },
   };
-  const accounts = [ANNA, BRUNO, CARLO, DORA, ELIO].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
+  const accounts = [ANNA, BRUNO, CARLO, DORA, ELIO, UGO].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
   const probe = loadEdition('demo').emailProbePassword;
   return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }, { ...GINO, password: probe }] };
 }

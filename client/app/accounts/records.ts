@@ -107,6 +107,8 @@ export function groupCopy(group: string, uid: string, record: Json): Json {
   const check = isRecord(record.check) ? record.check : {};
   const out: Json = {};
   for (const field of COPIED_FIELDS) {
+    // A record without a nickname of its own (another account holds its claim) is copied without one.
+    if (field === 'nickname' && !text(record.nickname)) continue;
     if (field === 'provider') out[`${at}/provider`] = text(record.provider);
     else if (field === 'is_active') out[`${at}/is_active`] = record.is_active !== false;
     else out[`${at}/${field}`] = text(record[field]);

@@ -156,21 +156,32 @@ export async function loginCheckAnagUser(auth: Auth): Promise<void> {
     stop();
     return databaseFailed(own.error);
   }
-  let record = central.value;
   if (isRecord(own.value) && own.value.is_active === false) return stop(31);
-  if (isRecord(own.value) && hasProfile(own.value)) record = own.value;
-  else {
+  const profiled = isRecord(own.value) && hasProfile(own.value);
+  let record = profiled && isRecord(own.value) ? own.value : central.value;
+  // A record made before nicknames were claimed may carry one another account holds: the
+  // account signs in without it and is asked for another.
+  const claim = text(record.nickname) ? await claimOf(text(record.nickname), uid) : 'mine';
+  if (claim === 'failed') {
+    stop();
+    return toast(MSG.connectionProblem, 'error');
+  }
+  if (claim === 'held') record = { ...record, nickname: '' };
+  if (!profiled) {
     // Absent, or only the recordings of a copy that never landed: the copy writes field by
     // field, so the recordings stay.
-    setDataUserToRadio(auth, central.value);
-    if (isRecord(own.value) && own.value.myrec !== undefined) record = { ...central.value, myrec: own.value.myrec };
+    setDataUserToRadio(auth, record);
+    if (isRecord(own.value) && own.value.myrec !== undefined) record = { ...record, myrec: own.value.myrec };
   }
   form.loader(false);
-  setUserDataLocal(auth, record);
+  setUserDataLocal(auth, record, claim === 'held');
 }
 
-/** Completes a sign-in with the given record. */
-export function setUserDataLocal(auth: Auth, record: Json): void {
+/**
+ * Completes a sign-in with the given record. Without a nickname of its own the listener is
+ * asked for one in the profile editor, and a pending continuation waits for its save.
+ */
+export function setUserDataLocal(auth: Auth, record: Json, askNickname = false): void {
   const uid = auth.userId;
   if (!uid) return;
   auth.user = { ...record, id: uid };
@@ -178,6 +189,11 @@ export function setUserDataLocal(auth: Auth, record: Json): void {
   loginResetField();
   void resetOldUserRefereces(auth);
   _storage.setJSON(storageKey(), auth.user);
+  if (askNickname) {
+    toast(MSG.nicknameTaken, 'error');
+    port('navigation')?.editProfile();
+    return;
+  }
   toast(MSG.welcome);
   const next = auth.postLogin;
   auth.postLogin = null;
@@ -332,9 +348,13 @@ export async function saveProfile(auth: Auth): Promise<void> {
   auth.user = { ...user, ...names, check: { ...check, marketing, last_date_accepted: now }, updated_at: now };
   _storage.setJSON(storageKey(), auth.user);
   auth.meValidated();
-  _views.showSection('myrec', 0);
   stop();
   toast(MSG.profileSaved);
+  // A sign-in that asked for a nickname goes on with what it was for.
+  const next = auth.postLogin;
+  auth.postLogin = null;
+  if (next) next();
+  else _views.showSection('myrec', 0);
 }
 
 /** Copies a record into the group user record of `userId`, field by field (the recordings list stays). */
@@ -371,13 +391,19 @@ async function signedInSocially(auth: Auth, uid: string): Promise<void> {
   await loginCheckAnagUser(auth);
 }
 
-/** Whether the nickname is free for the current account ("mine" counts as free). */
-async function nicknameState(auth: Auth, nickname: string): Promise<'free' | 'taken' | 'failed'> {
+/** Who holds a nickname's claim: nobody, the account `uid`, another account, or unknown (a failed read). */
+async function claimOf(nickname: string, uid: string | null): Promise<'free' | 'mine' | 'held' | 'failed'> {
   const r = await db().read(paths.nickname(nickname));
   // The rules let a claim be read only by its holder: a refusal means another account holds it.
-  if (!r.ok) return r.error.code === 'database/permission-denied' ? 'taken' : 'failed';
+  if (!r.ok) return r.error.code === 'database/permission-denied' ? 'held' : 'failed';
   if (r.value === null) return 'free';
-  return auth.isLogged && r.value === auth.userId ? 'free' : 'taken';
+  return uid !== null && r.value === uid ? 'mine' : 'held';
+}
+
+/** Whether the nickname is free for the current account ("mine" counts as free). */
+async function nicknameState(auth: Auth, nickname: string): Promise<'free' | 'taken' | 'failed'> {
+  const claim = await claimOf(nickname, auth.isLogged ? auth.userId : null);
+  return claim === 'held' ? 'taken' : claim === 'failed' ? 'failed' : 'free';
 }
 
 /** The registration section as the probe leaves it for a new address. */
