@@ -27,11 +27,12 @@ const SEED = {
       '1000': {
         users: {
           ann: { ...users.ann, provider: '', myrec: [] },
-          'legacy-1': { email: 'Mario.Rossi@radio.local ', nickname: 'mario', firstname: 'Mario', lastname: 'Rossi', phone: '' },
+          'legacy-1': { email: 'mario.rossi@radio.local', nickname: 'mario', firstname: 'Mario', lastname: 'Rossi', phone: '' },
           'legacy-2': { email: 'gino@radio.local', firstname: 'Gino' },
           'legacy-3': { email: 'GINO@radio.local', lastname: 'Verdi' },
           'legacy-4': { email: 'ann@radio.local', firstname: 'Anna' },
           'legacy-5': { email: 'lia@radio.local', phone: '333' },
+          'legacy-6': { email: ' Nora@Radio.local', firstname: 'Nora' },
         },
         old_users: { [key('lia@radio.local')]: { phone: true } },
       },
@@ -125,12 +126,13 @@ describe('npm run accounts:index', () => {
     expect(await tree()).toEqual(withWrites(before, MISSING));
     expect(r.out).toContain('accounts: 4 written, 1 already present, 0 skipped');
     expect(r.out).toContain('nicknames: 2 written, 2 already present, 0 skipped');
-    expect(r.out).toContain('old_users: 3 written, 0 already present, 2 skipped');
+    expect(r.out).toContain('old_users: 3 written, 0 already present, 3 skipped');
     // Both holders of each clashing nickname by id; the claim held by another stays with it.
     expect(r.out).toContain('"ann": held by ann; also cat');
     expect(r.out).toContain('"dan": held by zed; also dan');
     expect(r.out).toContain('groups/1000/users: legacy-2, legacy-3');
     expect(r.out).toMatch(/an account holds its address \(1\): groups\/1000\/users\/legacy-4/);
+    expect(r.out).toMatch(/not stored trimmed and in lower case.*\(1\): groups\/1000\/users\/legacy-6/);
     // Pages and batches: progress on stderr as it goes.
     expect(r.err).toContain('users: 5 read');
     expect(r.err).toContain('written: 9 of 9');
@@ -143,7 +145,7 @@ describe('npm run accounts:index', () => {
     expect(await tree()).toEqual(before);
     expect(r.out).toContain('accounts: 0 written, 5 already present, 0 skipped');
     expect(r.out).toContain('nicknames: 0 written, 4 already present, 0 skipped');
-    expect(r.out).toContain('old_users: 0 written, 3 already present, 2 skipped');
+    expect(r.out).toContain('old_users: 0 written, 3 already present, 3 skipped');
     expect(r.err).not.toContain('written:');
   });
 });

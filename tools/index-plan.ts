@@ -22,6 +22,8 @@ export interface Holder {
 export interface GroupRecord {
   key: string;
   address: string;
+  /** Whether the record holds its address exactly so, as the sign-in service gives it and the rules compare it. */
+  asSignedIn: boolean;
   fields: { firstname: boolean; lastname: boolean; phone: boolean };
 }
 
@@ -74,7 +76,8 @@ export function holderOf(uid: string, record: unknown): Holder {
 
 export function groupRecordOf(key: string, record: unknown): GroupRecord {
   const r: Json = isRecord(record) ? record : {};
-  return { key, address: normalAddress(r.email), fields: oldUserIndex(r) };
+  const address = normalAddress(r.email);
+  return { key, address, asSignedIn: text(r.email) === address, fields: oldUserIndex(r) };
 }
 
 /** The old users' index record as the app reads it: the old record's key and the fields it holds. */
@@ -196,7 +199,7 @@ export function planIndex(found: Found): Plan {
       if (present !== undefined) {
         plan.counts.old_users.present++;
         // An index record from before it named its old record gets the key, when the record is one.
-        if (isRecord(present) && present.key === undefined && records.length === 1) {
+        if (isRecord(present) && present.key === undefined && records.length === 1 && records[0].asSignedIn) {
           plan.writes.set(`${paths.oldUser(group, address)}/key`, { kind: 'old_users', value: records[0].key });
           plan.counts.old_users.present--;
           plan.counts.old_users.written++;
@@ -205,6 +208,13 @@ export function planIndex(found: Found): Plan {
       }
       if (records.length > 1) {
         plan.counts.old_users.skipped++;
+        continue;
+      }
+      // The app reads and removes an old record as the owner of its address only where the
+      // record holds that address exactly: an index would lead its owner into a registration
+      // that cannot finish.
+      if (!records[0].asSignedIn) {
+        skip('old_users', ids[0], 'its address is not stored trimmed and in lower case, as sign-in gives it');
         continue;
       }
       write('old_users', paths.oldUser(group, address), oldUserValue(records[0]));
