@@ -86,7 +86,7 @@ export function reportText(result: RunResult, dryRun: boolean): string {
     lines.push('What was written stays; run the command again to write the rest.');
   }
   if (plan.nicknameClashes.length) {
-    lines.push('Nickname clashes (the claim stays with its holder):');
+    lines.push('Nickname clashes (the claim stays with its holder; the app asks the others for another nickname at their next sign-in):');
     for (const c of plan.nicknameClashes) lines.push(`  "${c.nickname}": held by ${c.holder}; also ${c.others.join(', ')}`);
   }
   if (plan.addressClashes.length) {
