@@ -181,6 +181,9 @@ describe('programme reminders', () => {
     });
   const stored = (page: Page) => page.evaluate(() => localStorage.getItem('LocalNotificationIdInserted'));
   const sum = (id: string) => [...id].reduce((n, c) => n + c.charCodeAt(0), 0);
+  /** The bell's pressed state as assistive technology reads it; null on a control that is no toggle. */
+  const pressed = (page: Page, id: string) =>
+    page.evaluate((episode) => document.querySelector(`#schedule-list .schedule-row[data-id="${episode}"] .play-control`)?.getAttribute('aria-pressed') ?? null, id);
 
   it('books a reminder for the programme start, cancels exactly one, and keeps them across a restart', async () => {
     const platform = await platformWith([radio]);
@@ -188,8 +191,10 @@ describe('programme reminders', () => {
     // Tomorrow comes with the second chain of days, after today is on screen.
     await expect.poll(async () => (await row(page, 'n21'))?.play).toBe('reminder');
 
+    expect([await pressed(page, 'p1'), await pressed(page, 'n21')]).toEqual([null, 'false']);
     await tapPlay(page, 'n21');
     await expect.poll(async () => (await row(page, 'n21'))?.play).toBe('reminder-set');
+    expect(await pressed(page, 'n21')).toBe('true');
     expect(await toastText(page)).toBe("Ti invieremo una notifica per segnalarti l'inizio del programma.");
     expect(await shellCalls(page, 'schedule')).toEqual([
       [
@@ -215,6 +220,7 @@ describe('programme reminders', () => {
 
     await tapPlay(page, 'n22');
     await expect.poll(async () => (await row(page, 'n22'))?.play).toBe('reminder');
+    expect(await pressed(page, 'n22')).toBe('false');
     expect(await toastText(page)).toBe('Notifica cancellata.');
     expect(await shellCalls(page, 'cancel')).toEqual([[sum('n22')]]);
     expect(JSON.parse((await stored(page)) ?? '[]')).toEqual(['n21', 'n23']);

@@ -33,6 +33,8 @@ const LOADER_WAIT_MS = 1000;
 const LOADER_LEAVE_MS = 1000;
 
 let refreshTimer: TimerHandle | null = null;
+/** The instant the last refresh worked the rows' states out for. */
+let lastRefreshAt: number | null = null;
 /**
  * A positioning the list was still too short for (the days after today not drawn yet):
  * the scroll position it left, so that it is finished when they are, unless the listener
@@ -70,6 +72,11 @@ function write(row: Controls, bits: number, last: number, videoRec: boolean): vo
   if (changed & MESSAGE_ON && row.message) row.message.hidden = (bits & MESSAGE_ON) === 0;
   if (changed & REC_ON && row.rec && !videoRec) row.rec.hidden = (bits & REC_ON) === 0;
   if (changed & REMINDER) row.control?.classList.toggle('has-reminder', (bits & REMINDER) !== 0);
+  // The bell of a programme that has not started is a toggle: pressed while a reminder is booked.
+  if (changed & (FUTURE | REMINDER) && row.control) {
+    if (bits & FUTURE) row.control.setAttribute('aria-pressed', String((bits & REMINDER) !== 0));
+    else row.control.removeAttribute('aria-pressed');
+  }
   // What the player is told of the control: the same states, drawn from the same bits.
   if (row.control) _playable.update(row.control, { future: (bits & FUTURE) !== 0, reminder: (bits & REMINDER) !== 0 });
   if (changed & REC_ACTIVE) row.rec?.classList.toggle('is-active', (bits & REC_ACTIVE) !== 0);
@@ -133,6 +140,37 @@ function refreshForeignRows(today: string, now: number, messagesOn: boolean, rem
   }
 }
 
+/**
+ * Works out the states of every row (the schedule's and other screens') from the clock,
+ * the radio, the reminders booked and the recordings, and writes what changed; the last
+ * row that has started, if any.
+ */
+function drawRows(now: number, today: string): ScheduleRow | null {
+  const radio = _app.radioId ? _app.radios[_app.radioId] : null;
+  const messagesOn = isTrue(radio?.modules?.flag_2);
+  const reminders = new Set(_localnotification.idInserted);
+  const recordings = port('recordings');
+  const inRec = recordings ? (id: string, date: string) => safely(() => recordings.episodeInRec(id, date)) : undefined;
+
+  let lastPast: ScheduleRow | null = null;
+  for (const row of _scheduleRows.all()) {
+    const future = row.startAt > now;
+    const bits =
+      (future ? FUTURE : PAST) |
+      (row.interactive && messagesOn ? MESSAGE_ON : 0) |
+      (future && row.recordable ? REC_ON : 0) |
+      (future && reminders.has(row.id) ? REMINDER : 0) |
+      (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
+    if (bits !== row.bits) {
+      write(row, bits, row.bits, row === liveRow && liveVideo);
+      row.bits = bits;
+    }
+    if (!future) lastPast = row;
+  }
+  refreshForeignRows(today, now, messagesOn, reminders, inRec);
+  return lastPast;
+}
+
 function scroller(list: HTMLElement): HTMLElement {
   return list.closest<HTMLElement>('.fm-section') ?? list;
 }
@@ -150,28 +188,8 @@ export const _scheduleRefresh = {
       _scheduleRefresh.onNewDay();
       return;
     }
-    const radio = _app.radioId ? _app.radios[_app.radioId] : null;
-    const messagesOn = isTrue(radio?.modules?.flag_2);
-    const reminders = new Set(_localnotification.idInserted);
-    const recordings = port('recordings');
-    const inRec = recordings ? (id: string, date: string) => safely(() => recordings.episodeInRec(id, date)) : undefined;
-
-    let lastPast: ScheduleRow | null = null;
-    for (const row of _scheduleRows.all()) {
-      const future = row.startAt > now;
-      const bits =
-        (future ? FUTURE : PAST) |
-        (row.interactive && messagesOn ? MESSAGE_ON : 0) |
-        (future && row.recordable ? REC_ON : 0) |
-        (future && reminders.has(row.id) ? REMINDER : 0) |
-        (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
-      if (bits !== row.bits) {
-        write(row, bits, row.bits, row === liveRow && liveVideo);
-        row.bits = bits;
-      }
-      if (!future) lastPast = row;
-    }
-    refreshForeignRows(today, now, messagesOn, reminders, inRec);
+    lastRefreshAt = now;
+    const lastPast = drawRows(now, today);
 
     _onAir.boxOnAir(lastPast);
 
@@ -184,6 +202,13 @@ export const _scheduleRefresh = {
 
     _clock.clearTimeout(refreshTimer);
     refreshTimer = _clock.setTimeout(() => _scheduleRefresh.refreshListProgram(), scheduleState.timeRefreshList);
+  },
+
+  /** The marks again (a reminder booked or cancelled, a recording marked), from the records, between refreshes. */
+  drawMarks(): void {
+    // The clock's states stay as the last refresh found them: the live row moves with the refresh only.
+    const at = lastRefreshAt ?? _clock.now();
+    drawRows(at, _radioTime.day(at));
   },
 
   /** The live row of the last refresh. */

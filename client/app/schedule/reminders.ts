@@ -13,7 +13,6 @@ import { _storage } from '../../platform/storage.ts';
 import { reminderInstant, reminderText, storedIds } from './compose.ts';
 import { scheduleState } from './state.ts';
 import { episodeStartAt, isRecord, textOf } from './episodes.ts';
-import { _playable } from '../playable.ts';
 import { MSG } from '../../service/message.ts';
 import { TEXT } from '../../service/texts.ts';
 
@@ -21,15 +20,6 @@ export const STORAGE_KEY = 'LocalNotificationIdInserted';
 /** A programme that the clocks' change leaves without a minute of air. */
 export const NOT_ON_AIR_TEXT = TEXT.notOnAir;
 const SCHEDULE_DELAY_MS = 200;
-
-/** Sets or clears the reminder mark on the play controls of an episode, on every screen. */
-function mark(id: string, on: boolean): void {
-  for (const control of document.querySelectorAll<HTMLElement>('.play-row .play-control')) {
-    if (control.dataset.id !== id) continue;
-    control.classList.toggle('has-reminder', on);
-    _playable.update(control, { reminder: on });
-  }
-}
 
 function store(): void {
   _storage.setJSON(STORAGE_KEY, _localnotification.idInserted);
@@ -82,7 +72,7 @@ export const _localnotification = {
     );
   },
 
-  /** Schedules the notification; once the plugin confirms, the id is kept and the row marked. */
+  /** Schedules the notification; once the plugin confirms, the id is kept and the rows draw the mark. */
   insertFromPlugin(id: string, title: string, text: string, at: number): void {
     const plugin = _shell.localNotification();
     if (!plugin) return;
@@ -104,7 +94,7 @@ export const _localnotification = {
             plugin.schedule(notification, () => {
               if (!_localnotification.idInserted.includes(id)) _localnotification.idInserted.push(id);
               store();
-              mark(id, true);
+              _scheduleReminders.marksChanged();
               _toastmessage.show(MSG.reminderBooked, 'confirm');
             }),
           );
@@ -123,7 +113,7 @@ export const _localnotification = {
         guarded('cancel', () => plugin.cancel(_system.convertStringAscii(id), () => {}));
         _localnotification.idInserted = _localnotification.idInserted.filter((kept) => kept !== id);
         store();
-        mark(id, false);
+        _scheduleReminders.marksChanged();
         _toastmessage.show(MSG.reminderCancelled, 'error');
       }),
     );
@@ -145,6 +135,9 @@ function airs(id: string, date: string, startAt: number): boolean {
 }
 
 export const _scheduleReminders = {
+  /** Set by the schedule: the rows draw their reminder marks again from `idInserted`. */
+  marksChanged: (): void => {},
+
   /** Books (active true) or cancels the reminder of an episode that starts on `date` at `start` (HH:MM). */
   setNotification(active: boolean, id: string, date: string, start: string, programmeTitle: string): void {
     if (!active) {

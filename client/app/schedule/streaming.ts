@@ -49,3 +49,4 @@ const operations = {
 export const _streaming = Object.assign(scheduleState, operations) satisfies SchedulePort;
 
 _scheduleRefresh.onNewDay = _scheduleDays.newDay;
+_scheduleReminders.marksChanged = _scheduleRefresh.drawMarks;
