@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,10 @@ import { rawRequest } from './testing.ts';
 import { LIMITS } from './limits.ts';
 import { LOCKOUT } from './auth/lockout.ts';
 import { guardConnections } from './connections.ts';
+import { loadEdition } from '../editions/load.ts';
+
+/** The password of the app's e-mail probe, which no account holds. */
+const PROBE = loadEdition('demo').emailProbePassword;
 
 let platform: Platform;
 let server: Server;
@@ -217,18 +221,94 @@ function idleStream(path: string): Promise<{ status: number; socket: Socket }> {
   });
 }
 
+/** A POST of JSON from `from`; resolves with the answer's status and body. */
+function postFrom(port: number, from: string, path: string, body: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path, headers: { 'content-type': 'application/json' }, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as object) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 describe('a hostile client', () => {
+  // The platform as `npm start` serves it, its connections guarded, with short settings.
+  const limits = { total: 40, perAddress: 8, forNewAddresses: 4, bodyIdleMs: 300 };
+  let front: Server;
+  let frontPort: number;
+  let guard: { open(): number };
+  const writerAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  beforeAll(async () => {
+    front = createServer(toNodeListener((request, info) => platform.handle(request, info)));
+    guard = guardConnections(front, limits);
+    await new Promise<void>((ok) => front.listen(0, '127.0.0.1', () => ok()));
+    frontPort = (front.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    writerAgent.destroy();
+    front.closeAllConnections();
+    await new Promise<void>((ok) => front.close(() => ok()));
+  });
+
   it('takes the platform down in no way: malformed requests, a huge PATCH, a deep body, many streams, parallel guesses that lock out only their address', { timeout: 60_000 }, async () => {
     const owner = { authorization: `Bearer ${platform.ownerToken}`, 'content-type': 'application/json' };
     const acknowledged: number[] = [];
-    // Writes that go on throughout; every acknowledged one must be there at the end.
+    // Writes that go on throughout, through the guarded server from an address of their own;
+    // every acknowledged one must be there at the end.
+    const put = (i: number) =>
+      new Promise<number>((resolve) => {
+        const path = `/db/main/_radios/acks/w${i}.json?print=silent`;
+        const req = httpRequest({ host: '127.0.0.1', port: frontPort, localAddress: '127.0.0.9', agent: writerAgent, method: 'PUT', path, headers: owner }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', () => resolve(0));
+        req.end(String(i));
+      });
     let writing = true;
+    let acked = () => {};
+    /** Resolves at the writer's next acknowledged write. */
+    const nextAck = () => new Promise<void>((ok) => (acked = ok));
     const writer = (async () => {
-      for (let i = 0; writing; i++) {
-        const reply = await fetch(`${base}/db/main/_radios/acks/w${i}.json?print=silent`, { method: 'PUT', headers: owner, body: String(i) }).catch(() => null);
-        if (reply?.status === 204) acknowledged.push(i);
-      }
+      for (let i = 0; writing; i++)
+        if ((await put(i)) === 204) {
+          acknowledged.push(i);
+          acked();
+        }
     })();
+
+    // One address holds its cap of connections, silent ones and bodies stalled after their
+    // head, and a crowd of others takes all but the share kept for new addresses.
+    await nextAck();
+    const writerHeld = guard.open();
+    const silent = (from: string) => {
+      const socket = connect({ port: frontPort, host: '127.0.0.1', localAddress: from });
+      socket.on('error', () => {});
+      return socket;
+    };
+    const sockets = Array.from({ length: limits.perAddress / 2 }, () => silent('127.0.0.6'));
+    const stalled = Array.from({ length: limits.perAddress / 2 }, () => heldBody(frontPort, '127.0.0.6'));
+    const crowd = limits.total - limits.forNewAddresses - limits.perAddress - writerHeld - 1;
+    for (let i = 0; i < crowd; i++) sockets.push(silent(`127.0.1.${1 + Math.floor(i / limits.perAddress)}`));
+    await until(() => guard.open() === limits.total - limits.forNewAddresses - 1);
+    // Beyond its cap the address is answered 503, and so is an address of the crowd once only the kept share is left.
+    expect(statusOf(await heldBody(frontPort, '127.0.0.6').answer)).toBe(503);
+    sockets.push(silent('127.0.2.1'));
+    await until(() => guard.open() === limits.total - limits.forNewAddresses);
+    expect(statusOf(await heldBody(frontPort, '127.0.2.1').answer)).toBe(503);
+    // A new address still reads, and the writer's writes are still acknowledged.
+    expect(await readFrom(frontPort, '127.0.0.7')).toBe(200);
+    await nextAck();
+    // The stalled bodies are cut with 408 (after BODY_IDLE_MS, short here) and nothing of them is stored.
+    for (const { answer } of stalled) expect(statusOf(await answer)).toBe(408);
+    expect(platform.database.api.read('main', '_radios/held')).toBeNull();
+    for (const socket of sockets) socket.destroy();
+    await until(() => guard.open() <= writerHeld);
+    expect(await readFrom(frontPort, '127.0.0.6')).toBe(200);
 
     const port = Number(new URL(base).port);
     const line = (target: string, host = `127.0.0.1:${port}`) => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
@@ -266,6 +346,10 @@ describe('a hostile client', () => {
     expect(streams.filter((s) => s.status === 503)).toHaveLength(20);
     for (const s of streams) s.socket.destroy();
 
+    // The app's e-mail probe is no guess: however many, the account's owner still gets in from the same address.
+    const probes = await Promise.all(Array.from({ length: 3 * LOCKOUT.maxFailures }, () => accounts('signInWithPassword', { email: 'eve@example.com', password: PROBE })));
+    expect(probes.map((p) => p.error?.message)).toEqual(probes.map(() => 'INVALID_PASSWORD'));
+    expect((await accounts('signInWithPassword', { email: 'eve@example.com', password: 'right-pass' })).status).toBe(200);
     // Parallel guesses: no more are checked than the lock allows, and the right one does not get in.
     const guesses = await Promise.all(
       Array.from({ length: 60 }, (_, i) => accounts('signInWithPassword', { email: 'eve@example.com', password: i === 30 ? 'right-pass' : `guess-${i}` })),
@@ -273,15 +357,11 @@ describe('a hostile client', () => {
     expect(guesses.filter((g) => g.status === 200)).toEqual([]);
     expect(guesses.filter((g) => g.error?.message === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(LOCKOUT.maxFailures);
     // The lock is the guessing address's own: the owner signs in from another.
-    const fromElsewhere = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port, localAddress: '127.0.0.2', method: 'POST', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test', headers: { 'content-type': 'application/json' }, agent: false },
-        (res) => (res.resume(), resolve(res.statusCode ?? 0)),
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify({ email: 'eve@example.com', password: 'right-pass' }));
-    });
-    expect(fromElsewhere).toBe(200);
+    const signIn = (from: string, password: string) =>
+      postFrom(port, from, '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test', { email: 'eve@example.com', password });
+    expect((await signIn('127.0.0.2', 'right-pass')).status).toBe(200);
+    // Guessing goes on from a third address: slowed, not checked again for a while.
+    expect((await signIn('127.0.0.3', 'guess-x')).error?.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
 
     writing = false;
     await writer;
