@@ -11,7 +11,7 @@ import { listen, until } from './db/testing.ts';
 import { rawRequest } from './testing.ts';
 import { LIMITS } from './limits.ts';
 import { LOCKOUT } from './auth/lockout.ts';
-import { guardConnections } from './connections.ts';
+import { guardConnections, type ConnectionLimits } from './connections.ts';
 import { loadEdition } from '../editions/load.ts';
 
 /** The password of the app's e-mail probe, which no account holds. */
@@ -150,21 +150,30 @@ function readFrom(port: number, from: string): Promise<number> {
 
 const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
 
+/** The platform served with its connections guarded, as `npm start` serves it, on a port of its own. */
+async function guardedServer(limits: ConnectionLimits): Promise<{ server: Server; port: number; guard: { open(): number }; close(): Promise<void> }> {
+  const server = createServer(toNodeListener((request, info) => platform.handle(request, info)));
+  const guard = guardConnections(server, limits);
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const close = async () => {
+    server.closeAllConnections();
+    await new Promise<void>((ok) => server.close(() => ok()));
+  };
+  return { server, port: (server.address() as AddressInfo).port, guard, close };
+}
+
 describe('connections held open', () => {
   const limits = { total: 12, perAddress: 5, forNewAddresses: 3, bodyIdleMs: 10_000 };
   let guarded: Server;
   let port: number;
   let guard: { open(): number };
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    guarded = createServer(toNodeListener((request, info) => platform.handle(request, info)));
-    guard = guardConnections(guarded, limits);
-    await new Promise<void>((ok) => guarded.listen(0, '127.0.0.1', () => ok()));
-    port = (guarded.address() as AddressInfo).port;
+    ({ server: guarded, port, guard, close } = await guardedServer(limits));
   });
   afterAll(async () => {
     vi.useRealTimers();
-    guarded.closeAllConnections();
-    await new Promise<void>((ok) => guarded.close(() => ok()));
+    await close();
   });
 
   it('leave another address its reads: a cap per address, and the last of the capacity for addresses that hold none', async () => {
@@ -238,20 +247,16 @@ function postFrom(port: number, from: string, path: string, body: unknown): Prom
 describe('a hostile client', () => {
   // The platform as `npm start` serves it, its connections guarded, with short settings.
   const limits = { total: 40, perAddress: 8, forNewAddresses: 4, bodyIdleMs: 300 };
-  let front: Server;
   let frontPort: number;
   let guard: { open(): number };
+  let close: () => Promise<void>;
   const writerAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   beforeAll(async () => {
-    front = createServer(toNodeListener((request, info) => platform.handle(request, info)));
-    guard = guardConnections(front, limits);
-    await new Promise<void>((ok) => front.listen(0, '127.0.0.1', () => ok()));
-    frontPort = (front.address() as AddressInfo).port;
+    ({ port: frontPort, guard, close } = await guardedServer(limits));
   });
   afterAll(async () => {
     writerAgent.destroy();
-    front.closeAllConnections();
-    await new Promise<void>((ok) => front.close(() => ok()));
+    await close();
   });
 
   it('takes the platform down in no way: malformed requests, a huge PATCH, a deep body, many streams, parallel guesses that lock out only their address', { timeout: 60_000 }, async () => {
