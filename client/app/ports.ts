@@ -62,6 +62,8 @@ export interface SchedulePort {
   loaderShow(): void;
   resetPositionPalinsesto(): void;
   refreshListProgram(): void;
+  /** The rows' reminder and recorded marks drawn again from their records, between refreshes. */
+  drawMarks(): void;
   setDeferred(on: boolean): void;
   recordLiveStop(): void;
   startDeferredFrom(at: number): void;
@@ -109,7 +111,10 @@ export interface RecordingsPort {
   init(): void;
   list(): void;
   episodeInRec(id: string, day: string): boolean;
-  tapRecControl(control: HTMLElement): void;
+  /** Whether the rows of the episode and day carry the recorded mark (booked, or just tapped so). */
+  recordedMark(id: string, day: string): boolean;
+  /** A tap on the rec control of a row of the episode and day. */
+  tapRecControl(control: HTMLElement, id: string, day: string): void;
 }
 
 /** Chatrooms, topics and surveys. */

@@ -6,7 +6,7 @@ import { openTestDatabase, type TestDatabase } from '../../../server/db/testing.
 import { scheduleState } from '../schedule/state.ts';
 import { _rec } from './recordings.ts';
 import { entriesOf, readList, shownEntries, storedForm, withBooking, withoutBooking, type RecEntry } from './recordings-list.ts';
-import { registerPorts, type AccountsPort } from '../ports.ts';
+import { registerPorts, type AccountsPort, type SchedulePort } from '../ports.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 
 const entry = (episode_id: string, date: string, radio_id = 'r1'): RecEntry => ({
@@ -108,7 +108,7 @@ describe('changes of the list from two devices at once', () => {
     _rec.myEpisode = null;
   });
   afterEach(() => {
-    registerPorts({ accounts: undefined });
+    registerPorts({ accounts: undefined, schedule: undefined });
     vi.restoreAllMocks();
   });
 
@@ -177,5 +177,20 @@ describe('changes of the list from two devices at once', () => {
     expect(shown).toEqual([['Ops! non è stato possibile aggiornare le tue registrazioni. Riprova più tardi.', 'error']]);
     expect(_rec.episodeInRec('old', '2026-12-20')).toBe(true);
     expect(_rec.episodeInRec('e1', '2026-12-24')).toBe(false);
+  });
+
+  it('marks the tapped episode at once and has the rows draw it; the next listing says what is marked', async () => {
+    let draws = 0;
+    registerPorts({ schedule: { drawMarks: () => draws++, refreshListProgram: () => {} } as unknown as SchedulePort });
+    const db = device();
+    vi.spyOn(_cloud, 'db', 'get').mockReturnValue(db);
+    vi.spyOn(db, 'transaction').mockResolvedValue({ ok: false, error: { code: 'database/network', message: 'offline' } });
+    vi.spyOn(_toastmessage, 'showMessage').mockImplementation(() => {});
+    _rec.add('e1', '2026-12-24');
+    expect([_rec.recordedMark('e1', '2026-12-24'), draws]).toEqual([true, 1]);
+    await vi.waitFor(() => expect(_rec.myEpisode?.map((e) => e.episode_id)).toEqual(['old']));
+    expect([_rec.recordedMark('e1', '2026-12-24'), _rec.recordedMark('old', '2026-12-20'), draws]).toEqual([false, true, 2]);
+    _rec.removeAllClass();
+    expect([_rec.recordedMark('old', '2026-12-20'), draws]).toEqual([false, 3]);
   });
 });

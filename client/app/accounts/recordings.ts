@@ -47,14 +47,26 @@ function recPath(uid: string): string {
   return `groups/${_app.radioIdGroup}/users/${uid}/myrec`;
 }
 
-/** Every row on screen (schedule and recordings) of that episode and day. */
-function rowsOf(id: string, day: string): HTMLElement[] {
-  if (typeof document === 'undefined') return [];
-  return [...document.querySelectorAll<HTMLElement>('.play-row')].filter((row) => row.dataset.id === id && row.dataset.date === day);
+const markKey = (id: string, day: string): string => id + '|' + day;
+/** Marks a tap set or cleared at once, until the next listing says what is booked. */
+const pending = new Map<string, boolean>();
+/** Every mark cleared, until the next listing. */
+let cleared = false;
+/** Rec controls whose change is being written. */
+const busy = new WeakSet<HTMLElement>();
+/** The entry each rec control of the recordings screen stands for. */
+const entryOfControl = new WeakMap<HTMLElement, RecEntry>();
+
+/** The rows draw their recorded marks again from `recordedMark`. */
+function drawMarks(): void {
+  port('schedule')?.drawMarks();
 }
 
-function setMark(id: string, day: string, on: boolean): void {
-  for (const row of rowsOf(id, day)) row.querySelector('.rec-control')?.classList.toggle(MARK, on);
+/** A listing has landed (or nobody is signed in): the marks are the list's again. */
+function marksFromList(): void {
+  pending.clear();
+  cleared = false;
+  drawMarks();
 }
 
 function toast(text: string): void {
@@ -121,8 +133,10 @@ function recRow(entry: RecEntry): HTMLElement {
   time.append(el('span', 'row-abstract', `${day}/${m}/${y}, dalle ${d.start}`));
   text.append(el('div', 'schedule-title row-title', entry.title), time, el('div', 'schedule-info row-info', entry.description));
   const controls = el('div', 'schedule-controls');
-  const rec = el('button', 'rec-control ' + MARK);
+  const rec = el('button', 'rec-control');
+  rec.classList.toggle(MARK, _rec.recordedMark(entry.episode_id, entry.date));
   rec.setAttribute('aria-label', 'Elimina dalle registrazioni');
+  entryOfControl.set(rec, entry);
   controls.append(rec);
   row.append(cover, play, text, controls);
   // What the player plays; the schedule's refresh keeps its aired and reminder states.
@@ -155,7 +169,8 @@ function onListClick(event: Event): void {
     else _system.log('No player here');
     return;
   }
-  _rec.tapRecControl(control);
+  const entry = entryOfControl.get(control);
+  if (entry) _rec.tapRecControl(control, entry.episode_id, entry.date);
 }
 
 /** The new entry for an episode of the schedule's day table, or null when it is not there. */
@@ -184,6 +199,7 @@ function entryFor(id: string, day: string): RecEntry | null {
 function change(control: HTMLElement | null, apply: (current: RecEntry[]) => RecEntry[] | undefined): void {
   const user = signedInUser();
   if (!user) return;
+  if (control) busy.add(control);
   control?.classList.add(BUSY);
   control?.setAttribute('aria-busy', 'true');
   void _cloud.db
@@ -194,6 +210,7 @@ function change(control: HTMLElement | null, apply: (current: RecEntry[]) => Rec
       return next === undefined ? undefined : storedForm(next, stored.kept);
     })
     .then((r) => {
+      if (control) busy.delete(control);
       control?.classList.remove(BUSY);
       control?.removeAttribute('aria-busy');
       if (r.ok && !r.value.committed) return;
@@ -219,7 +236,7 @@ export const _rec = {
     const run = ++listing;
     if (!user) {
       _rec.myEpisode = null;
-      _rec.removeAllClass();
+      marksFromList();
       list?.replaceChildren();
       showEmpty(false);
       return;
@@ -231,23 +248,22 @@ export const _rec = {
       if (!r.ok) {
         _system.log('myrec not read: ' + r.error.code);
         // What is on screen keeps the marks of the last list read.
-        _rec.removeAllClass();
-        for (const e of _rec.myEpisode ?? []) _rec.addClassRec(e.episode_id, e.date);
+        marksFromList();
         listArea()?.replaceChildren(readError());
         return;
       }
       const entries = entriesOf(r.value);
       _rec.myEpisode = entries;
-      _rec.removeAllClass();
+      pending.clear();
+      cleared = false;
       const shown = new Set(shownEntries(entries, _system.dateNow(), _app.radioConfig?.palimpsest_days_backup, _app.radioId, _app.radioIdPrimary));
       const area = listArea();
       const rows: HTMLElement[] = [];
-      for (const entry of entries) {
-        if (area && shown.has(entry)) rows.push(recRow(entry));
-        _rec.addClassRec(entry.episode_id, entry.date);
-      }
+      for (const entry of entries) if (area && shown.has(entry)) rows.push(recRow(entry));
       area?.replaceChildren(...rows);
       showEmpty(entries.length === 0);
+      // The schedule's rows and these draw their marks from the list just read.
+      drawMarks();
       if (entries.length > 0) port('schedule')?.refreshListProgram();
     });
   },
@@ -274,33 +290,35 @@ export const _rec = {
     return bookedIn(_rec.myEpisode, id, day);
   },
 
+  /** Whether the rows of that episode and day carry the recorded mark: booked as last listed, unless a tap since said otherwise. */
+  recordedMark(id: string, day: string): boolean {
+    return pending.get(markKey(id, day)) ?? (!cleared && _rec.episodeInRec(id, day));
+  },
+
   addClassRec(id: string, day: string): void {
-    setMark(id, day, true);
+    pending.set(markKey(id, day), true);
+    drawMarks();
   },
 
   removeClassRec(id: string, day: string): void {
-    setMark(id, day, false);
+    pending.set(markKey(id, day), false);
+    drawMarks();
   },
 
   removeAllClass(): void {
-    if (typeof document === 'undefined') return;
-    for (const control of document.querySelectorAll('.rec-control.' + MARK)) control.classList.remove(MARK);
+    pending.clear();
+    cleared = true;
+    drawMarks();
   },
 
-  /** A tap on the rec control of a row: book or unbook, asking for sign-in first when needed. */
-  tapRecControl(control: HTMLElement): void {
-    if (control.classList.contains(BUSY)) return;
-    if (control.classList.contains('is-video')) {
-      const video = port('video');
-      if (video) video.showLiveVideo();
-      else _system.log('No live video here');
-      return;
-    }
-    const row = control.closest<HTMLElement>('.play-row');
-    const id = row?.dataset.id ?? '';
-    const day = row?.dataset.date ?? '';
+  /**
+   * A tap on the rec control of a row of that episode and day: book or unbook, asking for
+   * sign-in first when needed. The live row's live-video control is the schedule's own.
+   */
+  tapRecControl(control: HTMLElement, id: string, day: string): void {
+    if (busy.has(control)) return;
     if (!id || !day) return;
-    const marked = control.classList.contains(MARK);
+    const marked = _rec.recordedMark(id, day);
     if (signedInUser()) {
       if (marked) _rec.remove(id, day, control);
       else _rec.add(id, day, control);

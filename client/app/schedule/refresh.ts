@@ -102,7 +102,8 @@ function markLive(row: ScheduleRow | null): void {
     row.el.classList.toggle('has-no-live', noLive);
     row.control.setAttribute('aria-label', noLive ? TEXT.noLiveControl : TEXT.listen);
     if (noLive) row.label.textContent = 'NESSUNA DIRETTA';
-    else if (row.label.textContent === 'NESSUNA DIRETTA') _scheduleRows.setLabel(row, false);
+    else if (row.noLive) _scheduleRows.setLabel(row, false);
+    row.noLive = noLive;
   }
   liveRow = row;
   liveVideo = row !== null && video;
@@ -150,7 +151,7 @@ function drawRows(now: number, today: string): ScheduleRow | null {
   const messagesOn = isTrue(radio?.modules?.flag_2);
   const reminders = new Set(_localnotification.idInserted);
   const recordings = port('recordings');
-  const inRec = recordings ? (id: string, date: string) => safely(() => recordings.episodeInRec(id, date)) : undefined;
+  const inRec = recordings ? (id: string, date: string) => safely(() => recordings.recordedMark(id, date)) : undefined;
 
   let lastPast: ScheduleRow | null = null;
   for (const row of _scheduleRows.all()) {
@@ -295,7 +296,7 @@ function safely(fn: () => unknown): unknown {
   try {
     return fn();
   } catch (error) {
-    _system.log('episodeInRec failed: ' + String(error));
+    _system.log('recordedMark failed: ' + String(error));
     return false;
   }
 }

@@ -31,6 +31,8 @@ export interface ScheduleRow extends RowContent {
   bits: number;
   /** The row in focus (the taller one, with its cover and info). */
   active: boolean;
+  /** Live while the radio has no live address: its label says so. */
+  noLive: boolean;
 }
 
 /** Whether the last refresh found the row started. */
@@ -111,7 +113,7 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false };
+  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false, noLive: false };
   rowOfControl.set(control, row);
   rowOfControl.set(rec, row);
   rowOfControl.set(message, row);

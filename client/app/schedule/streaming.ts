@@ -24,6 +24,7 @@ const operations = {
   listPalinsestoCallback: (days: number, episodes: unknown): void => _scheduleDays.listPalinsestoCallback(days, episodes),
   listPalinsestoRender: (day?: string): void => _scheduleDays.listPalinsestoRender(day),
   refreshListProgram: _scheduleRefresh.refreshListProgram,
+  drawMarks: _scheduleRefresh.drawMarks,
   /** On return to the foreground: the refresh at once (which notices a change of day). */
   checkIfRefreshPalimsest: (): void => _scheduleRefresh.refreshListProgram(),
   resetPositionPalinsesto: _scheduleRefresh.resetPositionPalinsesto,

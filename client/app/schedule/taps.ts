@@ -8,6 +8,9 @@ import { _player } from '../playback/player.ts';
 import { port, SECTION } from '../ports.ts';
 /** A drawn row, as far as its taps need it. */
 export interface TappedRow {
+  /** The episode's id and day. */
+  id: string;
+  date: string;
   control: HTMLElement;
   message: HTMLElement;
   programmeId: string;
@@ -46,7 +49,7 @@ function onClick(rows: TappedRows, event: Event): void {
     return;
   }
   const recordings = port('recordings');
-  if (recordings) recordings.tapRecControl(control);
+  if (recordings) recordings.tapRecControl(control, row.id, row.date);
   else _system.log('No recordings here');
 }
 
