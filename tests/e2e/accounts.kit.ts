@@ -7,6 +7,7 @@ import { GROUP, catalogueIn, introSeen, radio, seedOf } from './catalogue-kit.ts
 import { indexKey } from '../../client/app/accounts/records.ts';
 import type { SeedFile } from '../../server/seed.ts';
 import { loadEdition } from '../../editions/load.ts';
+import { inPage } from './page-handle.ts';
 
 export { GROUP };
 export const PASSWORD = 'una-password-sicura';
@@ -114,7 +115,7 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.querySelector('.fm-toast.is-shown')?.textContent === t, text, { timeout: 10_000 });
 }
 
-export const isLogged = (page: Page) => page.evaluate(() => (window as any)._auth.isLogged === true);
+export const isLogged = (page: Page) => inPage(page, (w) => w._auth.isLogged === true);
 
 /** What a flow leaves behind: busy buttons and the global loader. */
 export const leftTurning = (page: Page) =>
@@ -122,13 +123,13 @@ export const leftTurning = (page: Page) =>
 
 /** Taps a control; a toast still shown over the foot of the screen is put away first, as a listener would wait for it. */
 export async function press(page: Page, selector: string): Promise<void> {
-  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await inPage(page, (w) => w._toastmessage.hideMessage());
   await page.click(selector);
 }
 
 /** Probe then password, through the sign-in screen as a listener types them. */
 export async function signInWithPassword(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.evaluate(() => (window as any)._navigator.myProfile());
+  await inPage(page, (w) => w._navigator.myProfile());
   await page.fill('#login-email', email);
   await press(page, '#login-proceed');
   await page.locator('#login-password').waitFor({ state: 'visible' });

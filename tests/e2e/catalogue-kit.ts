@@ -2,6 +2,7 @@
 // custom pages and banners.
 import type { Page } from 'playwright-core';
 import type { SeedFile } from '../../server/seed.ts';
+import { untilInPage } from './page-handle.ts';
 
 export const GROUP = '1000';
 export const AGGREGATOR = '2574891662744272';
@@ -53,14 +54,10 @@ export function seedOf(radios: Record<string, SeedRadio>, opts: { categories?: R
 
 /** Waits until the catalogue chain has fixed a radio and the configuration is in. */
 export async function catalogueIn(page: Page, radioId?: string): Promise<void> {
-  await page.waitForFunction(
-    (id) => {
-      const app = (window as any)._app;
+  await untilInPage(page, (w, id) => {
+      const app = w._app;
       return !!app && app.radioConfig !== null && (id === undefined || app.radioId === id);
-    },
-    radioId,
-    { timeout: 15_000 },
-  );
+    }, radioId, { timeout: 15_000 });
 }
 
 /** The labels of the side-menu entries that are shown, by key. */

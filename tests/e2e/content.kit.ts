@@ -5,6 +5,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import type { SeedFile } from '../../server/seed.ts';
 import { openApp, type OpenedApp, type PhoneKind, type RunningPlatform } from './harness.ts';
 import { catalogueIn, introSeen, radio } from './catalogue-kit.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 export interface ContentRadio {
   /** Extra fields of the radio record. */
@@ -53,8 +54,7 @@ export async function openContent(
     beforeLoad: async (page) => {
       await introSeen(page);
       if (opts.viewport) await page.setViewportSize(opts.viewport);
-      await page.addInitScript(() => {
-        const w = window as any;
+      await beforeScripts(page, (w) => {
         w.__alerts = [];
         w.alert = (text?: unknown) => w.__alerts.push(String(text));
       });
@@ -63,12 +63,11 @@ export async function openContent(
   });
   const { page } = opened;
   await catalogueIn(page, radioId);
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__logged = [];
     const auth = w._auth;
     const original = auth.log;
-    auth.log = (...args: unknown[]) => {
+    auth.log = (...args: Parameters<typeof original>) => {
       w.__logged.push(args);
       return original.apply(auth, args);
     };
@@ -76,19 +75,19 @@ export async function openContent(
   return {
     ...opened,
     close: () => opened.context.close(),
-    alerts: () => page.evaluate(() => (window as any).__alerts),
-    logged: () => page.evaluate(() => (window as any).__logged),
+    alerts: () => inPage(page, (w) => w.__alerts),
+    logged: () => inPage(page, (w) => w.__logged),
   };
 }
 
 /** Runs an action text of the app, as a tap on a control naming it would. */
-export const run = (page: Page, action: string) => page.evaluate((a) => (window as any)._dispatch.runAction(a), action);
+export const run = (page: Page, action: string) => inPage(page, (w, a) => w._dispatch.runAction(a), action);
 
 /** The level of a view on screen, and whether the view is the one shown. */
 export const levelOf = (page: Page, view: string) =>
-  page.evaluate((v) => ((window as any)._app.latestViewShowed === '#' + v ? (window as any).O_Main_View[v].sectionShowed : -1), view);
+  inPage(page, (w, v) => (w._app.latestViewShowed === '#' + v ? w.O_Main_View[v].sectionShowed : -1), view);
 
-export const back = (page: Page) => page.evaluate(() => (window as any)._system.back());
+export const back = (page: Page) => inPage(page, (w) => w._system.back());
 
 /** Texts of the visible rows of a level's list: [first line, second line]. */
 export const rowsOf = (page: Page, view: string, level: number) =>

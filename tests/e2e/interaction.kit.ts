@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type RunningPlatform } from './harness.ts';
 import type { SeedFile } from '../../server/seed.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
+import { beforeScripts, inPage, untilInPage } from './page-handle.ts';
 
 export const GROUP = 'g1';
 export const RADIO = `groups/${GROUP}/radios/r1`;
@@ -95,15 +96,15 @@ export async function openInteraction(browser: Browser, platform: RunningPlatfor
     phone: 'browser',
     query: 'idgroup=' + GROUP,
     beforeLoad: async (page) => {
-      await page.addInitScript(() => {
+      await beforeScripts(page, (w) => {
         try {
           localStorage.setItem('IntroShowed', '1');
         } catch {
           // a sandboxed frame (the banner) has no storage
         }
         // A hostile text that ran would call one of these.
-        (window as any).__alerts = [];
-        for (const name of ['alert', 'confirm', 'prompt'] as const) (window as any)[name] = (m: unknown) => (window as any).__alerts.push(String(m));
+        w.__alerts = [];
+        for (const name of ['alert', 'confirm', 'prompt'] as const) w[name] = (m: unknown) => w.__alerts.push(String(m));
       });
       await page.clock.install();
     },
@@ -114,12 +115,12 @@ export async function openInteraction(browser: Browser, platform: RunningPlatfor
     void d.dismiss();
   });
   const { page } = opened;
-  await page.waitForFunction(() => (window as any)._app && (window as any)._messages);
-  if (opts.messageType) await page.evaluate((t) => ((window as any)._app.messageType = t), opts.messageType);
+  await untilInPage(page, (w) => w._app && w._messages);
+  if (opts.messageType) await inPage(page, (w, t) => (w._app.messageType = t), opts.messageType);
   await expect
     .poll(async () => {
       await page.clock.runFor(200);
-      return page.evaluate(() => (window as any)._app.radioId === 'r1' && Object.keys((window as any)._streaming?.programs ?? {}).length > 0);
+      return inPage(page, (w) => w._app.radioId === 'r1' && Object.keys(w._streaming?.programs ?? {}).length > 0);
     }, { timeout: 10000 })
     .toBeTruthy();
   return { ...opened, dialogs };
@@ -127,27 +128,26 @@ export async function openInteraction(browser: Browser, platform: RunningPlatfor
 
 /** Completes the sign-in screen as a listener types it (opening it first unless it is shown). */
 export async function signIn(page: Page, who: Listener): Promise<void> {
-  const shown = await page.evaluate(() => (window as any)._app.latestViewShowed === '#nologged');
-  if (!shown) await page.evaluate(() => (window as any)._navigator.myProfile());
+  const shown = await inPage(page, (w) => w._app.latestViewShowed === '#nologged');
+  if (!shown) await inPage(page, (w) => w._navigator.myProfile());
   await page.fill('#login-email', who.email);
-  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await inPage(page, (w) => w._toastmessage.hideMessage());
   await page.click('#login-proceed');
   await until(page, () => page.isVisible('#login-password'));
   await page.fill('#login-password', PASSWORD);
-  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await inPage(page, (w) => w._toastmessage.hideMessage());
   await page.click('#login-submit');
-  await until(page, () => page.evaluate(() => (window as any)._auth.isLogged === true));
+  await until(page, () => inPage(page, (w) => w._auth.isLogged === true));
 }
 
 /** Records the activity log's entries as "type/detail". */
 export async function watchLog(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__logged = [];
     const log = w._auth.log;
-    w._auth.log = (...args: unknown[]) => {
+    w._auth.log = (...args: Parameters<typeof log>) => {
       w.__logged.push(args.join('/'));
-      return log?.apply(w._auth, args);
+      return log.apply(w._auth, args);
     };
   });
 }

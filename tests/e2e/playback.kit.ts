@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
 import { installSimulatedMedia } from './sim-media.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 export { GROUP, playbackSeed } from './playback.seed.ts';
 import { GROUP } from './playback.seed.ts';
@@ -61,9 +62,9 @@ export async function openPlayer(
     },
   });
   const { page } = opened;
-  await page.waitForFunction(() => (window as any)._player && document.getElementById('player-play'));
+  await untilInPage(page, (w) => w._player && document.getElementById('player-play'));
   // The catalogue chain makes r1 current and calls `_player.init`: a start-up that does not is a fault.
-  const current = () => page.evaluate(() => (window as any)._app.radioId === 'r1' && (window as any)._app.radioLiveUrl !== '');
+  const current = () => inPage(page, (w) => w._app.radioId === 'r1' && w._app.radioLiveUrl !== '');
   try {
     await expect
       .poll(
@@ -81,8 +82,8 @@ export async function openPlayer(
 }
 
 export function playerState(page: Page): Promise<PlayerState> {
-  return page.evaluate(() => {
-    const p = (window as any)._player;
+  return inPage(page, (w) => {
+    const p = w._player;
     const q = (id: string) => document.getElementById(id) as HTMLElement;
     const audio = q('player-audio') as HTMLAudioElement;
     return {
@@ -134,7 +135,7 @@ export interface RowSpec {
  * drawer of the app describes its rows. A live row keeps its own deferred mode.
  */
 export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
-  await page.evaluate((specs) => {
+  await inPage(page, (w, specs) => {
     let list = document.getElementById('test-rows');
     if (!list) {
       list = document.createElement('div');
@@ -174,11 +175,11 @@ export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
       control.dataset.source = r.source ?? '';
       if (r.preferred) control.dataset.preferred = '';
       if (r.future) control.disabled = true;
-      control.addEventListener('click', () => (window as any)._player.playControlTap(control));
+      control.addEventListener('click', () => w._player.playControlTap(control));
       row.append(cover, title, time, info, control);
       list.append(row);
       const from = r.from ?? r.start ?? '';
-      const playable = (window as any)._playable;
+      const playable = w._playable;
       playable.register(control, {
         id: r.id,
         date: control.dataset.date,
@@ -235,21 +236,23 @@ export async function dbSet(platform: RunningPlatform, path: string, value: unkn
 
 /** Toasts shown from now on, as [code or text, type], in `window.__toasts`. */
 export async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__toasts = [];
-    for (const name of ['show', 'showMessage']) {
-      const original = w._toastmessage[name];
-      w._toastmessage[name] = (...args: unknown[]) => {
-        w.__toasts.push(args.slice(0, 2));
-        return original.apply(w._toastmessage, args);
-      };
-    }
+    const toast = w._toastmessage;
+    const { show, showMessage } = toast;
+    toast.show = (...args) => {
+      w.__toasts.push(args.slice(0, 2));
+      show.apply(toast, args);
+    };
+    toast.showMessage = (...args) => {
+      w.__toasts.push(args.slice(0, 2));
+      showMessage.apply(toast, args);
+    };
   });
 }
 
 export function toasts(page: Page): Promise<unknown[][]> {
-  return page.evaluate(() => (window as any).__toasts);
+  return inPage(page, (w) => w.__toasts);
 }
 
 /** The text of the toast on screen, if any. */
@@ -259,8 +262,7 @@ export function shownToast(page: Page): Promise<string | null> {
 
 /** Points the current radio's live stream at another address (a fault-injecting relay). */
 export async function liveFrom(page: Page, address: string): Promise<void> {
-  await page.evaluate((a) => {
-    const w = window as any;
+  await inPage(page, (w, a) => {
     w._app.radioLiveUrl = a;
     w._app.radios.r1 = { ...w._app.radios.r1, url: { streaming: a, video: '' } };
   }, address);

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { flowingFrom, openApp, startPlatform, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
 import { installSimulatedMedia } from './sim-media.ts';
 import type { SeedFile } from '../../server/seed.ts';
+import { inPage } from './page-handle.ts';
 
 export const GROUP = 'g1';
 /** The radio's time zone (the demo edition's), also the page's unless a test says otherwise. */
@@ -287,8 +288,8 @@ export interface PanelView {
 }
 
 export function panel(page: Page): Promise<PanelView> {
-  return page.evaluate(() => {
-    const p = (window as any)._player;
+  return inPage(page, (w) => {
+    const p = w._player;
     const q = (id: string) => document.getElementById(id) as HTMLElement;
     return {
       isPlay: p.isPlay,

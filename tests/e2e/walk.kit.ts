@@ -7,6 +7,7 @@ import { AGGREGATOR_GROUP, DEMO_GROUP } from '../../server/demo/catalogue.ts';
 import { DEMO_ACCOUNT } from '../../server/demo/account.ts';
 import { openApp, type OpenedApp, type PhoneKind } from './harness.ts';
 import { signInWithPassword } from './accounts.kit.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 export const MIN_TARGET = 44;
 export const MIN_CONTRAST = 4.5;
@@ -50,8 +51,8 @@ export interface Screen {
 const view = (name: string) => [`#${name} .fm-section--current, #${name}:not(.fm-motion-slide) .fm-section--shown`, `#header-${name}`];
 /** Runs a command of the app's table, as a tap would; one the table refuses fails the walk. */
 const run = (command: string) => async (page: Page) => {
-  const refused = await page.evaluate((c) => {
-    const dispatch = (window as any)._dispatch;
+  const refused = await inPage(page, (w, c) => {
+    const dispatch = w._dispatch;
     const checked = dispatch.check(c);
     if (checked.ok) dispatch.runAction(c, 'walk');
     return checked.ok ? null : String(checked.reason);
@@ -187,15 +188,15 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
   });
   const { page } = opened;
   if (screen.query.includes('idgroup=' + DEMO_GROUP) || screen.query.includes('idgroup=' + AGGREGATOR_GROUP)) {
-    await page.waitForFunction(() => (window as any)._app?.radioConfig, undefined, { timeout: 15_000 });
+    await untilInPage(page, (w) => w._app?.radioConfig, undefined, { timeout: 15_000 });
     await page.waitForFunction(() => document.querySelector('#schedule-list .schedule-row.is-live, .home-box'), undefined, { timeout: 15_000 });
   }
   if (screen.signedIn) {
     await signInWithPassword(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
-    await page.waitForFunction(() => (window as any)._auth.isLogged === true, undefined, { timeout: 15_000 });
+    await untilInPage(page, (w) => w._auth.isLogged === true, undefined, { timeout: 15_000 });
   }
   await screen.open?.(page);
-  const limit = await page.evaluate(() => (window as any)._app?.loadingLimitMs ?? 15_000);
+  const limit = await inPage(page, (w) => w._app?.loadingLimitMs ?? 15_000);
   // Past the limit; then the page's own transitions (which run on real time) come to rest.
   await page.clock.runFor(limit + 2500);
   await transitionsAtRest(page);
