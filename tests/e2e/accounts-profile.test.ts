@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANNA, FABIO, OLD, OLD2, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
+import { inPage } from './page-handle.ts';
 
 const env = accountsEnvironment();
 
 async function probe(page: Page, email: string): Promise<void> {
-  await page.evaluate(() => (window as any)._navigator.myProfile());
+  await inPage(page, (w) => w._navigator.myProfile());
   await page.fill('#login-email', email);
   await press(page, '#login-proceed');
   await waitForToast(page, 'Completa i tuoi dati per procedere.');
@@ -43,7 +44,7 @@ describe('registration', () => {
     await fill(page, 'registration', good);
     await press(page, '#registration-submit');
     await waitForToast(page, WELCOME);
-    const uid = await page.evaluate(() => (window as any)._auth.userId);
+    const uid = await inPage(page, (w) => w._auth.userId);
     const central = await adminRead(env.platform, `users/${uid}`);
     expect(central).toMatchObject({ email: 'nuova@example.com', nickname: 'nuova.voce', phone: '', image: '', is_active: true, check: { privacy: true, marketing: false } });
     expect(central).not.toHaveProperty('provider');
@@ -64,7 +65,7 @@ describe('registration', () => {
     await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'elena.b', phone: '3471234567' });
     await press(page, '#registration-submit');
     await waitForToast(page, WELCOME);
-    const uid = await page.evaluate(() => (window as any)._auth.userId);
+    const uid = await inPage(page, (w) => w._auth.userId);
     expect(await adminRead(env.platform, `users/${uid}`)).toMatchObject({ email: OLD.email, firstname: 'Elena', lastname: 'Bianchi', phone: '3471234567', nickname: 'elena.b' });
     await expect.poll(() => adminRead(env.platform, `groups/1000/users/${OLD.key}`)).toBeNull();
     expect(await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD.email)}`)).toBeNull();
@@ -97,7 +98,7 @@ describe('registration', () => {
     await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'piero.v' });
     await press(page, '#registration-submit');
     await waitForToast(page, 'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...');
-    const uid = await page.evaluate(() => (window as any)._auth.userId);
+    const uid = await inPage(page, (w) => w._auth.userId);
     expect([signUps.length, await isLogged(page), await leftTurning(page)]).toEqual([1, false, { busy: [], loader: false }]);
     expect(await adminRead(env.platform, `users/${uid}`)).toBeNull();
     expect(await adminRead(env.platform, `groups/1000/users/${OLD2.key}`)).toEqual(OLD2.record);
@@ -109,7 +110,7 @@ describe('registration', () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
     await signInWithPassword(page, FABIO.email);
     await waitForToast(page, 'Completa i tuoi dati per procedere.');
-    expect(await page.evaluate(() => (window as any).O_Main_View.nologged.sectionShowed)).toBe(2);
+    expect(await inPage(page, (w) => w.O_Main_View.nologged.sectionShowed)).toBe(2);
     const good = { nickname: 'fabio.f', firstname: 'Fabio', lastname: 'Fabbri', phone: '3331112222', terms: true, marketing: true };
     for (const [change, text] of [
       [{ phone: '' }, 'Ops! compila tutti i campi richiesti.'],
@@ -133,9 +134,9 @@ describe('profile', () => {
     const { page, context } = await openAccounts(env.browser, env.platform, { beforeLoad: (p) => p.clock.install() });
     await signInWithPassword(page, ANNA.email);
     await waitForToast(page, WELCOME);
-    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await inPage(page, (w) => w._navigator.myProfile());
     expect(await page.textContent('#myrec .profile-name')).toBe(ANNA.nickname);
-    await page.evaluate(() => (window as any)._navigator.editProfile());
+    await inPage(page, (w) => w._navigator.editProfile());
     expect(await page.inputValue('#profile-edit-nickname')).toBe(ANNA.nickname);
 
     await fill(page, 'profile-edit', { nickname: 'bruno.b' });
@@ -157,9 +158,9 @@ describe('profile', () => {
     }
     expect(saved[0].updated_at).toBe(saved[1].updated_at);
     expect(await adminRead(env.platform, `groups/1000/users/${ANNA.uid}/myrec`)).toHaveLength(1);
-    expect(await page.evaluate(() => (window as any).O_Main_View.myrec.sectionShowed)).toBe(0);
+    expect(await inPage(page, (w) => w.O_Main_View.myrec.sectionShowed)).toBe(0);
 
-    await page.evaluate(() => (window as any)._navigator.editProfile());
+    await inPage(page, (w) => w._navigator.editProfile());
     await fill(page, 'profile-edit', { nickname: 'anna.nuova' });
     await press(page, '#profile-edit-save');
     await waitForToast(page, 'Profilo salvato correttamente!');
@@ -170,12 +171,12 @@ describe('profile', () => {
 
   it('the terms texts open in the modal panel, sanitised', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
-    await page.evaluate(() => (window as any)._auth.showTerms('terms'));
+    await inPage(page, (w) => w._auth.showTerms('terms'));
     await page.locator('#modal').waitFor({ state: 'visible' });
     expect(await page.innerHTML('#modal-text')).toBe('<p>Termini <b>del servizio</b><img src="x"></p>');
     await page.click('.modal-close');
     expect(await page.locator('#modal').isHidden()).toBe(true);
-    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+    expect(await inPage(page, (w) => w.__xss)).toBeUndefined();
     await context.close();
   });
 });

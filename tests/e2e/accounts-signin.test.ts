@@ -1,25 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { ANNA, BRUNO, CARLO, DORA, ELIO, ELIO_RECORDING, GINO, PASSWORD, UGO, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, toastText, waitForToast, WELCOME } from './accounts.kit.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 const env = accountsEnvironment();
 
 describe('password sign-in', () => {
   it('probe, password, signed in; the continuation runs once; a reload adopts the account silently; sign-out at once', async () => {
     const { page, context, errors } = await openAccounts(env.browser, env.platform);
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__ran = 0;
       w._auth.login(() => w.__ran++);
     });
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#nologged');
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#nologged');
     await signInWithPassword(page, '  ANNA@Example.COM ');
     await waitForToast(page, WELCOME);
-    const state = await page.evaluate(() => {
-      const w = window as any;
+    const state = await inPage(page, (w) => {
       return {
         ran: w.__ran,
-        id: w._auth.user.id,
-        myrec: w._auth.user.myrec?.length,
+        id: w._auth.user?.id,
+        myrec: w._auth.user?.myrec?.length,
         marker: document.documentElement.classList.contains('is-logged'),
         menu: [...document.querySelectorAll('#menu-main .profile-name, #menu-main .profile-email')].map((e) => e.textContent),
         stored: JSON.parse(localStorage.getItem('1000__user') ?? 'null')?.id,
@@ -30,18 +29,18 @@ describe('password sign-in', () => {
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
 
     await page.reload();
-    await page.waitForFunction(() => (window as any)._auth?.isLogged === true, null, { timeout: 10_000 });
+    await untilInPage(page, (w) => w._auth?.isLogged === true, null, { timeout: 10_000 });
     expect(await toastText(page)).toBe('');
-    expect(await page.evaluate(() => (window as any)._auth.user.nickname)).toBe('anna');
+    expect(await inPage(page, (w) => w._auth.user?.nickname)).toBe('anna');
 
     // In a plain browser sign-out needs no confirmation; a later sign-in from the menu returns home.
-    await page.evaluate(() => ((window as any).__ran = 0));
-    await page.evaluate(() => (window as any)._auth.confirmLogout());
-    await page.waitForFunction(() => (window as any)._auth.isLogged === false && !document.documentElement.classList.contains('is-logged'));
-    expect(await page.evaluate(() => [(window as any)._auth.user, localStorage.getItem('1000__user'), document.querySelector('#menu-main .profile-name')!.textContent])).toEqual([null, null, 'Anonimo']);
+    await inPage(page, (w) => (w.__ran = 0));
+    await inPage(page, (w) => w._auth.confirmLogout());
+    await untilInPage(page, (w) => w._auth.isLogged === false && !document.documentElement.classList.contains('is-logged'));
+    expect(await inPage(page, (w) => [w._auth.user, localStorage.getItem('1000__user'), document.querySelector('#menu-main .profile-name')!.textContent])).toEqual([null, null, 'Anonimo']);
     await signInWithPassword(page, ANNA.email);
     await waitForToast(page, WELCOME);
-    expect(await page.evaluate(() => [(window as any).__ran, (window as any)._app.latestViewShowed])).toEqual([0, '#streaming']);
+    expect(await inPage(page, (w) => [w.__ran, w._app.latestViewShowed])).toEqual([0, '#streaming']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -59,7 +58,7 @@ describe('password sign-in', () => {
     const copy = await adminRead(env.platform, `groups/1000/users/${BRUNO.uid}`);
     expect(copy).toMatchObject({ email: BRUNO.email, nickname: BRUNO.nickname, provider: '', is_active: true });
     expect(copy).not.toHaveProperty('id');
-    await page.evaluate(() => (window as any)._auth.logout());
+    await inPage(page, (w) => w._auth.logout());
 
     // Table of the probe's early answers.
     for (const [email, text] of [
@@ -67,7 +66,7 @@ describe('password sign-in', () => {
       ['non-un-indirizzo', 'Ops! formato email non valido.'],
       [DORA.email, 'Ops! indirizzo email valido ma devi accedere tramite Google Connect.'],
     ]) {
-      await page.evaluate(() => (window as any)._navigator.myProfile());
+      await inPage(page, (w) => w._navigator.myProfile());
       await page.fill('#login-email', email);
       await press(page, '#login-proceed');
       await waitForToast(page, text);
@@ -96,11 +95,11 @@ describe('password sign-in', () => {
 
   it('an account holding the probe password is left at once; a failing database gives the connection message and clears every busy state', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
-    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await inPage(page, (w) => w._navigator.myProfile());
     await page.fill('#login-email', GINO.email);
     await press(page, '#login-proceed');
     await page.locator('#login-password').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => (window as any)._cloud.auth.currentUser)).toBeNull();
+    expect(await inPage(page, (w) => w._cloud.auth.currentUser)).toBeNull();
 
     const trouble = 'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...';
     await page.route('**/db/main/groups/1000/old_users/**', (route) => route.abort());
@@ -117,7 +116,7 @@ describe('password sign-in', () => {
   });
   it('a sign-in service out of reach is told in Italian, at the password sign-in and at the probe', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
-    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await inPage(page, (w) => w._navigator.myProfile());
     await page.fill('#login-email', ANNA.email);
     await press(page, '#login-proceed');
     await page.locator('#login-password').waitFor({ state: 'visible' });
@@ -138,16 +137,15 @@ describe('password sign-in', () => {
     await waitForToast(page, WELCOME);
     await expect.poll(() => adminRead(env.platform, `groups/1000/users/${ELIO.uid}/nickname`)).toBe(ELIO.nickname);
     expect(await adminRead(env.platform, `groups/1000/users/${ELIO.uid}`)).toMatchObject({ email: ELIO.email, is_active: true, provider: '', myrec: [ELIO_RECORDING] });
-    expect(await page.evaluate(() => (window as any)._auth.user.myrec)).toEqual([ELIO_RECORDING]);
+    expect(await inPage(page, (w) => w._auth.user?.myrec)).toEqual([ELIO_RECORDING]);
     await page.reload();
-    await page.waitForFunction(() => (window as any)._auth?.isLogged === true);
+    await untilInPage(page, (w) => w._auth?.isLogged === true);
     await context.close();
   });
 
   it('a nickname another account holds: signed in without it, kept after a reload, and asked for another in the editor', async () => {
     const { page, context, errors } = await openAccounts(env.browser, env.platform);
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__ran = 0;
       w._auth.login(() => w.__ran++);
     });
@@ -155,8 +153,7 @@ describe('password sign-in', () => {
     await waitForToast(page, 'Ops! questo nickname è già in uso.');
     // The editor, with the nickname to choose; the continuation waits for it.
     expect(
-      await page.evaluate(() => {
-        const w = window as any;
+      await inPage(page, (w) => {
         return [w._auth.isLogged, w._app.latestViewShowed, (document.getElementById('profile-edit-nickname') as HTMLInputElement).value, w.__ran];
       }),
     ).toEqual([true, '#myrec', '', 0]);
@@ -164,8 +161,8 @@ describe('password sign-in', () => {
     expect(await adminRead(env.platform, `groups/1000/users/${UGO.uid}`)).not.toHaveProperty('nickname');
 
     await page.reload();
-    await page.waitForFunction(() => (window as any)._auth?.isLogged === true, null, { timeout: 10_000 });
-    await page.evaluate(() => (window as any)._navigator.editProfile());
+    await untilInPage(page, (w) => w._auth?.isLogged === true, null, { timeout: 10_000 });
+    await inPage(page, (w) => w._navigator.editProfile());
     await page.fill('#profile-edit-nickname', 'ugo');
     await press(page, '#profile-edit-save');
     await waitForToast(page, 'Profilo salvato correttamente!');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANNA, DORA, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 const env = accountsEnvironment();
 
@@ -23,13 +24,13 @@ async function answerProvider(provider: Page, who: Identity | 'cancel'): Promise
 
 /** In a plain browser the page itself goes to the provider and comes back. */
 async function socialInPage(page: Page, button: 'facebook' | 'google', who: Identity | 'cancel'): Promise<void> {
-  await page.evaluate(() => (window as any)._navigator.myProfile());
+  await inPage(page, (w) => w._navigator.myProfile());
   await page.click(`.button--${button}`);
   await answerProvider(page, who);
   await page.waitForURL(/\/app\/index\.html/);
 }
 
-const signedInRecord = async (page: Page) => adminRead(env.platform, `users/${await page.evaluate(() => (window as any)._auth.userId)}`);
+const signedInRecord = async (page: Page) => adminRead(env.platform, `users/${await inPage(page, (w) => w._auth.userId)}`);
 
 describe('social sign-in in a plain browser', () => {
   it('a first visit makes the central record from the provider, a return finds it; refusals give their messages', async () => {
@@ -51,13 +52,13 @@ describe('social sign-in in a plain browser', () => {
     expect(await adminRead(env.platform, `accounts/${indexKey('mario.social@example.com')}`)).toEqual({ provider: 'google' });
     expect(await page.evaluate(() => document.querySelector('#menu-main .profile-badge')!.className)).toContain('profile-badge--google');
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
-    await page.evaluate(() => (window as any)._auth.logout());
+    await inPage(page, (w) => w._auth.logout());
 
     // The return: the same record, the same nickname.
     await socialInPage(page, 'google', { name: 'Mario Rossi', email: 'mario.social@example.com' });
     await waitForToast(page, WELCOME);
     expect(await signedInRecord(page)).toMatchObject({ nickname: 'mario.rossi', created_at: made.created_at });
-    await page.evaluate(() => (window as any)._auth.logout());
+    await inPage(page, (w) => w._auth.logout());
 
     for (const [button, who, text] of [
       ['facebook', { name: 'Anna Rossi', email: ANNA.email }, 'Ops! il tuo utente risulta già registrato al sistema Orlenta ma tramite Email e Password o altro Social Connect.'],
@@ -78,9 +79,9 @@ describe('social sign-in in a plain browser', () => {
     await socialInPage(page, 'facebook', { name: 'Anna', email: 'anna.sola@example.com', phone: '+39 333 1234567' });
     await waitForToast(page, WELCOME);
     const record = await signedInRecord(page);
-    const uid = await page.evaluate(() => (window as any)._auth.userId);
+    const uid = await inPage(page, (w) => w._auth.userId);
     // "anna" is held by another account: the uid's start tells this one apart.
-    expect(record).toMatchObject({ firstname: 'Anna', lastname: '', nickname: `anna.${uid.slice(0, 6).toLowerCase()}`, phone: '+39 333 1234567', provider: 'facebook' });
+    expect(record).toMatchObject({ firstname: 'Anna', lastname: '', nickname: `anna.${uid?.slice(0, 6).toLowerCase()}`, phone: '+39 333 1234567', provider: 'facebook' });
     await context.close();
   });
 });
@@ -124,8 +125,7 @@ describe('the menu header', () => {
 describe('social sign-in inside the native shell', () => {
   it('runs in the in-app browser, closed at the return address; the continuation runs once', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform, { phone: 'android', shellOptions: { browserWindows: true } });
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__ran = 0;
       w._auth.login(() => w.__ran++);
     });
@@ -134,16 +134,16 @@ describe('social sign-in inside the native shell', () => {
     const provider = await opened;
     await answerProvider(provider, { name: 'Lucia Neri', email: 'lucia.neri@example.com' });
     await waitForToast(page, WELCOME);
-    expect(await page.evaluate(() => (window as any).__ran)).toBe(1);
+    expect(await inPage(page, (w) => w.__ran)).toBe(1);
     expect(provider.isClosed()).toBe(true);
     expect(await signedInRecord(page)).toMatchObject({ nickname: 'lucia.neri', provider: 'facebook' });
-    const open = await page.evaluate(() => (window as any).__shell.callsOf('InAppBrowser', 'open')[0].args[0]);
-    expect(new URL(open).pathname).toBe('/auth/idp');
+    const open = await inPage(page, (w) => w.__shell.callsOf('InAppBrowser', 'open')[0].args[0]);
+    expect(new URL(String(open)).pathname).toBe('/auth/idp');
 
     // Closing the provider's window is a cancel.
-    await page.evaluate(() => (window as any)._auth.logout());
+    await inPage(page, (w) => w._auth.logout());
     const again = context.waitForEvent('page');
-    await page.evaluate(() => (window as any)._auth.socialConnect('google'));
+    await inPage(page, (w) => w._auth.socialConnect('google'));
     await (await again).close();
     await waitForToast(page, 'Ops! il Social Connect non è stato correttamente terminato.');
     expect(await leftTurning(page)).toEqual({ busy: [], loader: false });
@@ -153,23 +153,23 @@ describe('social sign-in inside the native shell', () => {
   it('sign-out asks through the native dialog: "Annulla" keeps the account, "Esci" signs out', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform, { phone: 'android', shellOptions: { browserWindows: true } });
     const opened = context.waitForEvent('page');
-    await page.evaluate(() => (window as any)._auth.socialConnect());
+    await inPage(page, (w) => w._auth.socialConnect());
     await answerProvider(await opened, { name: 'Lucia Neri', email: 'lucia.neri@example.com' });
     await waitForToast(page, WELCOME);
-    await page.evaluate(() => (window as any)._auth.confirmLogout());
-    await page.waitForFunction(() => (window as any).__shell.callsOf('notification', 'confirm').length === 1);
-    expect(await page.evaluate(() => (window as any).__shell.callsOf('notification', 'confirm')[0].args)).toEqual([
+    await inPage(page, (w) => w._auth.confirmLogout());
+    await untilInPage(page, (w) => w.__shell.callsOf('notification', 'confirm').length === 1);
+    expect(await inPage(page, (w) => w.__shell.callsOf('notification', 'confirm')[0].args)).toEqual([
       'Sicuro di voler effettuare il logout?',
       'Logout',
       ['Annulla', 'Esci'],
     ]);
     expect(await isLogged(page)).toBe(true);
-    await page.evaluate(() => {
-      (window as any).__shell.options.confirmAnswer = 2;
-      (window as any)._auth.confirmLogout();
+    await inPage(page, (w) => {
+      w.__shell.options.confirmAnswer = 2;
+      w._auth.confirmLogout();
     });
-    await page.waitForFunction(() => (window as any)._auth.isLogged === false);
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+    await untilInPage(page, (w) => w._auth.isLogged === false);
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#streaming');
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import type { SeedFile } from '../../server/seed.ts';
 import { addDays, expectAudioAdvancing, instantAt, localDay, openSchedule, scheduleSeed, tapPlay } from './schedule.kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -63,10 +64,10 @@ const keepAlives = async () => (await actions()).filter((a) => a.type === 'keepA
  * from that listener's account. Gives the account's id.
  */
 async function signedInWithGoogle(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const made = await (window as any)._cloud.auth.createUserWithEmailAndPassword('g@example.com', 'Password-1234');
+  return inPage(page, async (w) => {
+    const made = await w._cloud.auth.createUserWithEmailAndPassword('g@example.com', 'Password-1234');
     if (!made.ok) throw new Error(made.error.message);
-    const auth = (window as any)._auth;
+    const auth = w._auth;
     auth.user = { id: made.value.uid, email: 'g@example.com', nickname: 'gi', provider: 'google' };
     auth.userId = made.value.uid;
     auth.isLogged = true;
@@ -94,11 +95,11 @@ describe('the activity log', () => {
     await expectAudioAdvancing(page);
     await poll(async () => (await actions()).filter((a) => a.type === 'play').length).toBe(1);
 
-    await page.evaluate(() => (window as any)._navigator.myRegistration());
+    await inPage(page, (w) => w._navigator.myRegistration());
     await poll(async () => (await actions()).filter((a) => a.type === 'willSignup').length).toBe(1);
 
     // A news article read: its title as the Base64 of its UTF-8 bytes.
-    await page.evaluate(() => (window as any)._navigator.goSection(5));
+    await inPage(page, (w) => w._navigator.goSection(5));
     await page.locator('#service .fm-section[data-level="0"] .content-row').first().click();
     await poll(async () => (await actions()).filter((a) => a.sub_type === 'news').length).toBe(1);
 
@@ -120,7 +121,7 @@ describe('the activity log', () => {
     expect((await keepAlives()).find((a) => a.user_id)).toMatchObject({ user_id: uid, social: 'google' });
 
     // A sign-out runs the start-up routine again: one event at once, then still one every two minutes.
-    await page.evaluate(() => (window as any)._auth.logout());
+    await inPage(page, (w) => w._auth.logout());
     await poll(async () => (await keepAlives()).length).toBe(3);
     // Two minutes at a time: a request still in flight must not outlive the page clock's jump.
     for (const count of [4, 5]) {

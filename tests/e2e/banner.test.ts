@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { AGGREGATOR, GROUP, catalogueIn, chainDone, introSeen, radio, seedOf } from './catalogue-kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -57,7 +58,7 @@ describe('leaderboard', () => {
     expect(await page.locator('#interstitial iframe').getAttribute('sandbox')).toBe('allow-scripts allow-popups');
 
     const done = chainDone(page, '2');
-    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await inPage(page, (w) => w._navigator.setRadio('2'));
     await done;
     await expect.poll(() => leaderboardShown(page)).toBe(false);
     await context.close();
@@ -94,14 +95,14 @@ describe('leaderboard', () => {
 
   it('a tap on the ad asks the app to open its link; messages from elsewhere are ignored', async () => {
     const { page, context } = await open(GROUP);
-    await page.evaluate(() => {
-      (window as any).__opened = [];
-      (window as any)._system.openBrowser = (url: string) => (window as any).__opened.push(url);
+    await inPage(page, (w) => {
+      w.__opened = [];
+      w._system.openBrowser = (url: string) => w.__opened.push(url);
     });
     const ad = page.frameLocator('#banner-frame').locator('a[data-demo-ad]');
     const href = await ad.getAttribute('href');
     await ad.click();
-    await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([href]);
+    await expect.poll(() => inPage(page, (w) => w.__opened)).toEqual([href]);
     // The frame stays on the banner page.
     expect(await page.frameLocator('#banner-frame').locator('#ad').count()).toBe(1);
     // A frame of some other page, the app's own window, and a script address: all ignored.
@@ -120,7 +121,7 @@ describe('leaderboard', () => {
       parent.postMessage({ type: 'open-link', url: 'javascript:alert(1)' }, '*');
       parent.postMessage({ type: 'open-link', url: 'http://127.0.0.1:1/last' }, '*');
     });
-    await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([href, 'http://127.0.0.1:1/last']);
+    await expect.poll(() => inPage(page, (w) => w.__opened)).toEqual([href, 'http://127.0.0.1:1/last']);
     await context.close();
   });
 });

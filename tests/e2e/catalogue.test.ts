@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, catalogueIn, chainDone, radio, seedOf, shownMenu } from './catalogue-kit.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -41,8 +42,8 @@ function databaseReads(page: Page): string[] {
 }
 
 const state = (page: Page) =>
-  page.evaluate(() => {
-    const a = (window as any)._app;
+  inPage(page, (w) => {
+    const a = w._app;
     return { radioId: a.radioId, primary: a.radioIdPrimary, live: a.radioLiveUrl, name: a.radioName, cache: a.cacheData !== null };
   });
 
@@ -94,12 +95,12 @@ describe('catalogue chain', () => {
     const { page, context } = await openApp(browser, platform.url, {
       query: `idgroup=${GROUP}&start=home`,
       beforeLoad: async (p) => {
-        await p.addInitScript(() => {
+        await beforeScripts(p, (w) => {
           // Counts the repeating timers the app keeps, by period.
           const live = new Map<unknown, number>();
           const set = window.setInterval.bind(window);
           const clear = window.clearInterval.bind(window);
-          (window as any).__intervals = () => [...live.values()];
+          w.__intervals = () => [...live.values()];
           window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
             const id = set(fn, ms, ...rest);
             live.set(id, ms ?? 0);
@@ -113,14 +114,13 @@ describe('catalogue chain', () => {
       },
     });
     await catalogueIn(page, '20');
-    await page.evaluate(() => (window as any).O_Main_View.myrec.showSection(1));
+    await inPage(page, (w) => w.O_Main_View.myrec.showSection(1));
     for (const id of ['30', '10', '20']) {
       const done = chainDone(page, id);
-      await page.evaluate((radioId) => (window as any)._navigator.setRadio(radioId), id);
+      await inPage(page, (w, radioId) => w._navigator.setRadio(radioId), id);
       await done;
     }
-    const after = await page.evaluate(() => {
-      const w = window as any;
+    const after = await inPage(page, (w) => {
       const periods = w.__intervals() as number[];
       return {
         keepAlive: periods.filter((ms) => ms === 120000).length,
@@ -147,7 +147,7 @@ describe('data the chain lacks', () => {
     try {
       const { page, context, errors } = await openApp(browser, bare.url, { query: `idgroup=${GROUP}&start=home` });
       await expect.poll(() => page.locator('#toastmessage').textContent()).toContain('Nessuna radio principale');
-      expect(await page.evaluate(() => (window as any)._app.radioId)).toBeNull();
+      expect(await inPage(page, (w) => w._app.radioId)).toBeNull();
       await expect.poll(() => page.locator('#home-radios .home-box').count()).toBe(1);
       expect(errors).toEqual([]);
       await context.close();

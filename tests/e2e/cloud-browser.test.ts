@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
+import { inPage, untilInPage } from './page-handle.ts';
+import type { SocialProvider } from '../../client/platform/cloud/index.ts';
 
 const EMAIL = 'ascoltatore@example.com';
 const PASSWORD = 'segreta-1';
@@ -31,50 +33,48 @@ afterAll(async () => {
 
 async function open(): Promise<{ page: Page; close: () => Promise<void>; errors: Error[] }> {
   const { page, context, errors } = await openApp(browser, platform.url, { query: 'idgroup=g1' });
-  await page.waitForFunction(() => (window as any)._cloud?.main !== null && (window as any)._cloud?.main !== undefined);
+  await untilInPage(page, (w) => w._cloud?.main !== null && w._cloud?.main !== undefined);
   return { page, errors, close: () => context.close() };
 }
 
 describe('the cloud client in the app page', () => {
   it('reads in key order, hears child changes, signs in and keeps the session across a reload', async () => {
     const { page, close } = await open();
-    const keys = await page.evaluate(async () => {
-      const r = await (window as any)._cloud.db.read('_radios');
-      return r.ok ? Object.keys(r.value) : r.error.code;
+    const keys = await inPage(page, async (w) => {
+      const r = await w._cloud.db.read('_radios');
+      return r.ok ? Object.keys(Object(r.value)) : r.error.code;
     });
     expect(keys).toEqual(['10', 'a', 'b']);
 
-    await page.evaluate((path) => {
-      const w = window as any;
+    await inPage(page, (w, path) => {
       w.__changes = [];
       w._cloud.db.listenChildren(path, (key: string, value: unknown) => w.__changes.push([key, value]));
     }, LOG);
-    await page.waitForFunction(() => (window as any).__changes.length === 1);
+    await untilInPage(page, (w) => w.__changes.length === 1);
     await platform.admin(`/db/main/${LOG}/author_title.json`, { method: 'PUT', body: '"Nuovo - Brano"' });
-    await page.waitForFunction(() => (window as any).__changes.length === 2);
-    expect(await page.evaluate(() => (window as any).__changes)).toEqual([
+    await untilInPage(page, (w) => w.__changes.length === 2);
+    expect(await inPage(page, (w) => w.__changes)).toEqual([
       ['author_title', 'Artista - Brano'],
       ['author_title', 'Nuovo - Brano'],
     ]);
 
-    const signedIn = await page.evaluate(
-      async ([email, password]) => {
-        const auth = (window as any)._cloud.auth;
+    const signedIn = await inPage(page, async (w, [email, password]) => {
+        const auth = w._cloud.auth;
         const states: (string | null)[] = [];
-        auth.onAuthStateChanged((u: { email: string } | null) => states.push(u?.email ?? null));
+        auth.onAuthStateChanged((u) => {
+          states.push(u?.email ?? null);
+        });
         const wrong = await auth.signInWithEmailAndPassword(email, 'sbagliata');
         const right = await auth.signInWithEmailAndPassword(email, password);
-        return { wrong: wrong.error?.code, uid: right.value?.uid, states };
-      },
-      [EMAIL, PASSWORD],
-    );
+        return { wrong: wrong.ok ? null : wrong.error.code, uid: right.ok ? right.value.uid : null, states };
+      }, [EMAIL, PASSWORD]);
     expect(signedIn.wrong).toBe('auth/wrong-password');
     expect(signedIn.states).toEqual([null, EMAIL]);
 
     await page.reload();
-    await page.waitForFunction(() => (window as any)._cloud?.main);
-    const after = await page.evaluate(async () => {
-      const auth = (window as any)._cloud.auth;
+    await untilInPage(page, (w) => w._cloud?.main);
+    const after = await inPage(page, async (w) => {
+      const auth = w._cloud.auth;
       const user = await new Promise<{ uid: string } | null>((resolve) => auth.onAuthStateChanged(resolve));
       const token = await auth.getIdToken();
       return { uid: user?.uid, token: token.ok };
@@ -85,14 +85,14 @@ describe('the cloud client in the app page', () => {
 
   it('signs in with a social provider by redirect through the provider page; reports a cancel and an address held by another method', async () => {
     const { page, close } = await open();
-    const leave = (provider: string) =>
-      page.evaluate((p) => {
-        void (window as any)._cloud.auth.signInWithRedirect(p, { display: 'popup', scopes: ['email'] });
+    const leave = (provider: SocialProvider) =>
+      inPage(page, (w, p) => {
+        void w._cloud.auth.signInWithRedirect(p, { display: 'popup', scopes: ['email'] });
       }, provider);
     const result = async () => {
       await page.waitForURL(/\/app\/index\.html/);
-      await page.waitForFunction(() => (window as any)._cloud?.main);
-      return page.evaluate(async () => (window as any)._cloud.auth.getRedirectResult());
+      await untilInPage(page, (w) => w._cloud?.main);
+      return inPage(page, async (w) => w._cloud.auth.getRedirectResult());
     };
 
     await leave('google');
@@ -103,10 +103,11 @@ describe('the cloud client in the app page', () => {
       ok: true,
       value: { providerId: 'google.com', email: 'marco.rossi@example.com', displayName: 'Marco Rossi', phoneNumber: '+39 333 1234567', photoURL: null },
     });
-    expect(done.value.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    const uid = done.ok ? done.value?.uid : null;
+    expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
     // The provider's answer is gone from the address; the launch parameters stay.
     expect(new URL(page.url()).search).toBe('?idgroup=g1');
-    expect(await page.evaluate(() => (window as any)._cloud.auth.currentUserId())).toBe(done.value.uid);
+    expect(await inPage(page, (w) => w._cloud.auth.currentUserId())).toBe(uid);
 
     await leave('facebook');
     await page.waitForURL(/\/auth\/idp\?/);

@@ -112,8 +112,8 @@ function httpSpeaker(): Speaker {
     const token = await auth.getIdToken();
     const q = `?auth=${token.ok ? token.value : ''}${query}`;
     const r = await fetch(`${platform.url}/db/main/${path}.json${q}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-    const json = (await r.json()) as any;
-    return r.ok ? { ok: true, value: json } : { ok: false, error: `${r.status} ${json.error}` };
+    const json = (await r.json()) as { error?: string } | null;
+    return r.ok ? { ok: true, value: json } : { ok: false, error: `${r.status} ${json?.error}` };
   };
   return {
     read: (p) => call('GET', p),

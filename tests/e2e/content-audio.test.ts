@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { HOSTILE, back, contentSeed, levelOf, openContent, rowsOf, run } from './content.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const file = (name: string) => `/files/pod/${name}-120s.mp3`;
 const audio = (title: string, category: string | undefined, attach = file(title.toLowerCase().replace(/\W+/g, ''))) => ({
@@ -81,8 +82,8 @@ describe('podcasts', () => {
     expect(await play.getAttribute('data-id')).toBe(file('primapuntata'));
     await play.click();
     await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
-    const player = await page.evaluate(() => {
-      const p = (window as any)._player;
+    const player = await inPage(page, (w) => {
+      const p = w._player;
       return { source: p.source, title: p.title, type: p.type };
     });
     expect(player).toMatchObject({ source: file('primapuntata'), title: 'Prima puntata', type: 'past' });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { contentSeed, openContent, type ContentPage } from './content.kit.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 const rss = (items: string, head = '<?xml version="1.0" encoding="UTF-8"?>', ns = '') =>
   `${head}<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"${ns}><channel><title>T</title>${items}</channel></rss>`;
@@ -86,11 +87,11 @@ beforeAll(async () => {
   app = await openContent(browser, platform, 'r');
   page = app.page;
   // Loads both readers (the lists they draw are empty).
-  await page.evaluate(() => {
-    (window as any)._news.list();
-    (window as any)._video.list();
+  await inPage(page, (w) => {
+    w._news.list();
+    w._video.list();
   });
-  await page.waitForFunction(() => typeof (window as any)._news.readFeed === 'function' && typeof (window as any)._video.readFeed === 'function');
+  await untilInPage(page, (w) => typeof w._news.readFeed === 'function' && typeof w._video.readFeed === 'function');
 });
 afterAll(async () => {
   await app?.close();
@@ -100,19 +101,19 @@ afterAll(async () => {
 
 describe('news feeds', () => {
   it.each(NEWS_CASES)('%s', async (_name, source, expected) => {
-    const items = await page.evaluate((s) => (window as any)._news.readFeed(s), source);
+    const items = await inPage(page, (w, s) => w._news.readFeed(s), source);
     if (expected === null) {
       expect(items).toBeNull();
       return;
     }
     expect(items).toHaveLength(expected.length);
-    expected.forEach((want, i) => expect(items[i]).toMatchObject(want));
+    expected.forEach((want, i) => expect(items?.[i]).toMatchObject(want));
   });
 
   it('a huge feed is read whole', async () => {
     const source = rss(Array.from({ length: 3000 }, (_, i) => item(`<title>N ${i}</title><description><![CDATA[<p>${'x'.repeat(200)}</p>]]></description>`)).join(''));
-    const [length, last] = await page.evaluate((s) => {
-      const items = (window as any)._news.readFeed(s);
+    const [length, last] = await inPage(page, (w, s) => {
+      const items = w._news.readFeed(s) ?? [];
       return [items.length, items[items.length - 1].title];
     }, source);
     expect([length, last]).toEqual([3000, 'N 2999']);
@@ -121,7 +122,7 @@ describe('news feeds', () => {
 
 describe('channel feeds', () => {
   it.each(VIDEO_CASES)('%s', async (_name, source, expected, count) => {
-    const clips = await page.evaluate((s) => (window as any)._video.readFeed(s), source);
+    const clips = await inPage(page, (w, s) => w._video.readFeed(s), source);
     if (expected === null) {
       expect(clips).toBeNull();
       return;
@@ -130,7 +131,7 @@ describe('channel feeds', () => {
     const origin = platform.url;
     expected.forEach((want, i) => {
       const resolved = Object.fromEntries(Object.entries(want).map(([k, v]) => [k, String(v).replace('@origin', origin)]));
-      expect(clips[i]).toMatchObject(resolved);
+      expect(clips?.[i]).toMatchObject(resolved);
     });
   });
 });

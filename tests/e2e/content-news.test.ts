@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { HOSTILE, back, contentSeed, levelOf, openContent, routeFeeds, rowsOf, run } from './content.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const DAY0 = new Date(2025, 2, 9, 23, 45).getTime();
 const FEED = 'https://feeds.example/rss?cat=3&lang=it';
@@ -160,7 +161,7 @@ describe('news from an RSS feed', () => {
     // The radio's own style shows the share control.
     await detail.locator('.share-news').click();
     await expect
-      .poll(() => page.evaluate(() => (window as any).__shell.callsOf('socialsharing', 'share').map((c: any) => c.args)))
+      .poll(() => inPage(page, (w) => w.__shell.callsOf('socialsharing', 'share').map((c: any) => c.args)))
       .toEqual([['<p>Ascolta <img src="https://feeds.example/mattino.png"> il servizio</p>', 'Il servizio audio del mattino', 'https://feeds.example/mattino.png', null]]);
     // The feed's detail is at level 2 and the list at level 0: back goes straight to the list.
     await back(page);

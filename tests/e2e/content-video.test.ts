@@ -7,6 +7,7 @@ import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts
 import { HOSTILE, contentSeed, openContent, routeFeeds, run } from './content.kit.ts';
 import { localDay, openSchedule, scheduleSeed } from './schedule.kit.ts';
 import { installSimulatedMedia } from './sim-media.ts';
+import { inPage } from './page-handle.ts';
 
 const CHANNEL = 'https://feeds.example/videos.xml?channel_id=UCdemo&hl=it';
 const QUERY = '?modestbranding=1&;showinfo=0&;autohide=1&;rel=0;';
@@ -57,12 +58,11 @@ describe('clips', () => {
       },
     });
     const { page } = app;
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__order = [];
       const player = w._player;
       const stop = player.stop;
-      player.stop = function (...args: unknown[]) {
+      player.stop = function (...args: Parameters<typeof stop>) {
         w.__order.push(['stop', ...args]);
         return stop.apply(this, args);
       };
@@ -84,12 +84,12 @@ describe('clips', () => {
     );
 
     await page.locator('#video .clip-picture').nth(3).click();
-    await expect.poll(() => page.evaluate(() => (window as any).__order)).toEqual([
+    await expect.poll(() => inPage(page, (w) => w.__order)).toEqual([
       ['stop'],
       ['open', `${platform.url}/feeds/video/watch/embed/clip04${QUERY}`, '_blank', 'location=no,enableViewportScale=yes'],
     ]);
     await page.locator('#video .clip-text').nth(1).click();
-    await expect.poll(async () => (await page.evaluate(() => (window as any).__order)).length).toBe(4);
+    await expect.poll(async () => (await inPage(page, (w) => w.__order)).length).toBe(4);
     expect((await app.logged()).filter((e) => e[0] === 'play')).toEqual([
       ['play', 'videoClip', null, 'clip04'],
       ['play', 'videoClip', null, 'clip02'],
@@ -120,17 +120,16 @@ describe('clips', () => {
 describe('live video', () => {
   it("the live row's television control plays the radio's live video in the shell's player", async () => {
     const { page, context } = await openSchedule(browser, platform, { phone: 'android' });
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__logged = [];
       const original = w._auth.log;
-      w._auth.log = (...args: unknown[]) => {
+      w._auth.log = (...args: Parameters<typeof original>) => {
         w.__logged.push(args);
         return original.apply(w._auth, args);
       };
       w.__stops = [];
       const stop = w._player.stop;
-      w._player.stop = function (...args: unknown[]) {
+      w._player.stop = function (...args: Parameters<typeof stop>) {
         w.__stops.push(args);
         return stop.apply(this, args);
       };
@@ -138,10 +137,10 @@ describe('live video', () => {
     const control = page.locator('.play-row.is-live .rec-control.is-video');
     await control.click();
     await expect
-      .poll(() => page.evaluate(() => (window as any).__shell.callsOf('streamingMedia', 'playVideo').map((c: any) => c.args[0])))
+      .poll(() => inPage(page, (w) => w.__shell.callsOf('streamingMedia', 'playVideo').map((c: any) => c.args[0])))
       .toEqual([platform.url + '/stream/r1/tv.mp4']);
-    expect(await page.evaluate(() => (window as any).__stops)).toEqual([[true]]);
-    expect(await page.evaluate(() => (window as any).__logged.filter((e: unknown[]) => e[0] === 'play'))).toEqual([['play', 'watchTv']]);
+    expect(await inPage(page, (w) => w.__stops)).toEqual([[true]]);
+    expect(await inPage(page, (w) => w.__logged.filter((e: unknown[]) => e[0] === 'play'))).toEqual([['play', 'watchTv']]);
     await context.close();
   });
 });

@@ -6,6 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { chainDone } from './catalogue-kit.ts';
 import { HOSTILE, contentSeed, levelOf, openContent } from './content.kit.ts';
+import { inPage } from './page-handle.ts';
+import type Swiper from 'swiper';
 
 const IMAGES = { phone: '/feeds/images/widget/w-phone.svg', tablet: '/feeds/images/widget/w-tablet.svg' };
 const FEED = 'https://feeds.example/late.xml';
@@ -66,7 +68,7 @@ const slides = (page: Page) =>
   );
 const setRadio = async (page: Page, id: string) => {
   const done = chainDone(page, id);
-  await page.evaluate((r) => (window as any)._navigator.setRadio(r), id);
+  await inPage(page, (w, r) => w._navigator.setRadio(r), id);
   await done;
 };
 
@@ -86,7 +88,7 @@ describe('a picture', () => {
     await expect.poll(() => background(page)).not.toBe('none');
     await widget(page).click();
     await expect
-      .poll(() => page.evaluate(() => (window as any).__shell.callsOf('InAppBrowser', 'open').map((c: any) => c.args[0])))
+      .poll(() => inPage(page, (w) => w.__shell.callsOf('InAppBrowser', 'open').map((c: any) => c.args[0])))
       .toEqual([platform.url + '/feeds/docs/offerte.html']);
 
     await setRadio(page, 'bad');
@@ -96,16 +98,16 @@ describe('a picture', () => {
     await setRadio(page, 'cmd');
     await run500(page);
     await widget(page).click();
-    await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#service');
+    await expect.poll(() => inPage(page, (w) => w._app.latestViewShowed)).toBe('#service');
 
     // A carousel after a picture with a link: outside the slide texts a tap does nothing.
     await setRadio(page, 'ten');
-    await page.evaluate(() => (window as any)._navigator.goSection(1));
+    await inPage(page, (w) => w._navigator.goSection(1));
     await expect.poll(() => slides(page).then((s) => s.length)).toBe(6);
     expect((await slides(page))[0]).toEqual(['10/01/2025', 'Notizia 1']);
     await widget(page).click({ position: { x: 20, y: 20 } });
-    expect(await page.evaluate(() => (window as any).__shell.callsOf('InAppBrowser', 'open').length)).toBe(1);
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+    expect(await inPage(page, (w) => w.__shell.callsOf('InAppBrowser', 'open').length)).toBe(1);
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#streaming');
     expect(await app.alerts()).toEqual([]);
     await app.close();
   });
@@ -118,7 +120,7 @@ describe('a picture', () => {
     const other = await openContent(browser, platform, 'hid');
     await expect.poll(() => widget(other.page).evaluate((e) => (e as HTMLElement).hidden)).toBe(true);
     await setRadio(other.page, 'back');
-    await other.page.evaluate(() => (window as any)._navigator.goSection(1));
+    await inPage(other.page, (w) => w._navigator.goSection(1));
     await expect.poll(() => widget(other.page).isVisible()).toBe(true);
     await expect.poll(() => background(other.page)).toBe(`url("${platform.url}${IMAGES.phone}")`);
     await other.close();
@@ -138,7 +140,7 @@ async function stopTime(page: Page): Promise<void> {
 
 /** Lets the radio's main view open (500 ms after a change of radio). */
 async function run500(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+  await expect.poll(() => inPage(page, (w) => w._app.latestViewShowed)).toBe('#streaming');
 }
 
 describe('embedded content', () => {
@@ -153,7 +155,7 @@ describe('embedded content', () => {
     const frame = embedded();
     expect((await frame!.evaluate(() => document.body.dataset.refused))!.split(',')).toEqual(['page', 'storage', 'cookie', 'commands', 'alert', 'top']);
     expect(await frame!.evaluate(() => self.origin)).toBe('null');
-    expect(await page.evaluate(() => [document.body.dataset.pwned, localStorage.getItem('stolen'), (window as any)._app.latestViewShowed])).toEqual([undefined, null, '#streaming']);
+    expect(await inPage(page, (w) => [document.body.dataset.pwned, localStorage.getItem('stolen'), w._app.latestViewShowed])).toEqual([undefined, null, '#streaming']);
     expect(await page.locator('#inside').count()).toBe(0);
     expect(page.url()).toContain('/app/index.html');
     expect(await app.alerts()).toEqual([]);
@@ -170,7 +172,7 @@ describe('the news carousel', () => {
       ['11/01/2025', 'Notizia 2'],
       ['12/01/2025', 'Notizia 3'],
     ]);
-    const realIndex = () => page.evaluate(() => (document.querySelector('#streaming .widget-carousel') as any).swiper.realIndex);
+    const realIndex = () => page.evaluate(() => document.querySelector<HTMLElement & { swiper: Swiper }>('#streaming .widget-carousel')!.swiper.realIndex);
     const box = (await widget(page).boundingBox())!;
     const swipe = async (from: number, to: number) => {
       await page.mouse.move(box.x + box.width * from, box.y + box.height / 3);
@@ -192,7 +194,7 @@ describe('the news carousel', () => {
     await stopTime(page);
     // Time is paused (no animation frames): the tap goes straight to the element.
     await page.locator('#streaming .swiper-slide-active .widget-slide-text').dispatchEvent('click');
-    await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#service');
+    await expect.poll(() => inPage(page, (w) => w._app.latestViewShowed)).toBe('#service');
     await page.clock.runFor(499);
     expect(await levelOf(page, 'service')).toBe(0);
     await page.clock.runFor(1);
@@ -222,7 +224,7 @@ describe('the news carousel', () => {
     await stopTime(page);
     // Time is paused (no animation frames): the tap goes straight to the element.
     await page.locator('#streaming .swiper-slide-active .widget-slide-text').dispatchEvent('click');
-    await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#service');
+    await expect.poll(() => inPage(page, (w) => w._app.latestViewShowed)).toBe('#service');
     await page.clock.runFor(600);
     expect(await levelOf(page, 'service')).toBe(0);
     release();
@@ -237,10 +239,10 @@ describe('the news carousel', () => {
     await expect.poll(() => slides(page).then((s) => s.length)).toBe(2);
     await stopTime(page);
     await page.locator('#streaming .swiper-slide-active .widget-slide-text').dispatchEvent('click');
-    await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#nologged');
+    await expect.poll(() => inPage(page, (w) => w._app.latestViewShowed)).toBe('#nologged');
     await page.clock.runFor(600);
     expect(await detailTitle(page)).toBeNull();
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#nologged');
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#nologged');
     await app.close();
   });
 });

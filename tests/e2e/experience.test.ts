@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenAppOptions, type RunningPlatform } from './harness.ts';
 import { GROUP, catalogueIn, introSeen, radio, seedOf } from './catalogue-kit.ts';
 import { loadEdition } from '../../editions/load.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -48,18 +49,17 @@ describe('loading indicators', () => {
   it('a section still loading after the limit says so, and "Riprova" brings the spinner back and asks again', async () => {
     const { page, context } = await open({ beforeLoad: (p) => p.clock.install() });
     await catalogueIn(page, '1');
-    const limit = await page.evaluate(() => (window as any)._app.loadingLimitMs);
+    const limit = await inPage(page, (w) => w._app.loadingLimitMs);
     expect(limit).toBe(15_000);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // A view whose content never comes: its template's spinner is all there is.
-    await page.evaluate(async () => {
-      const w = window as any;
+    await inPage(page, async (w) => {
       const view = new w.FM_View();
       view.create('prova', 'service');
       view.headerCreate('Prova');
       await view.whenLoaded(0);
       w.__asked = 0;
-      w._spyRetry = { again: () => w.__asked++ };
+      Reflect.set(w, '_spyRetry', { again: () => w.__asked++ });
       view.show();
     });
     const section = page.locator('#prova .fm-section--shown');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type PhoneKind, type RunningPlatform } from './harness.ts';
 import { catalogueUnreachable } from './catalogue-kit.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -32,22 +33,20 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
     },
   });
   const { page } = opened;
-  await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined).catch((error) => {
+  await untilInPage(page, (w) => w.O_Main_View?.radioadd !== undefined).catch((error) => {
     throw new Error(`views not created: ${String(error)}\n${opened.logs.join('\n')}\n${opened.errors.join('\n')}`);
   });
-  await page.evaluate(() => (window as any).O_Main_View.radioadd.whenLoaded(0));
+  await inPage(page, (w) => w.O_Main_View.radioadd.whenLoaded(0));
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   // The catalogue cannot be read, which a notice toast says: let it come first.
   await expect.poll(() => opened.logs.some((line) => line.includes('Notice:')), { timeout: 10_000 }).toBe(true);
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__calls = [];
     const spies = (name: string, ops: string[]) =>
       Object.fromEntries(ops.map((op) => [op, (...args: unknown[]) => w.__calls.push([`${name}.${op}`, ...args])]));
-    const spy = (name: string, ops: string[]) => {
-      w[name] = spies(name, ops);
-    };
+    // Records stood in for by name, as the command table finds them.
+    const spy = (name: string, ops: string[]) => Reflect.set(w, name, spies(name, ops));
     // The navigator is also called by the app's own handlers (the menu's profile block): spied in place.
     Object.assign(w._navigator, spies('_navigator', ['goSection', 'returnHome', 'myProfile', 'myRegistration']));
     spy('_news', ['category', 'detail']);
@@ -56,7 +55,7 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
     spy('_player', ['returnStart']);
     spy('_spy', ['hit']);
     // A playground section with controls of every kind.
-    const section = w.O_Main_View.radioadd.section(0);
+    const section = w.O_Main_View.radioadd.section(0)!;
     w._toastmessage.hideMessage();
     section.insertAdjacentHTML(
       'afterbegin',
@@ -76,7 +75,7 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
         <a id="pg-terms" data-action="_auth.showTerms('terms')">condizioni</a>
       </div>`,
     );
-    section.querySelector('#pg-swallow').addEventListener('click', () => w.__calls.push(['own handler']));
+    section.querySelector('#pg-swallow')!.addEventListener('click', () => w.__calls.push(['own handler']));
     w.__prevented = [];
     window.addEventListener('click', (e) => {
       w.__prevented.push([(e.target as Element).id, e.defaultPrevented]);
@@ -89,9 +88,9 @@ async function open(phone: PhoneKind, query = 'idgroup=1000&start=home'): Promis
 
 // The test clock also holds animation frames, so taps skip the wait for a stable box.
 const tap = (page: Page, selector: string) => page.tap(selector, { force: true });
-const calls = (page: Page) => page.evaluate(() => (window as any).__calls.splice(0));
-const shellCalls = (page: Page, method: string) => page.evaluate((m) => (window as any).__shell.callsOf('InAppBrowser', m).map((c: any) => c.args), method);
-const menuOpen = (page: Page) => page.evaluate(() => (window as any)._menu.isOpen());
+const calls = (page: Page) => inPage(page, (w) => w.__calls.splice(0));
+const shellCalls = (page: Page, method: string) => inPage(page, (w, m) => w.__shell.callsOf('InAppBrowser', m).map((c: any) => c.args), method);
+const menuOpen = (page: Page) => inPage(page, (w) => w._menu.isOpen());
 /** The main area slides for 400 ms; taps wait until it stands still. */
 const mainAt = (page: Page, left: number) =>
   page.waitForFunction((x) => document.getElementById('main')!.getBoundingClientRect().left === x, left);
@@ -131,10 +130,10 @@ describe('action texts', () => {
       ["_news.category('x\\');_spy.hit(\\'')", []],
     ];
     for (const [text, expected] of cases) {
-      await page.evaluate((t) => (window as any)._dispatch.runAction(t), text);
+      await inPage(page, (w, t) => w._dispatch.runAction(t), text);
       expect(await calls(page), text).toEqual(expected);
     }
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#home');
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#home');
     expect(logs.filter((l) => l.includes('Action refused')).length).toBe(12);
     await context.close();
   });
@@ -165,8 +164,7 @@ describe('action texts', () => {
     await mainAt(page, 0);
 
     const smuggle = "x');_spy.hit('";
-    const bound = await page.evaluate((data) => {
-      const w = window as any;
+    const bound = await inPage(page, (w, data) => {
       const el = document.getElementById('pg-bound')!;
       return [w._dispatch.bindAction(el, '_news.category', data), w._dispatch.bindAction(el, '_spy.hit', data)];
     }, smuggle);
@@ -181,7 +179,7 @@ describe('action texts', () => {
     const device = { 'pg-tel': 'tel:+390612345678', 'pg-mail': 'mailto:redazione@example.org', 'pg-sms': 'sms:+390612345678', 'pg-geo': 'geo:45.46,9.19', 'pg-chat': 'whatsapp://send?phone=390612345678' };
     for (const id of [...Object.keys(device), 'pg-web', 'pg-script', 'pg-terms']) await tap(page, '#' + id);
     // In the shell every device link goes out through the system target: none loads into the app's page.
-    expect(await page.evaluate(() => (window as any).__prevented)).toEqual([...Object.keys(device), 'pg-web', 'pg-script'].map((id) => [id, true]));
+    expect(await inPage(page, (w) => w.__prevented)).toEqual([...Object.keys(device), 'pg-web', 'pg-script'].map((id) => [id, true]));
     expect(await shellCalls(page, 'open')).toEqual([
       ...Object.values(device).map((url) => [url, '_system', 'location=no']),
       ['https://example.org/pagina?x=1', '_blank', 'location=no,enableViewportScale=yes'],
@@ -220,22 +218,22 @@ describe('side menu', () => {
     await tap(page, '#menu-5');
     expect([await calls(page), await menuOpen(page)]).toEqual([[['_navigator.goSection', 5]], false]);
 
-    await page.evaluate(() => (window as any)._menu.addButton('menu-200', 'Pagina dai dati', '_spy.hit()'));
-    await page.evaluate(() => (window as any)._menu.show());
+    await inPage(page, (w) => w._menu.addButton('menu-200', 'Pagina dai dati', '_spy.hit()'));
+    await inPage(page, (w) => w._menu.show());
     await tap(page, '#menu-200');
     expect([await calls(page), await menuOpen(page)]).toEqual([[], false]);
 
     for (const start of [[300, 400], [60, 400]] as [number, number][]) {
-      await page.evaluate(() => (window as any)._menu.show());
+      await inPage(page, (w) => w._menu.show());
       await mainAt(page, -275);
       await swipe(page, start, [start[0] + 90, start[1] + 10]);
       expect(await menuOpen(page)).toBe(false);
     }
 
     // The sign-out control of the menu's header is there for a signed-in listener only.
-    await page.evaluate(() => {
+    await inPage(page, (w) => {
       document.documentElement.classList.add('is-logged');
-      (window as any)._menu.show();
+      w._menu.show();
     });
     await tap(page, '.fm-menu-settings');
     await tap(page, '.profile-name');
@@ -250,15 +248,15 @@ describe('swipes', () => {
     ['android', 1],
   ])('%s: a right swipe on a section above level 0 leaves it at level %i', async (phone, level) => {
     const { page, context } = await open(phone);
-    await page.evaluate(() => {
-      const v = (window as any).O_Main_View.service;
+    await inPage(page, (w) => {
+      const v = w.O_Main_View.service;
       v.show();
       v.showSection(1);
     });
     await page.clock.runFor(600);
     await swipe(page, [40, 420], [240, 430]);
     await page.clock.runFor(600);
-    expect(await page.evaluate(() => (window as any).O_Main_View.service.sectionShowed)).toBe(level);
+    expect(await inPage(page, (w) => w.O_Main_View.service.sectionShowed)).toBe(level);
 
     // The filter panel closes with a left swipe on the slid main area.
     await page.evaluate(() => document.body.classList.add('filters-open'));
@@ -277,25 +275,25 @@ describe('toast', () => {
         shown: t.classList.contains('is-shown'),
         type: [...t.classList].filter((c) => c.startsWith('fm-toast--')).join(' '),
       }));
-    await page.evaluate(() => (window as any)._toastmessage.show(51, 'confirm'));
+    await inPage(page, (w) => w._toastmessage.show(51, 'confirm'));
     expect(await toast()).toEqual({ text: 'Aggiunta alle preferite.', shown: true, type: '' });
     await page.clock.runFor(1000);
-    await page.evaluate(() => (window as any)._toastmessage.show('10', 'error'));
+    await inPage(page, (w) => w._toastmessage.show('10', 'error'));
     await page.clock.runFor(7999);
     expect(await toast()).toEqual({ text: 'Ops! compila tutti i campi richiesti.', shown: true, type: 'fm-toast--error' });
     await page.clock.runFor(1);
     expect((await toast()).shown).toBe(false);
 
-    await page.evaluate(() => (window as any)._toastmessage.show(52, 'warning'));
+    await inPage(page, (w) => w._toastmessage.show(52, 'warning'));
     expect((await toast()).type).toBe('fm-toast--warning');
-    await page.evaluate(() => (window as any)._toastmessage.showMessage('<b>auth/oops</b> & co', null));
+    await inPage(page, (w) => w._toastmessage.showMessage('<b>auth/oops</b> & co', null));
     expect(await toast()).toEqual({ text: '<b>auth/oops</b> & co', shown: true, type: '' });
     expect(await page.$eval('#toastmessage', (t) => [t.querySelectorAll('b').length, getComputedStyle(t).backgroundColor])).toEqual([0, 'rgb(21, 128, 61)']);
 
-    await page.evaluate(() => (window as any)._toastmessage.show(99, 'error', true));
+    await inPage(page, (w) => w._toastmessage.show(99, 'error', true));
     await page.clock.runFor(30_000);
     expect((await toast()).shown).toBe(true);
-    await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+    await inPage(page, (w) => w._toastmessage.hideMessage());
     expect((await toast()).shown).toBe(false);
     expect(await page.$$eval('.fm-toast', (t) => t.length)).toBe(1);
     await context.close();
@@ -306,9 +304,8 @@ describe('page behaviours', () => {
   it('hides the leaderboard while typing; fast taps; page scaling on the iPhone', async () => {
     const { page, context } = await open('ios');
     const typing = () =>
-      page.evaluate(() => [document.body.classList.contains('typing'), getComputedStyle(document.getElementById('leaderboard')!).display, (window as any).__typing]);
-    await page.evaluate(() => {
-      const w = window as any;
+      inPage(page, (w) => [document.body.classList.contains('typing'), getComputedStyle(document.getElementById('leaderboard')!).display, w.__typing]);
+    await inPage(page, (w) => {
       w.__typing = [];
       w.app.bannerTypingChanged = (on: boolean) => w.__typing.push(on);
       document.getElementById('leaderboard')!.hidden = false;

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type PhoneKind, type RunningPlatform } from './harness.ts';
 import type { ShellOptions } from './sim-shell.ts';
 import { catalogueUnreachable } from './catalogue-kit.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -31,18 +32,17 @@ async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Par
     },
   });
   const { page } = opened;
-  await page.waitForFunction(() => (window as any).O_Main_View?.radioadd !== undefined).catch((error) => {
+  await untilInPage(page, (w) => w.O_Main_View?.radioadd !== undefined).catch((error) => {
     throw new Error(`views not created: ${String(error)}\n${opened.logs.join('\n')}\n${opened.errors.join('\n')}`);
   });
-  await page.evaluate(async () => {
-    const views = (window as any).O_Main_View;
+  await inPage(page, async (w) => {
+    const views = w.O_Main_View;
     await Promise.all(Object.values(views).flatMap((v: any) => Array.from({ length: v.sectionCount() }, (_x, k) => v.whenLoaded(k))));
   });
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   // Spies on the operations of the navigator that back navigation hands over to.
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__calls = [];
     Object.assign(w._navigator, {
       returnHome: () => w.__calls.push('returnHome'),
@@ -52,10 +52,10 @@ async function open(phone: PhoneKind, query = 'idgroup=1000', shellOptions?: Par
   return opened;
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as any).__calls as string[]);
+const calls = (page: Page) => inPage(page, (w) => w.__calls as string[]);
 const state = (page: Page, view: string) =>
-  page.evaluate((name) => {
-    const v = (window as any).O_Main_View[name];
+  inPage(page, (w, name) => {
+    const v = w.O_Main_View[name];
     return { level: v.sectionShowed, history: [...v.history], back: !!document.getElementById(name + '-btn-back') };
   }, view);
 const left = (page: Page, view: string) => page.$$eval(`#header-${view} .fm-headerbar-left > button`, (b) => b.map((x) => x.id));
@@ -64,56 +64,55 @@ const right = (page: Page, view: string) => page.$$eval(`#header-${view} .fm-hea
 describe('views, sections and back', () => {
   it('walks the section history back, then returns to the main view; a view taken straight to level 2 comes back in one step', async () => {
     const { page, context, errors } = await open('browser', 'idgroup=1000&start=home');
-    await page.evaluate(() => {
-      const v = (window as any).O_Main_View.service;
+    await inPage(page, (w) => {
+      const v = w.O_Main_View.service;
       v.show();
       v.showSection(2);
     });
     expect(await state(page, 'service')).toEqual({ level: 2, history: [2], back: true });
     expect(await left(page, 'service')).toEqual(['service-btn-back', 'service-btn-home']);
-    await page.evaluate(() => (window as any)._system.back());
+    await inPage(page, (w) => w._system.back());
     expect(await state(page, 'service')).toEqual({ level: 0, history: [0], back: false });
 
-    await page.evaluate(() => {
-      const v = (window as any).O_Main_View.service;
+    await inPage(page, (w) => {
+      const v = w.O_Main_View.service;
       v.showSection(1);
       v.showSection(2);
     });
     const classes = await page.$$eval('#service .fm-section', (s) => s.map((x) => x.className.replace('fm-section ', '')));
     expect(classes).toEqual(['fm-section--shown fm-section--below', 'fm-section--shown fm-section--below', 'fm-section--shown fm-section--current']);
-    await page.evaluate(() => (window as any)._system.back());
+    await inPage(page, (w) => w._system.back());
     expect((await state(page, 'service')).level).toBe(1);
-    await page.evaluate(() => (window as any)._system.back());
+    await inPage(page, (w) => w._system.back());
     expect((await state(page, 'service')).level).toBe(0);
     expect(await calls(page)).toEqual([]);
-    await page.evaluate(() => (window as any)._system.back());
+    await inPage(page, (w) => w._system.back());
     expect(await calls(page)).toEqual(['returnHome']);
 
     // Root: the home view at level 0 does nothing outside Android; the same level again moves nothing.
-    await page.evaluate(() => {
-      const home = (window as any).O_Main_View.home;
+    await inPage(page, (w) => {
+      const home = w.O_Main_View.home;
       home.show();
       home.showSection(0);
-      (window as any)._system.back();
+      w._system.back();
     });
     expect(await calls(page)).toEqual(['returnHome']);
     expect(await state(page, 'home')).toEqual({ level: 0, history: [], back: false });
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#home');
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#home');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a full-screen player is only reduced, whatever the view', async () => {
     const { page, context } = await open('android', 'idgroup=1000');
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w._player.setFullScreen();
       w.O_Main_View.service.show();
       w.O_Main_View.service.showSection(1);
       w.__shell.fire('backbutton');
     });
     await page.clock.runFor(600);
-    expect(await page.evaluate(() => (window as any)._player.isFullScreen())).toBe(false);
+    expect(await inPage(page, (w) => w._player.isFullScreen())).toBe(false);
     expect(await calls(page)).toEqual([]);
     expect((await state(page, 'service')).level).toBe(1);
     await context.close();
@@ -121,15 +120,15 @@ describe('views, sections and back', () => {
 
   it('Android: sections scale and fade with the stated timings', async () => {
     const { page, context } = await open('android', 'idgroup=1000');
-    await page.evaluate(() => {
-      const v = (window as any).O_Main_View.service;
+    await inPage(page, (w) => {
+      const v = w.O_Main_View.service;
       v.show();
       v.showSection(1);
     });
     const look = () =>
-      page.evaluate(() => {
-        const v = (window as any).O_Main_View.service;
-        const s = (k: number) => v.section(k).className.replace('fm-section', '').trim();
+      inPage(page, (w) => {
+        const v = w.O_Main_View.service;
+        const s = (k: number) => v.section(k)!.className.replace('fm-section', '').trim();
         return { level: v.sectionShowed, out: s(0), in: s(1), back: !!document.getElementById('service-btn-back') };
       });
     expect(await look()).toEqual({ level: 1, out: 'fm-section--shown fm-anim-next-out', in: '', back: false });
@@ -145,8 +144,8 @@ describe('views, sections and back', () => {
     expect((await look()).in).toBe('fm-section--shown');
 
     // Back within the leaving time: the section coming back is not hidden by the earlier timer.
-    await page.evaluate(() => {
-      const v = (window as any).O_Main_View.service;
+    await inPage(page, (w) => {
+      const v = w.O_Main_View.service;
       v.showSection(2);
       v.backSection();
     });
@@ -166,15 +165,13 @@ describe('views, sections and back', () => {
   ])('device back button: %s', async (_what, phone, query, answer, shellCalls, appCalls) => {
     const { page, context } = await open(phone, query, { confirmAnswer: answer });
     const view = query.includes('start=home') && !_what.startsWith('streaming') ? 'home' : 'streaming';
-    await page.evaluate((name) => {
-      const w = window as any;
+    await inPage(page, (w, name) => {
       w.O_Main_View[name].show();
       w.__shell.fire('backbutton');
     }, view);
     await page.clock.runFor(10);
-    const recorded = await page.evaluate(() =>
-      (window as any).__shell.calls.filter((c: any) => ['confirm', 'exitApp'].includes(c.method)),
-    );
+    const recorded = await inPage(page, (w) =>
+      w.__shell.calls.filter((c: any) => ['confirm', 'exitApp'].includes(c.method)));
     expect(recorded.map((c: any) => c.method)).toEqual(shellCalls);
     if (shellCalls.length) expect(recorded[0].args).toEqual(["Vuoi uscire dall'App?", 'Esci', ['Annulla', 'Esci']]);
     expect(await calls(page)).toEqual(appCalls);
@@ -191,16 +188,14 @@ describe('header bars', () => {
     const icons = await page.$$eval('#header-home .fm-hb-icon', (s) => s.map((x) => (x as HTMLElement).style.getPropertyValue('--fm-icon')));
     expect(icons.map((u) => u.replace(/^.*\/framework\/img\/icon\//, '').replace(/"\)$/, ''))).toEqual(['basic4-174.png', 'basic4-196.png', 'basic4-463.png']);
 
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__oldService = w.O_Main_View.service;
       w.O_Main_View.service.showSection(1);
-      w.O_Main_View.service.section(0).querySelector('.service-list').append(Object.assign(document.createElement('i'), { id: 'kept' }));
-      w.O_Main_View.message.section(0).append(Object.assign(document.createElement('i'), { id: 'gone' }));
+      w.O_Main_View.service.section(0)!.querySelector('.service-list')!.append(Object.assign(document.createElement('i'), { id: 'kept' }));
+      w.O_Main_View.message.section(0)!.append(Object.assign(document.createElement('i'), { id: 'gone' }));
       for (let k = 0; k < 3; k++) w.app.initCustomApp();
     });
-    const after = await page.evaluate(() => {
-      const w = window as any;
+    const after = await inPage(page, (w) => {
       const count = (selector: string) => document.querySelectorAll(selector).length;
       const ids = [...document.querySelectorAll('.fm-hb-button')].map((b) => b.id);
       return {
@@ -236,8 +231,8 @@ describe('header bars', () => {
   it('fades titles, records them per level and shows markup as characters', async () => {
     const { page, context } = await open('ios', 'idgroup=1000');
     const title = () => page.$eval('#header-myrec .fm-headerbar-title-text', (t) => ({ text: t.textContent, faded: t.classList.contains('is-faded') }));
-    await page.evaluate(() => {
-      const v = (window as any).O_Main_View.myrec;
+    await inPage(page, (w) => {
+      const v = w.O_Main_View.myrec;
       v.show();
       v.showSection(1);
     });
@@ -246,11 +241,10 @@ describe('header bars', () => {
     expect(await title()).toEqual({ text: 'Il mio Account', faded: true });
     await page.clock.runFor(1);
     expect(await title()).toEqual({ text: 'Le mie Registrazioni', faded: false });
-    expect(await page.evaluate(() => (window as any).O_Main_View.myrec.headerbar.titleLevels)).toEqual(['Il mio Account', 'Le mie Registrazioni', 'Il mio Profilo']);
+    expect(await inPage(page, (w) => w.O_Main_View.myrec.headerbar?.titleLevels)).toEqual(['Il mio Account', 'Le mie Registrazioni', 'Il mio Profilo']);
 
-    const shown = await page.evaluate(() => {
-      const w = window as any;
-      const bar = w.O_Main_View.myrec.headerbar;
+    const shown = await inPage(page, (w) => {
+      const bar = w.O_Main_View.myrec.headerbar!;
       bar.setTitle('Prima');
       bar.setTitle('<b>Dopo</b> & "altro"');
       bar.setTitleLevel(7);
@@ -264,16 +258,15 @@ describe('header bars', () => {
     expect(await page.$$eval('#header-myrec .fm-headerbar-title-text b', (b) => b.length)).toBe(0);
 
     // A logo in place of the title; creating another view's header bar leaves it.
-    await page.evaluate(() => {
-      const w = window as any;
-      w.O_Main_View.streaming.headerbar.setTitleImage('whitelabel/logo.svg');
+    await inPage(page, (w) => {
+      w.O_Main_View.streaming.headerbar!.setTitleImage('whitelabel/logo.svg');
       w.O_Main_View.contest.headerCreate('Giochi e Concorsi');
     });
     expect(await page.$eval('#header-streaming .fm-headerbar-title', (t) => t.classList.contains('fm-headerbar-title--logo'))).toBe(true);
     // A tap on the logo opens the streaming section; on a text title it does nothing.
-    await page.evaluate(() => (window as any).O_Main_View.streaming.show());
+    await inPage(page, (w) => w.O_Main_View.streaming.show());
     await page.tap('#header-streaming .fm-headerbar-title', { force: true, position: { x: 195, y: 20 } });
-    await page.evaluate(() => (window as any).O_Main_View.myrec.show());
+    await inPage(page, (w) => w.O_Main_View.myrec.show());
     await page.tap('#header-myrec .fm-headerbar-title', { force: true, position: { x: 195, y: 20 } });
     expect(await calls(page)).toEqual(['goSection 1']);
     await context.close();
@@ -283,8 +276,7 @@ describe('header bars', () => {
 describe('page templates', () => {
   it('replace both label placeholder forms, every occurrence, literally', async () => {
     const { page, context } = await open('browser');
-    const texts = await page.evaluate(() => {
-      const w = window as any;
+    const texts = await inPage(page, (w) => {
       const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
       return {
         replaced: w.O_Main_View.home.replaceLangLabel('a<lang:save>b!--lang:login--!c<lang:missing>d<lang:save>e!--lang:save--!'),

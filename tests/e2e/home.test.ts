@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type RunningPlatform } from './harness.ts';
 import { AGGREGATOR, GROUP, catalogueIn, chainDone, homeBoxes, introSeen, radio, seedOf } from './catalogue-kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -81,7 +82,7 @@ describe('favourites', () => {
     expect(await page.locator('.home-heading').allTextContents()).toEqual(['PREFERITE', 'ALTRE RADIO']);
     expect(await stored()).toBe('["103"]');
     // The toggle is no tap on the box: the radio stays where it was and nothing plays.
-    expect(await page.evaluate(() => [(window as any)._app.radioId, (window as any)._player.isPlay])).toEqual(['101', false]);
+    expect(await inPage(page, (w) => [w._app.radioId, w._player.isPlay])).toEqual(['101', false]);
     await page.locator('#home-prefs .home-box[data-id="103"] .home-box-pref').click();
     await expect.poll(() => toast(page).textContent()).toBe('Rimossa dalle preferite.');
     expect(await stored()).toBe('[]');
@@ -125,7 +126,7 @@ describe('category filter and search', () => {
     expect(await page.locator('#filters .filter-category.checked').allTextContents()).toEqual(['Tutte']);
     await tapLine(page, 'Jazz');
     expect((await homeBoxes(page)).others).toEqual(['103']);
-    await page.evaluate(() => (window as any)._filters.hide());
+    await inPage(page, (w) => w._filters.hide());
 
     const field = page.locator('.home-search-field');
     await field.click();
@@ -151,9 +152,9 @@ describe('boxes', () => {
     const position = () => page.evaluate(() => (document.querySelector('#player audio') as HTMLAudioElement).currentTime);
     await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(0.3);
     const before = await position();
-    const panel = await page.evaluate(() => ({ title: (window as any)._player.title, current: (window as any)._app.radioId }));
+    const panel = await inPage(page, (w) => ({ title: w._player.title, current: w._app.radioId }));
     expect(panel).toEqual({ title: 'Due', current: '201' });
-    await page.evaluate(() => (window as any)._player.setMinified());
+    await inPage(page, (w) => w._player.setMinified());
     await page.locator('#home-radios .home-box[data-id="202"]').click();
     await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(before + 0.3);
     expect(streams).toHaveLength(1);
@@ -165,7 +166,7 @@ describe('boxes', () => {
     const done = chainDone(page, '102');
     await page.locator('#home-radios .home-box[data-id="102"]').click();
     await done;
-    expect(await page.evaluate(() => (window as any)._app.radioName)).toBe('alfa');
+    expect(await inPage(page, (w) => w._app.radioName)).toBe('alfa');
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONES, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, playbackSeed } from './playback.seed.ts';
+import { untilInPage } from './page-handle.ts';
 
 let platform: RunningPlatform;
 let profile: string;
@@ -39,7 +40,7 @@ describe('installable web edition', () => {
       }
     });
     await page.goto(`${platform.url}/app/index.html?idgroup=${GROUP}`);
-    await page.waitForFunction(() => (window as any)._app?.radioId === 'r1');
+    await untilInPage(page, (w) => w._app?.radioId === 'r1');
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect
       .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => /^radio-shell-[0-9a-f]{16}$/.test(k))))

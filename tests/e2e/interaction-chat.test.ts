@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANN, RADIO, adminPut, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, platformFor } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
+import { inPage } from './page-handle.ts';
 
 const T0 = 1_766_000_000_000;
 const hostile = Object.fromEntries(
@@ -53,10 +54,10 @@ const rowTexts = (page: Page, selector: string) =>
   page.evaluate((s) => [...document.querySelectorAll(s)].map((r) => r.querySelector('.message-text')?.textContent ?? ''), selector);
 const control = (page: Page, rowSelector: string, index: number) =>
   page.evaluate(([s, i]) => document.querySelectorAll(s)[i as number]?.querySelector('.message-control-button')?.textContent ?? '', [rowSelector, index] as const);
-const section = (page: Page) => page.evaluate(() => (window as any).O_Main_View.message.sectionShowed);
+const section = (page: Page) => inPage(page, (w) => w.O_Main_View.message.sectionShowed);
 
 async function openMessages(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any)._navigator.goSection(2));
+  await inPage(page, (w) => w._navigator.goSection(2));
   await until(page, async () => (await rowTexts(page, '#message-topics .message-row--topic')).length > 0);
 }
 
@@ -83,23 +84,23 @@ describe('chatrooms', () => {
     await until(page, async () => (await rowTexts(page, '#message-replies .message-row')).length > 0);
     expect(await rowTexts(page, '#message-replies .message-row')).toEqual(['replica 1', 'replica 3']);
     expect(await page.textContent('#message-replies .message-row >> nth=1 >> .message-author')).toBe('Radio Uno');
-    await page.evaluate(() => (window as any)._messages.listReplies('p1', 't1', '2400000000000100'));
+    await inPage(page, (w) => w._messages.listReplies('p1', 't1', '2400000000000100'));
     await until(page, async () => true);
     expect(await rowTexts(page, '#message-replies .message-row')).toHaveLength(2);
 
     // Anonymous: toast 14, the sign-in is asked for, nothing is stored, the text stays.
-    await page.evaluate(() => (window as any).O_Main_View.message.showSection(1));
+    await inPage(page, (w) => w.O_Main_View.message.showSection(1));
     await watchLog(page);
     await page.fill('#message-comment-text', 'Il mio commento\nsu due righe');
     expect(await page.$eval('#message-comment-text', (t) => (t as HTMLElement).style.minHeight)).toBe('66px');
     await page.click('#message-comment-send');
     expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
-    expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/message']]);
+    expect(await inPage(page, (w) => [w._app.latestViewShowed, w.__logged])).toEqual(['#nologged', ['willSignup/message']]);
     expect(await page.inputValue('#message-comment-text')).toBe('Il mio commento\nsu due righe');
 
     // Signed in, the messages view is shown again where it was; sending stores the comment.
     await signIn(page, ANN);
-    await until(page, () => page.evaluate(() => (window as any)._app.latestViewShowed === '#message'));
+    await until(page, () => inPage(page, (w) => w._app.latestViewShowed === '#message'));
     expect(await section(page)).toBe(1);
     await page.click('#message-comment-send');
     await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
@@ -132,7 +133,7 @@ describe('chatrooms', () => {
 
     // Moderation on: the comment is stored hidden, toast 49 all the same, not listed.
     await adminPut(env.platform, `${RADIO}/configs/radio/messages_publish_moderator`, true);
-    await page.evaluate(() => ((window as any)._app.radioConfig.messages_publish_moderator = true));
+    await inPage(page, (w) => (w._app.radioConfig!.messages_publish_moderator = true));
     await page.fill('#message-comment-text', 'Da moderare');
     await page.click('#message-comment-send');
     await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
@@ -144,7 +145,7 @@ describe('chatrooms', () => {
     // An editor publishes it: the next refresh shows it, without any tap.
     const [key] = Object.keys(t2);
     await adminPut(env.platform, `${RADIO}/chats/comments/t2/${key}/is_active`, true);
-    await page.evaluate(() => (window as any)._navigator.goSection(20));
+    await inPage(page, (w) => w._navigator.goSection(20));
     await page.clock.runFor(30_000);
     await until(page, async () => (await rowTexts(page, '#message-comments .message-row')).length === 1);
 
@@ -158,7 +159,7 @@ describe('chatrooms', () => {
     // The topic closes meanwhile: the write is refused, the toast says so, the text stays.
     await adminPut(env.platform, `${RADIO}/chats/topics/t2/status`, 'archived');
     await adminPut(env.platform, `${RADIO}/configs/radio/messages_publish_moderator`, false);
-    await page.evaluate(() => ((window as any)._app.radioConfig.messages_publish_moderator = false));
+    await inPage(page, (w) => (w._app.radioConfig!.messages_publish_moderator = false));
     await page.fill('#message-comment-text', 'Troppo tardi');
     await page.click('#message-comment-send');
     await until(page, async () => (await toast(page)).text === 'Ops! questo argomento non accetta più messaggi.');
@@ -171,9 +172,9 @@ describe('chatrooms', () => {
     const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     // As the message control of a schedule row or of the player does it.
-    await page.evaluate(() => {
-      (window as any)._messages.selectChatroom('p2');
-      (window as any)._navigator.goSection(2);
+    await inPage(page, (w) => {
+      w._messages.selectChatroom('p2');
+      w._navigator.goSection(2);
     });
     await until(page, async () => (await section(page)) === 1 && (await rowTexts(page, '#message-comments .message-row')).length === HOSTILE_TEXTS.length);
     const shown = await page.evaluate(() =>
@@ -182,9 +183,9 @@ describe('chatrooms', () => {
     expect(shown).toEqual([...HOSTILE_TEXTS].map((t) => [t, t, 0]));
     expect(await page.textContent('#message-detail-header .message-text')).toBe(HOSTILE_TEXTS.join(' | '));
     // A chatroom with neither topics nor surveys says so.
-    await page.evaluate(() => (window as any)._messages.selectChatroom('p9'));
+    await inPage(page, (w) => w._messages.selectChatroom('p9'));
     await until(page, async () => (await page.textContent('#message-topics')) === 'Ci spiace!Al momento non sono previste interazioni per questo programma.');
-    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+    expect(await inPage(page, (w) => w.__alerts)).toEqual([]);
     expect(app.dialogs).toEqual([]);
     await app.context.close();
   });
@@ -193,7 +194,7 @@ describe('chatrooms', () => {
     const app = await openInteraction(env.browser, env.platform, { messageType: 'standard' });
     const { page } = app;
     await signIn(page, ANN);
-    await page.evaluate(() => (window as any)._navigator.goSection(2));
+    await inPage(page, (w) => w._navigator.goSection(2));
     await page.selectOption('#message-chatroom', 'p4');
     await until(page, async () => (await rowTexts(page, '#message-topics .message-row--topic')).length === 2);
     const state = () =>

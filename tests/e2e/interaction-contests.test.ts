@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { ANN, BOB, RADIO, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, type Listener, platformFor } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
 import { addDays, localDay } from './schedule.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const CARL: Listener = { uid: 'carl', email: 'carl@example.com', nickname: 'Carl', firstname: 'Carlo', lastname: 'Neri', phone: '' };
 const DAN: Listener = { uid: 'dan', email: 'dan@example.com', nickname: 'Dan', firstname: 'Daniele', lastname: 'Gialli', phone: '' };
@@ -44,13 +45,13 @@ const seed = interactionSeed(
 
 const env = platformFor(seed);
 
-const menuEntryShown = (page: Page) => page.evaluate(() => (window as any)._menu.entry('menu-10')?.parentElement?.hidden === false);
-const shownView = (page: Page) => page.evaluate(() => (window as any)._app.latestViewShowed);
+const menuEntryShown = (page: Page) => inPage(page, (w) => w._menu.entry('menu-10')?.parentElement?.hidden === false);
+const shownView = (page: Page) => inPage(page, (w) => w._app.latestViewShowed);
 const fill = async (page: Page, values: Partial<Record<'firstname' | 'lastname' | 'email' | 'birthplace' | 'birthdate' | 'phone', string>>) => {
   for (const [name, value] of Object.entries(values)) await page.fill('#contest-' + name, value);
 };
 async function submit(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any)._toastmessage.hideMessage());
+  await inPage(page, (w) => w._toastmessage.hideMessage());
   await page.click('#contest-submit');
   await until(page, async () => (await toast(page)).shown);
 }
@@ -58,22 +59,22 @@ const entries = async () => Object.values(((await adminRead(env.platform, `${RAD
 
 async function openContest(page: Page, who: Listener): Promise<void> {
   await signIn(page, who);
-  await page.evaluate(() => (window as any)._contests.open());
-  await until(page, async () => ['#contest', '#contest_blocked'].includes(await shownView(page)));
+  await inPage(page, (w) => w._contests.open());
+  await until(page, async () => ['#contest', '#contest_blocked'].includes(String(await shownView(page))));
 }
 
 describe('contests', () => {
   it('find the current contest, ask an anonymous listener to sign in, check the form and store one entry', async () => {
     const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
-    await until(page, () => page.evaluate(() => (window as any)._contests._contest?._id === 'k1'));
+    await until(page, () => inPage(page, (w) => w._contests._contest?._id === 'k1'));
     expect(await menuEntryShown(page)).toBe(true);
 
     await watchLog(page);
-    await page.evaluate(() => (window as any)._contests.open());
+    await inPage(page, (w) => w._contests.open());
     await until(page, async () => (await toast(page)).shown);
     expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
-    expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/contest']]);
+    expect(await inPage(page, (w) => [w._app.latestViewShowed, w.__logged])).toEqual(['#nologged', ['willSignup/contest']]);
     await signIn(page, ANN);
     await until(page, async () => (await shownView(page)) === '#contest');
 
@@ -99,13 +100,13 @@ describe('contests', () => {
       button: 'GIOCA ORA',
       values: ['Anna', 'Bianchi', 'ann@example.com', '333 1234567', ''],
     });
-    await page.evaluate(() => {
-      (window as any).__opened = [];
-      (window as any)._system.openBrowser = (url: string) => (window as any).__opened.push(url);
+    await inPage(page, (w) => {
+      w.__opened = [];
+      w._system.openBrowser = (url: string) => w.__opened.push(url);
     });
     await page.click('#contest .contest-links .contest-terms-link');
     await page.click('#contest .contest-links .contest-privacy-link');
-    expect(await page.evaluate(() => (window as any).__opened)).toEqual(['https://example.com/regolamento', 'https://example.com/privacy']);
+    expect(await inPage(page, (w) => w.__opened)).toEqual(['https://example.com/regolamento', 'https://example.com/privacy']);
 
     // The form's checks: every field, then the age in completed years.
     await submit(page);
@@ -127,12 +128,12 @@ describe('contests', () => {
     expect(new Date(stored[0].birth_date).toISOString().slice(11)).toBe('12:00:00.000Z');
 
     // The same account again: the blocked view, with the contest's links.
-    await page.evaluate(() => (window as any)._contests.open());
+    await inPage(page, (w) => w._contests.open());
     await until(page, async () => (await shownView(page)) === '#contest_blocked');
     expect(await page.textContent('#contest_blocked .contest-heading')).toBe('Hai già giocato con noi al concorsoIl grande concorso ');
     await page.click('#contest_blocked .contest-terms-link');
-    expect(await page.evaluate(() => (window as any).__opened.at(-1))).toBe('https://example.com/regolamento');
-    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+    expect(await inPage(page, (w) => w.__opened.at(-1))).toBe('https://example.com/regolamento');
+    expect(await inPage(page, (w) => w.__alerts)).toEqual([]);
     expect(app.dialogs).toEqual([]);
     await app.context.close();
   });
@@ -158,18 +159,18 @@ describe('contests', () => {
     // Without its own label, the marketing tick box gets the default one, as plain text.
     await env.platform.admin(`/db/main/${RADIO}/modules/contests/k1/configs/flag_content_adv.json`, { method: 'DELETE' });
     await env.platform.admin(`/db/main/${RADIO}/modules/contests/k1/configs/url/adv.json`, { method: 'DELETE' });
-    await bob.page.evaluate(() => (window as any)._contests.initContest());
-    await until(bob.page, () => bob.page.evaluate(() => (window as any)._contests._contest?.configs?.flag_content_adv === undefined));
-    await bob.page.evaluate(() => (window as any)._contests.open());
+    await inPage(bob.page, (w) => w._contests.initContest());
+    await until(bob.page, () => inPage(bob.page, (w) => w._contests._contest?.configs?.flag_content_adv === undefined));
+    await inPage(bob.page, (w) => w._contests.open());
     await until(bob.page, () =>
       bob.page.evaluate(() => document.querySelector('#contest .contest-marketing-label')!.innerHTML === "Acconsento all'utilizzo dei miei dati per fini di marketing"),
     );
 
     // No current contest any more: the menu entry goes and the entry point says so.
     await env.platform.admin(`/db/main/${RADIO}/modules/contests.json`, { method: 'DELETE' });
-    await bob.page.evaluate(() => (window as any)._contests.initContest());
-    await until(bob.page, async () => (await bob.page.evaluate(() => (window as any)._contests._contest === null)) && !(await menuEntryShown(bob.page)));
-    await bob.page.evaluate(() => (window as any)._contests.open());
+    await inPage(bob.page, (w) => w._contests.initContest());
+    await until(bob.page, async () => (await inPage(bob.page, (w) => w._contests._contest === null)) && !(await menuEntryShown(bob.page)));
+    await inPage(bob.page, (w) => w._contests.open());
     expect(await toast(bob.page)).toMatchObject({ text: 'Ops! al momento non sono presenti Concorsi attivi.', error: true });
     await Promise.all([bob, carl, carlAgain].map((a) => a.context.close()));
   });

@@ -9,6 +9,7 @@ import { CloudAuth } from '../../client/platform/cloud/auth.ts';
 import { CloudDatabase } from '../../client/platform/cloud/database.ts';
 import { recordVote } from '../../client/app/interaction/vote.ts';
 import { loadEdition } from '../../editions/load.ts';
+import { inPage } from './page-handle.ts';
 
 const CROWD: Listener[] = Array.from({ length: 50 }, (_, i) => ({ uid: `v${i}`, email: `v${i}@example.com`, nickname: `v${i}` }));
 const seed = interactionSeed(
@@ -44,9 +45,9 @@ const surveys = (page: Page) =>
   );
 
 async function showChatroom(page: Page, programme: string): Promise<void> {
-  await page.evaluate((p) => {
-    (window as any)._navigator.goSection(2);
-    (window as any)._messages.selectChatroom(p);
+  await inPage(page, (w, p) => {
+    w._navigator.goSection(2);
+    w._messages.selectChatroom(p);
   }, programme);
   await until(page, () => page.evaluate(() => !document.querySelector('#message-topics .loader')));
 }
@@ -57,7 +58,7 @@ describe('surveys', () => {
     const { page } = app;
     await showChatroom(page, 'p1');
     // One topic beside surveys: the chatroom stays on its first section.
-    expect(await page.evaluate(() => [(window as any).O_Main_View.message.sectionShowed, document.querySelectorAll('#message-topics .message-row--topic').length])).toEqual([0, 1]);
+    expect(await inPage(page, (w) => [w.O_Main_View.message.sectionShowed, document.querySelectorAll('#message-topics .message-row--topic').length])).toEqual([0, 1]);
     expect(await surveys(page)).toEqual([
       { id: 's1', open: false, answers: ['choice', 'choice', 'choice'] },
       { id: 's2', open: false, answers: ['25.0%', '75.0%'] },
@@ -65,13 +66,13 @@ describe('surveys', () => {
     expect(await page.textContent('#message-surveys .survey-title')).toBe('Quale preferite?');
     expect(await page.$$eval('#message-surveys .survey-title b', (b) => b.length)).toBe(1);
     // An editor's web link opens in the in-app browser, never in the app's page.
-    await page.evaluate(() => {
-      (window as any).__opened = [];
-      (window as any)._system.openBrowser = (url: string) => (window as any).__opened.push(url);
+    await inPage(page, (w) => {
+      w.__opened = [];
+      w._system.openBrowser = (url: string) => w.__opened.push(url);
     });
     const address = page.url();
     await page.click('#message-surveys .survey >> nth=1 >> .survey-title a');
-    expect([await page.evaluate(() => (window as any).__opened), page.url()]).toEqual([['https://example.com/esito'], address]);
+    expect([await inPage(page, (w) => w.__opened), page.url()]).toEqual([['https://example.com/esito'], address]);
     await page.click('#message-surveys .survey >> nth=1 >> .survey-question');
     await page.click('#message-surveys .survey >> nth=0 >> .survey-question');
     expect((await surveys(page)).map((s) => s.open)).toEqual([true, false]);
@@ -81,12 +82,12 @@ describe('surveys', () => {
     await page.click('#message-surveys .survey >> nth=0 >> .survey-answer >> nth=0');
     expect(await toast(page)).toMatchObject({ text: 'Ops! per poter procedere devi prima registrarti.', error: true });
     expect(await page.$$eval('.survey-choice', (c) => c.filter((x) => (x as HTMLInputElement).checked).length)).toBe(0);
-    expect(await page.evaluate(() => [(window as any)._app.latestViewShowed, (window as any).__logged])).toEqual(['#nologged', ['willSignup/survey']]);
+    expect(await inPage(page, (w) => [w._app.latestViewShowed, w.__logged])).toEqual(['#nologged', ['willSignup/survey']]);
     expect(await adminRead(env.platform, `${RADIO}/logs/surveys`)).toBeNull();
 
     // After the sign-in the messages section opens; the vote is stored and counted.
     await signIn(page, ANN);
-    await until(page, () => page.evaluate(() => (window as any)._app.latestViewShowed === '#message'));
+    await until(page, () => inPage(page, (w) => w._app.latestViewShowed === '#message'));
     await until(page, async () => (await surveys(page))[0]?.answers[0] === 'choice');
     await page.click('#message-surveys .survey >> nth=0 >> .survey-question');
     await page.click('#message-surveys .survey >> nth=0 >> .survey-answer >> nth=0');
@@ -101,7 +102,7 @@ describe('surveys', () => {
     await signIn(other.page, ANN);
     await showChatroom(other.page, 'p1');
     await until(other.page, async () => (await surveys(other.page))[0]?.answers[0] === '50.0%');
-    await other.page.evaluate(() => (window as any)._messages.surveyVote('s1', 1));
+    await inPage(other.page, (w) => w._messages.surveyVote('s1', 1));
     await until(other.page, async () => (await toast(other.page)).text === 'Ops! hai già votato in questo sondaggio o il sondaggio è chiuso.');
     expect(await adminRead(env.platform, `${RADIO}/modules/surveys/s1/answers`)).toEqual([
       { title: 'Uno', totals: 2 },
@@ -112,8 +113,8 @@ describe('surveys', () => {
     // A sign-out offers the choices again; a survey nobody voted shows plain zeros. The
     // start-up that follows the sign-out draws the chatroom list again: a chatroom the
     // listener picks meanwhile stays theirs.
-    await page.evaluate(() => (window as any)._auth.logout());
-    await until(page, () => page.evaluate(() => (window as any)._auth.isLogged === false));
+    await inPage(page, (w) => w._auth.logout());
+    await until(page, () => inPage(page, (w) => w._auth.isLogged === false));
     await showChatroom(page, 'p1');
     await until(page, async () => (await surveys(page))[0]?.answers[0] === 'choice');
     await showChatroom(page, 'p2');
@@ -123,11 +124,11 @@ describe('surveys', () => {
 
     // Editors' markup runs nothing.
     await showChatroom(page, 'p3');
-    const inert = await page.evaluate(() => ({
+    const inert = await inPage(page, (w) => ({
       scripts: document.querySelectorAll('#message-surveys script, #message-surveys img, #message-surveys svg').length,
       handlers: [...document.querySelectorAll('#message-surveys *')].some((n) => [...n.attributes].some((a) => a.name.startsWith('on'))),
       links: [...document.querySelectorAll<HTMLAnchorElement>('#message-surveys a')].map((a) => a.getAttribute('href')),
-      alerts: (window as any).__alerts,
+      alerts: w.__alerts,
     }));
     expect(inert).toEqual({ scripts: 0, handlers: false, links: [null, null], alerts: [] });
     expect(app.dialogs).toEqual([]);

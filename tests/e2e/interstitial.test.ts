@@ -3,6 +3,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenAppOptions, type RunningPlatform } from './harness.ts';
 import { GROUP, catalogueIn, chainDone, introSeen, radio, seedOf } from './catalogue-kit.ts';
 import { loadEdition } from '../../editions/load.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -56,8 +57,7 @@ function interstitialFrame(page: Page): Promise<Frame> {
  * posted after it from the same sender arrives after it.
  */
 async function handled(page: Page, sender: Page | Frame, post: () => void = () => {}): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     if (w.__marks === undefined) {
       window.addEventListener('message', (e) => {
         if (e.data?.type === 'test-mark') w.__marks++;
@@ -67,7 +67,7 @@ async function handled(page: Page, sender: Page | Frame, post: () => void = () =
   });
   await sender.evaluate(post);
   await sender.evaluate(() => window.parent.postMessage({ type: 'test-mark' }, '*'));
-  await page.waitForFunction(() => (window as any).__marks === 1);
+  await untilInPage(page, (w) => w.__marks === 1);
 }
 
 describe('interstitial', () => {
@@ -91,7 +91,7 @@ describe('interstitial', () => {
     expect(await page.locator('#interstitial').evaluate((a) => a.childElementCount)).toBe(0);
 
     const done = chainDone(page, '1');
-    await page.evaluate(() => (window as any).app.initCustomApp());
+    await inPage(page, (w) => w.app.initCustomApp());
     await done;
     await page.frameLocator('#banner-frame').locator('a[data-demo-ad]').waitFor();
     expect(await overlay(page).isVisible()).toBe(false);
@@ -111,7 +111,7 @@ describe('interstitial', () => {
 
     const again = await open();
     await expect.poll(() => overlay(again.page).isVisible()).toBe(true);
-    await again.page.evaluate(() => (window as any)._system.back());
+    await inPage(again.page, (w) => w._system.back());
     expect(await overlay(again.page).isVisible()).toBe(false);
     await again.context.close();
   });
@@ -122,7 +122,7 @@ describe('interstitial', () => {
   ])('%s shows nothing', async (_name, tag) => {
     const { page, context } = await open({ tag });
     const frame = await interstitialFrame(page);
-    await frame.waitForFunction(() => (window as any).__tagRan === true);
+    await untilInPage(frame, (w) => w.__tagRan === true);
     await handled(page, frame);
     expect(await overlay(page).isVisible()).toBe(false);
     expect(await page.locator('#interstitial iframe').count()).toBe(1);
@@ -132,7 +132,7 @@ describe('interstitial', () => {
   it('an "ad-filled" message from anywhere but the interstitial frame shows nothing', async () => {
     const { page, context } = await open({ tag: 'window.__tagRan = true;' });
     const frame = await interstitialFrame(page);
-    await frame.waitForFunction(() => (window as any).__tagRan === true);
+    await untilInPage(frame, (w) => w.__tagRan === true);
     // From the app's own window, from the leaderboard's ad frame, and from the interstitial
     // frame naming another format.
     await handled(page, page, () => window.postMessage({ type: 'ad-filled', format: 'interstitial' }, '*'));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, catalogueIn, chainDone, introSeen, radio, seedOf } from './catalogue-kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -20,7 +21,7 @@ afterAll(async () => {
   await platform?.close();
 });
 
-const shown = (page: Page) => page.evaluate(() => (window as any)._app.latestViewShowed);
+const shown = (page: Page) => inPage(page, (w) => w._app.latestViewShowed);
 
 async function open(query: string, clock = false) {
   const opened = await openApp(browser, platform.url, {
@@ -37,20 +38,20 @@ async function open(query: string, clock = false) {
 describe('sign-in gate', () => {
   it('a reserved section asks for sign-in first and opens after it; an open one opens at once', async () => {
     const { page, context } = await open(`idgroup=${GROUP}`);
-    await page.evaluate(() => {
-      const auth = (window as any)._auth;
-      auth.login = (next: () => void) => ((window as any).__afterSignIn = next);
+    await inPage(page, (w) => {
+      const auth = w._auth;
+      auth.login = (next: () => void) => (w.__afterSignIn = next);
     });
-    await page.evaluate(() => (window as any)._menu.show());
+    await inPage(page, (w) => w._menu.show());
     await page.locator('#menu-3').click();
     expect(await shown(page)).toBe('#streaming');
-    await page.evaluate(() => {
-      (window as any)._auth.isLogged = true;
-      (window as any).__afterSignIn();
+    await inPage(page, (w) => {
+      w._auth.isLogged = true;
+      w.__afterSignIn();
     });
     expect(await shown(page)).toBe('#playlist');
-    await page.evaluate(() => ((window as any)._auth.isLogged = false));
-    await page.evaluate(() => (window as any)._menu.show());
+    await inPage(page, (w) => (w._auth.isLogged = false));
+    await inPage(page, (w) => w._menu.show());
     await page.locator('#menu-4').click();
     expect(await shown(page)).toBe('#podcast');
     await context.close();
@@ -64,16 +65,16 @@ describe('setRadio', () => {
     // From here on, time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     let done = chainDone(page, '2');
-    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await inPage(page, (w) => w._navigator.setRadio('2'));
     await page.clock.runFor(499);
     expect(await shown(page)).toBe('#home');
     await page.clock.runFor(1);
     expect(await shown(page)).toBe('#message');
     await done;
 
-    await page.evaluate(() => (window as any)._navigator.goSection(0));
+    await inPage(page, (w) => w._navigator.goSection(0));
     done = chainDone(page, '3');
-    await page.evaluate(() => (window as any)._navigator.setRadio('3'));
+    await inPage(page, (w) => w._navigator.setRadio('3'));
     await page.clock.runFor(200);
     await done;
     // The configuration's "main" names the podcasts.
@@ -88,29 +89,29 @@ describe('returnHome', () => {
   it('with start=home: from the main view to the home list with the primary radio current; from another view to the main view', async () => {
     const { page, context } = await open(`idgroup=${GROUP}&start=home`);
     const done = chainDone(page, '2');
-    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await inPage(page, (w) => w._navigator.setRadio('2'));
     await done;
     await expect.poll(() => shown(page)).toBe('#message');
-    await page.evaluate(() => (window as any)._navigator.goSection(5));
+    await inPage(page, (w) => w._navigator.goSection(5));
     await page.locator('#service .fm-hb-button[data-command="_navigator.returnHome"]').click();
     expect(await shown(page)).toBe('#message');
     const back = chainDone(page, '1');
     await page.locator('#message .fm-hb-button[data-command="_navigator.returnHome"]').click();
     expect(await shown(page)).toBe('#home');
     await back;
-    expect(await page.evaluate(() => (window as any)._app.radioId)).toBe('1');
+    expect(await inPage(page, (w) => w._app.radioId)).toBe('1');
     await context.close();
   });
 
   it('without start=home: always the main view; the streaming view has no return-home button', async () => {
     const { page, context } = await open(`idgroup=${GROUP}`);
     expect(await page.locator('#streaming .fm-hb-button[data-command="_navigator.returnHome"]').count()).toBe(0);
-    await page.evaluate(() => (window as any)._navigator.goSection(4));
+    await inPage(page, (w) => w._navigator.goSection(4));
     await page.locator('#podcast .fm-hb-button[data-command="_navigator.returnHome"]').click();
     expect(await shown(page)).toBe('#streaming');
-    await page.evaluate(() => (window as any)._navigator.returnHome());
+    await inPage(page, (w) => w._navigator.returnHome());
     expect(await shown(page)).toBe('#streaming');
-    expect(await page.evaluate(() => (window as any)._app.radioId)).toBe('1');
+    expect(await inPage(page, (w) => w._app.radioId)).toBe('1');
     await context.close();
   });
 });
@@ -118,11 +119,11 @@ describe('returnHome', () => {
 describe('account entries', () => {
   it('the profile block opens the sign-in view at its first step; editProfile fills the form from the user', async () => {
     const { page, context } = await open(`idgroup=${GROUP}`);
-    await page.evaluate(() => {
+    await inPage(page, (w) => {
       document.getElementById('login-password-block')!.hidden = false;
       document.getElementById('login-proceed')!.hidden = true;
       document.getElementById('login-submit')!.hidden = false;
-      (window as any)._menu.show();
+      w._menu.show();
     });
     await page.locator('#menu-main .fm-menu-profile .profile-name').click();
     expect(await shown(page)).toBe('#nologged');
@@ -130,17 +131,17 @@ describe('account entries', () => {
       await page.evaluate(() => ['login-password-block', 'login-proceed', 'login-submit'].map((id) => document.getElementById(id)!.hidden)),
     ).toEqual([true, false, true]);
 
-    await page.evaluate(() => {
-      const auth = (window as any)._auth;
+    await inPage(page, (w) => {
+      const auth = w._auth;
       auth.user = { uid: 'u1', firstname: 'Anna', lastname: 'Neri', nickname: '<b>an</b>', phone: 3331234, check: { marketing: true } };
       auth.isLogged = true;
-      (window as any)._navigator.editProfile();
+      w._navigator.editProfile();
     });
     expect(await shown(page)).toBe('#myrec');
-    const form = await page.evaluate(() => ({
+    const form = await inPage(page, (w) => ({
       values: ['firstname', 'lastname', 'nickname', 'phone'].map((f) => (document.getElementById('profile-edit-' + f) as HTMLInputElement).value),
       marketing: (document.getElementById('profile-edit-marketing') as HTMLInputElement).checked,
-      level: (window as any).O_Main_View.myrec.sectionShowed,
+      level: w.O_Main_View.myrec.sectionShowed,
     }));
     expect(form).toEqual({ values: ['Anna', 'Neri', '<b>an</b>', '3331234'], marketing: true, level: 2 });
     await context.close();

@@ -18,7 +18,7 @@ import type { _nowPlaying } from '../../client/app/playback/nowplaying.ts';
 import type { _playbackState } from '../../client/app/playback/state.ts';
 import type { _playable } from '../../client/app/playable.ts';
 import type { _cloud } from '../../client/platform/cloud/index.ts';
-import type { FM_View, O_Main_View } from '../../client/framework/view.ts';
+import type { FM_View } from '../../client/framework/view.ts';
 import type { FM_Headerbar } from '../../client/framework/headerbar.ts';
 import type { _menu } from '../../client/framework/menu.ts';
 import type { _toastmessage } from '../../client/framework/toast.ts';
@@ -58,7 +58,8 @@ export interface AppRecords {
   _cloud: typeof _cloud;
   FM_View: typeof FM_View;
   FM_Headerbar: typeof FM_Headerbar;
-  O_Main_View: typeof O_Main_View;
+  /** The views table; the app puts only views (`FM_View`) in it. */
+  O_Main_View: Record<string, FM_View>;
   _menu: typeof _menu;
   O_Main_Menu: typeof _menu;
   _toastmessage: typeof _toastmessage;
@@ -83,17 +84,23 @@ export interface AppRecords {
 
 /** What the simulated shell and its plugins put on `window` (sim-shell.ts, sim-media.ts, sim-notification.ts). */
 export interface SimulatedShell {
-  __shell?: {
+  /** Only inside the simulated shell (`openApp` with a phone). */
+  __shell: {
     options: ShellOptions;
     calls: ShellCall[];
     fire(name: string): void;
     callsOf(plugin: string, method?: string): ShellCall[];
+    /** A tap on the lock screen's controls ("music-controls-pause", ...). */
+    musicEvent(message: string): void;
   };
-  __media?: { elements: HTMLAudioElement[]; current(): HTMLAudioElement | null };
+  /** Only where the simulated media plugins were added (the playback kit adds them). */
+  __media: { elements: HTMLAudioElement[]; current(): HTMLAudioElement | null };
   __notifications?: { state: { granted: boolean; grantOnRequest: boolean }; scheduled(): Record<string, unknown>[] };
   /** The plugins' own interfaces, as the shell's documentation gives them (untyped there). */
   cordova?: any;
   device?: any;
+  /** The browser's notifications, which a test may stand in for. */
+  Notification: typeof Notification;
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, catalogueIn, chainDone, introSeen, radio, seedOf, shownMenu } from './catalogue-kit.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -64,9 +65,9 @@ async function open(): Promise<{ page: Page; close: () => Promise<void> }> {
     query: `idgroup=${GROUP}`,
     beforeLoad: async (p) => {
       await introSeen(p);
-      await p.addInitScript(() => {
-        (window as any).__alerts = [];
-        window.alert = (text?: unknown) => (window as any).__alerts.push(String(text));
+      await beforeScripts(p, (w) => {
+        w.__alerts = [];
+        window.alert = (text?: unknown) => w.__alerts.push(String(text));
       });
     },
   });
@@ -76,10 +77,10 @@ async function open(): Promise<{ page: Page; close: () => Promise<void> }> {
 }
 
 const tapEntry = async (page: Page, key: string) => {
-  await page.evaluate(() => (window as any)._menu.show());
+  await inPage(page, (w) => w._menu.show());
   await page.locator('#' + key).click();
 };
-const shown = (page: Page) => page.evaluate(() => (window as any)._app.latestViewShowed);
+const shown = (page: Page) => inPage(page, (w) => w._app.latestViewShowed);
 
 describe('menu of a radio', () => {
   it('entries shown, hidden and relabelled by the radio; custom pages after them in "id_order"', async () => {
@@ -103,7 +104,7 @@ describe('menu of a radio', () => {
 
     // Another radio: the menu starts over and takes that radio's configuration.
     const done = chainDone(page, '2');
-    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await inPage(page, (w) => w._navigator.setRadio('2'));
     await done;
     await expect.poll(() => shownMenu(page)).toMatchObject({ 'menu-1': 'In onda', 'menu-7': 'Registrate', 'menu-6': 'Video' });
     expect(Object.keys(await shownMenu(page)).filter((k) => Number(k.slice(5)) >= 200)).toEqual([]);
@@ -130,7 +131,7 @@ describe('custom pages', () => {
     expect(await page.locator('#welcome').count()).toBe(0);
     await content.getByText('Premi qui').click();
     await content.getByText('Esci').click();
-    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+    expect(await inPage(page, (w) => w.__alerts)).toEqual([]);
     expect(await shown(page)).toBe('#section-200');
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
     await close();
@@ -162,7 +163,7 @@ describe('custom pages', () => {
     expect(await shown(page)).toBe('#podcast');
     await tapEntry(page, 'menu-203');
     expect(await shown(page)).toBe('#podcast');
-    expect(await page.evaluate(() => (window as any)._menu.isOpen())).toBe(false);
+    expect(await inPage(page, (w) => w._menu.isOpen())).toBe(false);
     await close();
   });
 });

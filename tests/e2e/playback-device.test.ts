@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { drawRows, expectAudioAdvancing, openPlayer, playbackSeed } from './playback.kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 const calls = (page: Page, plugin: string, method?: string) =>
-  page.evaluate(([p, m]) => (window as any).__shell.callsOf(p, m || undefined), [plugin, method ?? '']) as Promise<{ method: string; args: unknown[] }[]>;
+  inPage(page, (w, [p, m]) => w.__shell.callsOf(p, m || undefined), [plugin, method ?? '']) as Promise<{ method: string; args: unknown[] }[]>;
 
 describe('device media backend', () => {
   it('prepares the live stream at start, plays through the media plugin with background mode on every play and off on every stop', async () => {
@@ -27,8 +28,7 @@ describe('device media backend', () => {
     expect(String(prepared.args[0]).startsWith(platform.url + '/stream/r1/live?live=1&radioId=r1&')).toBe(true);
     expect(await calls(page, 'Media', 'play')).toEqual([]);
 
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__plays = [];
       w._auth.log = (...args: unknown[]) => w.__plays.push(args);
     });
@@ -39,7 +39,7 @@ describe('device media backend', () => {
     await page.click('#play-e-live');
     await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
     await expect.poll(async () => (await state()).loading).toBe(false);
-    expect(await page.evaluate(() => (window as any).cordova.plugins.backgroundMode.isEnabled())).toBe(true);
+    expect(await inPage(page, (w) => w.cordova.plugins.backgroundMode.isEnabled())).toBe(true);
 
     await page.click('#player-toggle');
     await page.click('#player-play'); // stop, panel stays
@@ -50,9 +50,9 @@ describe('device media backend', () => {
     await page.click('#player-play'); // stop
     const switches = (await calls(page, 'backgroundMode')).map((c) => c.method);
     expect(switches).toEqual(['enable', 'disable', 'enable', 'enable', 'disable']);
-    expect(await page.evaluate(() => (window as any).cordova.plugins.backgroundMode.isEnabled())).toBe(false);
+    expect(await inPage(page, (w) => w.cordova.plugins.backgroundMode.isEnabled())).toBe(false);
     // Episodes are logged with "past" as their content type; live listening is not logged.
-    expect(await page.evaluate(() => (window as any).__plays)).toEqual([['play', 'listening', 'past', 'ep1', null]]);
+    expect(await inPage(page, (w) => w.__plays)).toEqual([['play', 'listening', 'past', 'ep1', null]]);
     // Each new source replaced (stopped and released) the media object before it.
     expect((await calls(page, 'Media', 'release')).length).toBe((await calls(page, 'Media', 'create')).length - 1);
     await context.close();
@@ -66,7 +66,7 @@ describe('device media backend', () => {
     expect(String((await calls(page, 'Media', 'create')).at(-1)!.args[0])).toBe(platform.url + '/files/r1/short-2s.mp3');
     await expect.poll(async () => (await state()).isPlay, { timeout: 10_000 }).toBe(false);
     expect(await state()).toMatchObject({ panelOpen: false, playMark: false });
-    expect(await page.evaluate(() => (window as any).cordova.plugins.backgroundMode.isEnabled())).toBe(false);
+    expect(await inPage(page, (w) => w.cordova.plugins.backgroundMode.isEnabled())).toBe(false);
     await context.close();
   });
 
@@ -85,7 +85,7 @@ describe('device media backend', () => {
 
   it('hands a live video address to the full-screen video player and stops the audio', async () => {
     const { page, context, state } = await openPlayer(browser, platform, { phone: 'android' });
-    await page.evaluate(() => ((window as any)._app.radioLiveUrl = '/stream/r1/tv.mp4'));
+    await inPage(page, (w) => (w._app.radioLiveUrl = '/stream/r1/tv.mp4'));
     await drawRows(page, [{ id: 'e-live', title: 'Mattino', start: '08:00', live: true }]);
     await page.click('#play-e-live');
     await expect.poll(async () => (await calls(page, 'streamingMedia', 'playVideo')).length).toBe(1);

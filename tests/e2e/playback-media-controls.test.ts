@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { drawRows, expectAudioAdvancing, openPlayer, playbackSeed } from './playback.kit.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -53,7 +54,7 @@ describe('HLS', () => {
     });
     await servePlaylist(page);
     expect(chunks).toEqual([]);
-    await page.evaluate(() => ((window as any)._app.radioLiveUrl = '/hls/r1/live.m3u8'));
+    await inPage(page, (w) => (w._app.radioLiveUrl = '/hls/r1/live.m3u8'));
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
@@ -63,7 +64,7 @@ describe('HLS', () => {
 
     // Back to a plain stream: hls.js lets go of the element.
     await page.click('#play-e-live');
-    await page.evaluate(() => ((window as any)._app.radioLiveUrl = '/stream/r1/live'));
+    await inPage(page, (w) => (w._app.radioLiveUrl = '/stream/r1/live'));
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
     expect((await state()).audioSrc).toContain('/stream/r1/live?live=1&');
@@ -79,7 +80,7 @@ describe('HLS', () => {
     });
     await servePlaylist(page);
     const native = await page.evaluate(() => document.createElement('audio').canPlayType('application/vnd.apple.mpegurl'));
-    await page.evaluate(() => ((window as any)._app.radioLiveUrl = '/hls/r1/live.m3u8'));
+    await inPage(page, (w) => (w._app.radioLiveUrl = '/hls/r1/live.m3u8'));
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
     if (native !== '') {
@@ -94,8 +95,7 @@ describe('media session', () => {
   it('carries what plays and runs the player for the system controls; seeking only for episodes', async () => {
     const { page, context, state } = await openPlayer(browser, platform, {
       beforeLoad: async (p) => {
-        await p.addInitScript(() => {
-          const w = window as any;
+        await beforeScripts(p, (w) => {
           w.__actions = {};
           const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
           navigator.mediaSession.setActionHandler = (action, handler) => {
@@ -106,9 +106,9 @@ describe('media session', () => {
       },
     });
     const session = () =>
-      page.evaluate(() => {
+      inPage(page, (w) => {
         const ms = navigator.mediaSession;
-        const actions = (window as any).__actions;
+        const actions = w.__actions;
         return {
           title: ms.metadata?.title,
           artist: ms.metadata?.artist,
@@ -118,7 +118,7 @@ describe('media session', () => {
         };
       });
     const act = (action: string, details: Record<string, unknown> = {}) =>
-      page.evaluate(([a, d]) => (window as any).__actions[a as string]({ action: a, ...(d as object) }), [action, details] as const);
+      inPage(page, (w, [a, d]) => w.__actions[a as string]({ action: a, ...(d as object) }), [action, details] as const);
 
     await drawRows(page, [
       { ...LIVE_ROW, cover: '/covers/mattino.png' },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { dbSet, drawRows, expectAudioAdvancing, openPlayer, playbackSeed, type PlayerPage } from './playback.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const AGGREGATOR = '2574891662744272';
 const LIVE_ROW = { id: 'e-live', title: 'Mattino', start: '08:00', live: true, cover: '/covers/mattino.png' };
@@ -31,8 +32,7 @@ async function nowPlaying(p: RunningPlatform, group: string, radio: string, text
 
 /** Follows the current radio's log (once) and records every change the app receives. */
 async function followed(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__changes = [];
     const changed = w._nowPlaying.changed;
     w._nowPlaying.changed = (radio: string, key: string, value: unknown) => {
@@ -54,7 +54,7 @@ function streamOpened(page: Page, radio: string): Promise<unknown> {
 /** Waits until the app has received a change of a radio's log to this text. */
 async function received(page: Page, radio: string, text: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate(([r, t]) => (window as any).__changes.some((c: unknown[]) => c[0] === r && c[2] === t), [radio, text]))
+    .poll(() => inPage(page, (w, [r, t]) => w.__changes.some((c: unknown[]) => c[0] === r && c[2] === t), [radio, text]))
     .toBe(true);
 }
 
@@ -76,8 +76,7 @@ describe('now-playing text', () => {
 
     // Another radio's changes are not shown, even while its log is followed (then it alone is).
     const r2Stream = streamOpened(page, 'r2');
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w._app.radioId = 'r2';
       w._nowPlaying.listen();
       w._app.radioId = 'r1';
@@ -89,9 +88,9 @@ describe('now-playing text', () => {
 
     // Back on the current radio's log: while the home list is on screen, changes are ignored, meta included.
     const r1Stream = streamOpened(page, 'r1');
-    await page.evaluate(() => (window as any)._nowPlaying.listen());
+    await inPage(page, (w) => w._nowPlaying.listen());
     await r1Stream;
-    await page.evaluate(() => ((window as any)._app.latestViewShowed = '#home'));
+    await inPage(page, (w) => (w._app.latestViewShowed = '#home'));
     await nowPlaying(platform, 'g1', 'r1', 'Davide Ferri - Strade Blu');
     await received(page, 'r1', 'Davide Ferri - Strade Blu');
     expect(await state()).toMatchObject({ meta: ' - ', description: 'I Lampioni - Notte di Vetro' });

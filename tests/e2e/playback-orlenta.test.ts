@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, dbSet, drawRows, openPlayer, playbackSeed } from './playback.kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -64,7 +65,7 @@ afterAll(async () => {
 });
 
 type Call = { method: string; args: any[] };
-const pluginCalls = (page: Page) => page.evaluate(() => (window as any).__orlenta.calls) as Promise<Call[]>;
+const pluginCalls = (page: Page) => inPage(page, (w) => w.__orlenta.calls) as Promise<Call[]>;
 const since = async (page: Page, from: number) => (await pluginCalls(page)).slice(from);
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('#toastmessage.is-shown .fm-toast-text')?.textContent ?? '');
 
@@ -84,12 +85,12 @@ describe('native plugin backend', () => {
     expect(created.args[0]).toMatch(/^\/stream\/r1\/live\?live=1&radioId=r1&deviceId=[^&]*&userId=&social=&type=streaming$/);
     expect([timeouts.args, fades.args]).toEqual([[5, 7], [2, 3]]);
     expect((await state()).loading).toBe(true);
-    await page.evaluate(() => (window as any).__orlenta.state(1));
+    await inPage(page, (w) => w.__orlenta.state(1));
     await expect.poll(async () => (await state()).loading).toBe(false);
-    expect(await page.evaluate(() => (window as any)._player.status)).toBe('RUNNING');
+    expect(await inPage(page, (w) => w._player.status)).toBe('RUNNING');
 
     // Advertising: with the listener's position known, "OnAir" hands the sequence over.
-    await page.evaluate(() => Object.assign((window as any)._app, { userLastLat: 45.46, userLastLon: 9.19 }));
+    await inPage(page, (w) => Object.assign(w._app, { userLastLat: 45.46, userLastLon: 9.19 }));
     mark = (await pluginCalls(page)).length;
     await dbSet(platform, `groups/${GROUP}/radios/r1/logs/streaming/author_title`, 'OnAir');
     await expect.poll(() => since(page, mark)).toContainEqual({ method: 'downloadAdvertising', args: [['/files/ads/a.mp3']] });
@@ -99,7 +100,7 @@ describe('native plugin backend', () => {
     mark = (await pluginCalls(page)).length;
     await page.click('#player-play');
     await expect.poll(async () => (await since(page, mark)).map((c) => c.method)).toContain('pause');
-    expect(await page.evaluate(() => ({ from: (window as any)._player.from, deferred: document.querySelector('#test-rows .is-live')?.classList.contains('is-deferred') }))).toEqual({ from: '', deferred: false });
+    expect(await inPage(page, (w) => ({ from: w._player.from, deferred: document.querySelector('#test-rows .is-live')?.classList.contains('is-deferred') }))).toEqual({ from: '', deferred: false });
     await context.close();
   });
 
@@ -112,7 +113,7 @@ describe('native plugin backend', () => {
     const [, created, timeouts, fades] = await since(page, mark);
     expect(created.args[0]).toMatch(/^\/files\/r1\/ep1-120s\.mp3\?souce=mp3&radioId=r1&.*&type=podcast$/);
     expect([timeouts.args, fades.args]).toEqual([[0, 0], [0, 0]]);
-    await page.evaluate(() => (window as any).__orlenta.state(2));
+    await inPage(page, (w) => w.__orlenta.state(2));
     await expect.poll(() => toastText(page)).toBe('Ops! questa puntata non è al momento disponibile.');
     expect(await state()).toMatchObject({ isPlay: false, panelOpen: false });
     await context.close();
@@ -121,7 +122,7 @@ describe('native plugin backend', () => {
   it('plays a standard radio box without setting delays or fades', async () => {
     const { page, context } = await openPlayer(browser, platform, { phone: 'ios', beforeLoad: withPlugin });
     const mark = (await pluginCalls(page)).length;
-    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
     await expect.poll(async () => (await since(page, mark)).map((c) => c.method)).toEqual(['pause', 'create', 'play']);
     expect((await since(page, mark))[1].args[0]).toMatch(/^\/stream\/r2\/live\?live=1&/);
     await context.close();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type PhoneKind, type RunningPlatform } from './harness.ts';
 import { clearStreamRequests, drawRows, expectAudioAdvancing, openPlayer, playbackSeed, streamRequests } from './playback.kit.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -16,12 +17,11 @@ afterAll(async () => {
 
 /** Counts the loads of the panel's audio element from now on. */
 async function countLoads(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as any;
+  await inPage(page, (w) => {
     w.__loads = 0;
     document.getElementById('player-audio')!.addEventListener('loadstart', () => w.__loads++);
   });
-  return () => page.evaluate(() => (window as any).__loads as number);
+  return () => inPage(page, (w) => w.__loads as number);
 }
 
 const LIVE_ROW = { id: 'e-live', title: 'Mattino', abstract: 'Oggi, dalle 08:00', info: 'Con Anna', start: '08:00', live: true, interactive: true };
@@ -33,8 +33,8 @@ describe('backend and stream addresses', () => {
     ['android', 'device'],
   ])('%s plays through the %s backend', async (phone, kind) => {
     const { page, context, errors } = await openPlayer(browser, platform, { phone });
-    expect(await page.evaluate(() => (window as any)._player.typePlayer)).toBe(kind);
-    expect(await page.evaluate(() => (window as any)._player === (window as any)[(window as any)._player.typePlayer === 'html' ? '_playerHTML5' : '_playerDevice'])).toBe(true);
+    expect(await inPage(page, (w) => w._player.typePlayer)).toBe(kind);
+    expect(await inPage(page, (w) => w._player === w[w._player.typePlayer === 'html' ? '_playerHTML5' : '_playerDevice'])).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -52,7 +52,7 @@ describe('backend and stream addresses', () => {
     expect((await state()).description).toMatch(/^DIRETTA |^Artista Uno - Canzone Uno$/);
 
     // Signed in through Google: the user's id and provider travel with the address.
-    await page.evaluate(() => ((window as any)._auth.user = { id: 'u-7', uid: 'u-7', provider: 'google' }));
+    await inPage(page, (w) => (w._auth.user = { id: 'u-7', uid: 'u-7', provider: 'google' }));
     await page.click('#play-e-live'); // stop
     await clearStreamRequests(platform);
     await page.click('#play-e-live');
@@ -129,14 +129,14 @@ describe('panel and play controls', () => {
     expect(await state()).toMatchObject({ isPlay: true, from: '', liveButton: false });
 
     // The back button only minifies a full-screen panel.
-    const view = () => page.evaluate(() => (window as any)._app.latestViewShowed);
+    const view = () => inPage(page, (w) => w._app.latestViewShowed);
     const shown = await view();
-    await page.evaluate(() => (window as any)._system.back());
+    await inPage(page, (w) => w._system.back());
     expect(await state()).toMatchObject({ fullScreen: false, isPlay: true, panelOpen: true });
     expect(await view()).toBe(shown);
     await page.click('#player-toggle');
-    expect(await page.evaluate(() => (window as any)._player.closeFullScreen())).toBe(true);
-    expect(await page.evaluate(() => (window as any)._player.closeFullScreen())).toBe(false);
+    expect(await inPage(page, (w) => w._player.closeFullScreen())).toBe(true);
+    expect(await inPage(page, (w) => w._player.closeFullScreen())).toBe(false);
     await context.close();
   });
 
@@ -146,8 +146,7 @@ describe('panel and play controls', () => {
       { id: 'ep1', title: 'Uno', abstract: 'Ieri, dalle 10:00', source: '/files/r1/ep1-120s.mp3' },
       { id: 'ep2', title: 'Due', abstract: 'Ieri, dalle 11:00', source: '/files/r1/ep2-120s.mp3', preferred: true },
     ]);
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__plays = [];
       w._auth.log = (...args: unknown[]) => w.__plays.push(args);
     });
@@ -166,7 +165,7 @@ describe('panel and play controls', () => {
     expect(await loads()).toBe(1);
     expect(await state()).toMatchObject({ type: 'preferred', source: '/files/r1/ep2-120s.mp3', title: 'Due' });
     // Every play of an episode is logged, with the player's type as the content type.
-    expect(await page.evaluate(() => (window as any).__plays)).toEqual([
+    expect(await inPage(page, (w) => w.__plays)).toEqual([
       ['play', 'listening', 'past', 'ep1', null],
       ['play', 'listening', 'past', null, null],
       ['play', 'listening', 'preferred', 'ep2', null],
@@ -183,16 +182,15 @@ describe('panel and play controls', () => {
 
   it('a programme that has not started takes a reminder instead of playing', async () => {
     const { page, context, state } = await openPlayer(browser, platform);
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__reminders = [];
       w._streaming.setNotification = (...args: unknown[]) => w.__reminders.push(args);
     });
     await drawRows(page, [{ id: 'e-next', title: 'Sera', start: '21:00', future: true }]);
-    await page.evaluate(() => (window as any)._player.playControlTap(document.getElementById('play-e-next')));
+    await inPage(page, (w) => w._player.playControlTap(document.getElementById('play-e-next')!));
     await drawRows(page, [{ id: 'e-next', title: 'Sera', start: '21:00', future: true, reminder: true }]);
-    await page.evaluate(() => (window as any)._player.playControlTap(document.getElementById('play-e-next')));
-    expect(await page.evaluate(() => (window as any).__reminders)).toEqual([
+    await inPage(page, (w) => w._player.playControlTap(document.getElementById('play-e-next')!));
+    expect(await inPage(page, (w) => w.__reminders)).toEqual([
       [true, 'e-next', '2024-03-05', '21:00', 'Sera'],
       [false, 'e-next', '2024-03-05', '21:00', 'Sera'],
     ]);
@@ -205,12 +203,12 @@ describe('panel and play controls', () => {
 describe('home box and panel side controls', () => {
   it('a standard radio box plays in full screen, a second tap keeps the stream; favourites and messages controls', async () => {
     const { page, context, state } = await openPlayer(browser, platform);
-    await page.evaluate(() => {
+    await inPage(page, (w) => {
       const box = document.createElement('button');
       box.id = 'box-r2';
       box.style.cssText = 'position:fixed;top:0;left:0;z-index:35';
       box.textContent = 'Radio Due';
-      box.addEventListener('click', () => (window as any)._player.playStandardRadio('r2', '/covers/r2.png'));
+      box.addEventListener('click', () => w._player.playStandardRadio('r2', '/covers/r2.png'));
       document.body.append(box);
     });
     await page.click('#box-r2');
@@ -226,11 +224,11 @@ describe('home box and panel side controls', () => {
     });
     expect(await page.evaluate(() => document.getElementById('player-radio-name')!.textContent)).toBe('');
     const loads = await countLoads(page);
-    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', '/covers/r2.png'));
+    await inPage(page, (w) => w._player.playStandardRadio('r2', '/covers/r2.png'));
     await expectAudioAdvancing(page);
     expect(await loads()).toBe(0);
     // Stopped, a tap on the box plays it again, live.
-    await page.evaluate(() => (window as any)._player.stop());
+    await inPage(page, (w) => w._player.stop());
     await page.click('#box-r2');
     await expectAudioAdvancing(page);
     expect(await state()).toMatchObject({ isPlay: true, source: '/stream/r2/live', description: 'DIRETTA' });
@@ -238,18 +236,17 @@ describe('home box and panel side controls', () => {
     expect((await state()).audioSrc).toMatch(/\/stream\/r2\/live\?live=1&/);
 
     // Favourites: enabled for the box's radio; a tap toggles it and the icon follows.
-    const prefs = () => page.evaluate(() => [(window as any)._filters?.isInPrefs('r2'), document.getElementById('player-prefs')!.classList.contains('is-favourite')]);
+    const prefs = () => inPage(page, (w) => [w._filters?.isInPrefs('r2'), document.getElementById('player-prefs')!.classList.contains('is-favourite')]);
     const before = await prefs();
     await page.click('#player-prefs');
     expect(await prefs()).toEqual([!before[0], !before[1]]);
     await page.click('#player-prefs');
     expect(await prefs()).toEqual(before);
     expect(await page.locator('#player-message').isVisible()).toBe(false);
-    await page.evaluate(() => (window as any)._toastmessage.hideMessage()); // the favourites' own messages
+    await inPage(page, (w) => w._toastmessage.hideMessage()); // the favourites' own messages
 
     // A row that takes messages enables the message control for its programme.
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__opened = [];
       w._messages.selectChatroom = (id: string) => w.__opened.push('chatroom ' + id);
       w._navigator.goSection = (n: number) => w.__opened.push('section ' + n);
@@ -260,7 +257,7 @@ describe('home box and panel side controls', () => {
     await page.click('#player-toggle');
     expect(await page.locator('#player-prefs').isVisible()).toBe(false);
     await page.click('#player-message');
-    expect(await page.evaluate(() => (window as any).__opened)).toEqual(['chatroom prog-9', 'section 2']);
+    expect(await inPage(page, (w) => w.__opened)).toEqual(['chatroom prog-9', 'section 2']);
     expect((await state()).fullScreen).toBe(false);
     await context.close();
   });
@@ -271,8 +268,7 @@ describe('home box and panel side controls', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'media') media.push(r.url());
     });
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w._app.radios.r3 = { name: 'Radio Tre', group_id: w._app.radioIdGroup, url: { streaming: '', video: '' } };
       w._player.playStandardRadio('r3', '');
     });
@@ -285,26 +281,25 @@ describe('home box and panel side controls', () => {
   it('"VAI ALL\'INIZIO" plays from the start up to 240 minutes after it, and says when it is too late', async () => {
     const { page, context, state } = await openPlayer(browser, platform, { clock: true });
     await page.clock.setSystemTime(await page.evaluate(() => new Date(2024, 2, 5, 12, 0, 30).getTime())); // the page's time zone
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__toasts = [];
       w._toastmessage.show = (...args: unknown[]) => w.__toasts.push(args);
     });
-    await page.evaluate(() => (window as any)._player.returnStart('07:59'));
+    await inPage(page, (w) => w._player.returnStart('07:59'));
     await page.clock.runFor(400);
-    expect(await page.evaluate(() => (window as any).__toasts)).toEqual([[199, 'error']]);
+    expect(await inPage(page, (w) => w.__toasts)).toEqual([[199, 'error']]);
     expect((await state()).isPlay).toBe(false);
     // The streaming server holds that day's recording no longer; here it never answers.
     const asked: string[] = [];
     await page.route('**/stream/r1/live**', (route) => void asked.push(route.request().url()));
-    await page.evaluate(() => (window as any)._player.returnStart('08:00'));
+    await inPage(page, (w) => w._player.returnStart('08:00'));
     await page.clock.runFor(400);
-    expect(await page.evaluate(() => (window as any).__toasts)).toHaveLength(1);
+    expect(await inPage(page, (w) => w.__toasts)).toHaveLength(1);
     expect(await state()).toMatchObject({ isPlay: true, from: '08:00:00', type: 'streaming' });
     const start = await page.evaluate(() => new Date(2024, 2, 5, 8, 0, 0).toISOString().replace(/[-:T]/g, '').slice(0, 14));
     await expect.poll(() => asked.length).toBeGreaterThan(0);
     expect(asked[0]).toContain('/stream/r1/live?DVR&wowzadvrplayliststart=' + start + '&');
-    await page.evaluate(() => (window as any)._player.stop());
+    await inPage(page, (w) => w._player.stop());
     await context.close();
   });
 });
@@ -321,9 +316,9 @@ describe('progress and seek task', () => {
     expect(await bar()).toEqual(['', '00:00']);
 
     // Two more start-up runs: still one task.
-    await page.evaluate(() => {
-      (window as any).app.initCustomApp();
-      (window as any).app.initCustomApp();
+    await inPage(page, (w) => {
+      w.app.initCustomApp();
+      w.app.initCustomApp();
     });
     await page.click('#play-ep1');
     await expect.poll(() => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).duration)).toBeCloseTo(200, 0);
@@ -360,8 +355,7 @@ describe('progress and seek task', () => {
     const { page, context } = await openPlayer(browser, platform, {
       clock: true,
       beforeLoad: async (p) => {
-        await p.addInitScript(() => {
-          const w = window as any;
+        await beforeScripts(p, (w) => {
           w.__told = [];
           navigator.mediaSession.setPositionState = (s?: MediaPositionState) => void (s && w.__told.push(Math.round(s.position!)));
         });
@@ -370,8 +364,7 @@ describe('progress and seek task', () => {
     await drawRows(page, [LIVE_ROW, { id: 'ep1', title: 'Uno', source: '/files/r1/ep1-200s.mp3' }]);
     // What the ticks write on the progress bar, its counters and the slider.
     const writes = () =>
-      page.evaluate(() => {
-        const w = window as any;
+      inPage(page, (w) => {
         const seen = w.__writes ?? [];
         w.__writes = [];
         if (!w.__watching) {
@@ -382,7 +375,7 @@ describe('progress and seek task', () => {
         }
         return seen as string[];
       });
-    const told = () => page.evaluate(() => (window as any).__told.splice(0) as number[]);
+    const told = () => inPage(page, (w) => w.__told.splice(0) as number[]);
     await writes();
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
@@ -408,7 +401,7 @@ describe('progress and seek task', () => {
     await page.clock.runFor(500);
     expect(await writes()).toEqual([]);
     expect(await told()).toContain(100);
-    await page.evaluate(() => delete (document as any).hidden);
+    await page.evaluate(() => Reflect.deleteProperty(document, 'hidden'));
     await page.clock.runFor(250);
     expect(await page.evaluate(() => document.getElementById('player-elapsed')!.textContent)).toBe('00:01:40');
     expect(await page.evaluate(() => document.getElementById('player-progress-bar')!.style.width)).toBe('51%');
@@ -419,7 +412,7 @@ describe('progress and seek task', () => {
 describe('video in a plain browser', () => {
   it('plays the live video in a full-screen video element of the page, with a close control', async () => {
     const { page, context, state } = await openPlayer(browser, platform);
-    await page.evaluate(() => ((window as any)._app.radioLiveUrl = '/stream/r1/tv.mp4'));
+    await inPage(page, (w) => (w._app.radioLiveUrl = '/stream/r1/tv.mp4'));
     await drawRows(page, [LIVE_ROW]);
     await page.click('#play-e-live');
     await expect.poll(() => page.isVisible('#video-fullscreen')).toBe(true);
@@ -480,8 +473,7 @@ describe('progress bar as a slider', () => {
 describe('return to the foreground', () => {
   it('stops a player whose element the system paused, marking the live row deferred, and closes a panel left open', async () => {
     const { page, context, state } = await openPlayer(browser, platform, { phone: 'ios' });
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__schedule = [];
       w._streaming.recordLiveStop = () => w.__schedule.push('recordLiveStop');
       w._streaming.setDeferred = (on: boolean) => w.__schedule.push('setDeferred ' + on);
@@ -490,10 +482,10 @@ describe('return to the foreground', () => {
     await page.click('#play-e-live');
     await expectAudioAdvancing(page);
     await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).pause()); // the system stops the sound
-    await page.evaluate(() => (window as any).__shell.fire('resume'));
+    await inPage(page, (w) => w.__shell.fire('resume'));
     await expect.poll(async () => (await state()).panelOpen).toBe(false);
     expect((await state()).isPlay).toBe(false);
-    expect(await page.evaluate(() => (window as any).__schedule)).toEqual(['recordLiveStop', 'setDeferred true']);
+    expect(await inPage(page, (w) => w.__schedule)).toEqual(['recordLiveStop', 'setDeferred true']);
 
     // Stopped in full screen, then back from the background: the panel closes, the resume point stays.
     await page.click('#play-e-live');
@@ -501,10 +493,10 @@ describe('return to the foreground', () => {
     await page.click('#player-toggle');
     await page.click('#player-play');
     expect(await state()).toMatchObject({ isPlay: false, panelOpen: true });
-    await page.evaluate(() => ((window as any).__schedule = []));
-    await page.evaluate(() => (window as any).__shell.fire('resume'));
+    await inPage(page, (w) => (w.__schedule = []));
+    await inPage(page, (w) => w.__shell.fire('resume'));
     await expect.poll(async () => (await state()).panelOpen).toBe(false);
-    expect(await page.evaluate(() => (window as any).__schedule)).toEqual([]);
+    expect(await inPage(page, (w) => w.__schedule)).toEqual([]);
     await context.close();
   });
 });

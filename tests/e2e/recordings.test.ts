@@ -8,6 +8,7 @@ import { launchBrowser, type RunningPlatform } from './harness.ts';
 import { addDays, clockTo, expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, schedulePlatform, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
 import { PASSWORD, signInWithPassword, waitForToast } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
+import { inPage } from './page-handle.ts';
 
 const EMAIL = 'ascoltatrice@example.com';
 const UID = 'ann00000000000000000000001';
@@ -86,11 +87,11 @@ const recRow = (page: Page, list: string, id: string) =>
 describe('my recordings', () => {
   it('books from the schedule after sign-in, lists, plays once aired and unbooks', async () => {
     const { page, context, errors } = await openSchedule(browser, platform, { time: T });
-    await page.evaluate(() => ((window as any)._video.showLiveVideo = () => ((window as any).__video = ((window as any).__video ?? 0) + 1)));
+    await inPage(page, (w) => (w._video.showLiveVideo = () => (w.__video = (w.__video ?? 0) + 1)));
 
     // The live row's control of a radio with live video plays the video and books nothing.
     await page.click('#schedule-list .schedule-row[data-id="live"] .rec-control');
-    expect(await page.evaluate(() => [(window as any).__video, (window as any)._app.latestViewShowed])).toEqual([1, '#streaming']);
+    expect(await inPage(page, (w) => [w.__video, w._app.latestViewShowed])).toEqual([1, '#streaming']);
 
     // Anonymous: the sign-in screen first, then the episode is booked and the streaming section opens.
     await page.click('#schedule-list .schedule-row[data-id="next"] .rec-control');
@@ -111,11 +112,11 @@ describe('my recordings', () => {
         time_to: msOfDay(BOOK_TO),
       },
     ]);
-    await expect.poll(() => page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+    await expect.poll(() => inPage(page, (w) => w._app.latestViewShowed)).toBe('#streaming');
     await expect.poll(async () => (await recRow(page, '#schedule-list', 'next'))?.marked).toBe(true);
 
     // On the recordings screen: marked, and no play control until the episode has ended.
-    await page.evaluate(() => (window as any)._navigator.myRegistration());
+    await inPage(page, (w) => w._navigator.myRegistration());
     await expect.poll(() => recRow(page, '#myrec-list', 'next')).toEqual({
       title: 'Notiziario',
       time: `${d}/${m}/${y}, dalle ${hhmm(BOOK_FROM)}`,
@@ -132,7 +133,7 @@ describe('my recordings', () => {
 
     await page.click('#myrec-list .schedule-row[data-id="next"] .play-control');
     await expectAudioAdvancing(page);
-    expect(await page.evaluate(() => [(window as any)._player.type, (document.getElementById('player-audio') as HTMLAudioElement).currentSrc])).toEqual([
+    expect(await inPage(page, (w) => [w._player.type, (document.getElementById('player-audio') as HTMLAudioElement).currentSrc])).toEqual([
       'preferred',
       expect.stringContaining('/files/r1/next-120s.mp3'),
     ]);
@@ -163,7 +164,7 @@ describe('my recordings', () => {
     await page.route('**/myrec.json*', (route) => route.abort());
     await signInWithPassword(page, EMAIL);
     await waitForToast(page, 'Benvenuto! Il login è stato eseguito con successo.');
-    await page.evaluate(() => (window as any)._navigator.myRegistration());
+    await inPage(page, (w) => w._navigator.myRegistration());
     await expect.poll(() => page.evaluate(() => document.querySelector('#myrec-list .myrec-error')?.textContent ?? '')).toContain(
       'Non è stato possibile leggere le tue registrazioni',
     );

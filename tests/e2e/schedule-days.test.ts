@@ -23,6 +23,7 @@ import {
   type EpisodeSpec,
   type RadioSpec,
 } from './schedule.kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 const platforms: RunningPlatform[] = [];
@@ -98,14 +99,14 @@ describe('schedule days', () => {
     });
     const label = (n: number) => (n === 0 ? 'OGGI' : n === -1 ? 'IERI' : n === 1 ? 'DOMANI' : longDate(addDays(today, n)));
     await expect.poll(async () => (await schedule(page)).headings, { timeout: 10_000 }).toEqual(shown.map(label));
-    expect(await page.evaluate(() => (window as any)._app.cacheData !== null)).toBe(cache);
+    expect(await inPage(page, (w) => w._app.cacheData !== null)).toBe(cache);
     const { rows } = await schedule(page);
     // Every day's rows in date order, the other types and the unknown programme left out.
     expect(rows.map((r) => r.id)).toEqual(shown.flatMap((n) => [`d${n}-08`, `d${n}-12`]));
     expect(rows.filter((r) => r.states.includes('live')).map((r) => r.id)).toEqual(['d0-08']);
-    expect(await page.evaluate(() => (window as any)._streaming.palinsestoKeys[(window as any)._system.dateNow()].jingle?.type)).toBe('JINGLE');
+    expect(await inPage(page, (w) => w._streaming.palinsestoKeys[w._system.dateNow()].jingle?.type)).toBe('JINGLE');
     // The advertising list is read for the native plugin backend.
-    expect(await page.evaluate(() => (window as any)._streaming.advertising)).toEqual(advertising);
+    expect(await inPage(page, (w) => w._streaming.advertising)).toEqual(advertising);
     // The loading overlay goes once the chains have ended.
     await page.clock.runFor(2500);
     expect(await page.evaluate(() => document.getElementById('schedule-loader')!.hidden)).toBe(true);
@@ -123,7 +124,7 @@ describe('schedule days', () => {
     const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '09:59:30') });
     const refreshAt = async (time: string) => {
       await clockTo(page, instantAt(today, time));
-      await page.evaluate(() => (window as any)._streaming.checkIfRefreshPalimsest());
+      await inPage(page, (w) => w._streaming.checkIfRefreshPalimsest());
       return (await schedule(page)).rows;
     };
 
@@ -158,7 +159,7 @@ describe('schedule days', () => {
       ['Sera Insieme', 'Parliamone la sera.', '/feeds/images/programme/evening.svg'],
     ]);
     // The cover chosen is kept on the episode for the recordings.
-    expect(await page.evaluate((d) => (window as any)._streaming.palinsestoKeys[d].e09.coverId, today)).toBe('whitelabel/img/thumbnail.png');
+    expect(await inPage(page, (w, d) => w._streaming.palinsestoKeys[d].e09.coverId, today)).toBe('whitelabel/img/thumbnail.png');
     await context.close();
   });
 
@@ -225,8 +226,7 @@ describe('schedule days', () => {
   it('sets the states of rows of another screen that carry a day and a row time (the recordings list)', async () => {
     const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [today]: dayOf(0) } }]);
     const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '11:00') });
-    await page.evaluate((day) => {
-      const w = window as any;
+    await inPage(page, (w, day) => {
       // The listener's recordings hold this one episode.
       w._rec.episodeInRec = (id: string, date: string) => id === 'rec1' && date === day;
       const area = document.createElement('div');
@@ -312,7 +312,7 @@ describe('schedule days', () => {
         if (!missing) await p.route(todayRead, (route) => route.abort());
       },
     });
-    expect(await page.evaluate(() => (window as any)._app.cacheData !== null)).toBe(cache);
+    expect(await inPage(page, (w) => w._app.cacheData !== null)).toBe(cache);
     const errorShown = () => page.evaluate(() => !document.getElementById('schedule-error')!.hidden);
     expect(await errorShown()).toBe(true);
     expect((await schedule(page)).rows).toEqual([]);

@@ -26,6 +26,7 @@ import {
   utcDigits,
   type EpisodeSpec,
 } from './schedule.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const MIN = 60_000;
 const LIVE_PATH = '/stream/r1/live';
@@ -55,7 +56,7 @@ async function platformWith(day: string, starts: [string, number, string][]): Pr
 
 /** The resume point the schedule keeps for a row in deferred mode, as the radio's time of day. */
 const resumePoint = async (page: import('playwright-core').Page, id: string): Promise<string | null> => {
-  const d = await page.evaluate(() => (window as any)._streaming.deferred as { id: string; resumeAt: number } | null);
+  const d = await inPage(page, (w) => w._streaming.deferred as { id: string; resumeAt: number } | null);
   return d && d.id === id ? localTime(d.resumeAt) : null;
 };
 
@@ -83,7 +84,7 @@ describe('deferred listening', () => {
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page);
     expect(await panel(page)).toMatchObject({ description: 'DIFFERITA (5 minuti dalla diretta)', from: localTime(t0 - 30_000), liveButton: true });
-    expect(await page.evaluate(() => (window as any)._player.deferredTime)).toBe(30);
+    expect(await inPage(page, (w) => w._player.deferredTime)).toBe(30);
 
     await clockTo(page, t0 + 7 * MIN);
     await tapPlay(page, 'p1'); // stop: the resume point stays, the stop time is kept
@@ -228,7 +229,7 @@ describe('deferred listening', () => {
     await clockTo(page, t);
     await tapPlay(page, 'p1'); // the current radio live first: the player was listening live
     await expectAudioAdvancing(page);
-    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
     await expectAudioAdvancing(page);
     expect((await panel(page)).source).toBe('/stream/r2/live');
     await page.clock.runFor(400); // the panel slides in

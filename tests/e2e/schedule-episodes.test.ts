@@ -24,6 +24,7 @@ import {
   toastText,
   type RadioSpec,
 } from './schedule.kit.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 let browser: Browser;
 const platforms: RunningPlatform[] = [];
@@ -48,7 +49,7 @@ async function platformWith(radios: RadioSpec[]): Promise<RunningPlatform> {
 const config = { palimpsest_days_before: 1, palimpsest_days_after: 1 };
 
 const shellCalls = (page: Page, method: string) =>
-  page.evaluate((m) => (window as any).__shell.calls.filter((c: any) => c.plugin === 'localNotification' && c.method === m).map((c: any) => c.args), method);
+  inPage(page, (w, m) => w.__shell.calls.filter((c: any) => c.plugin === 'localNotification' && c.method === m).map((c: any) => c.args), method);
 
 describe('past episodes', () => {
   it('plays a recording found on another radio of the group, ends deferred mode, and says when there is none', async () => {
@@ -116,9 +117,9 @@ describe('past episodes', () => {
     await tapPlay(page, 'p1');
     await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
     await tapPlay(page, 'yv');
-    await expect.poll(() => page.evaluate(() => (window as any).__shell.callsOf('streamingMedia', 'playVideo').map((c: any) => c.args[0]))).toEqual([platform.url + '/files/r1/yv.mp4']);
+    await expect.poll(() => inPage(page, (w) => w.__shell.callsOf('streamingMedia', 'playVideo').map((c) => c.args[0]))).toEqual([platform.url + '/files/r1/yv.mp4']);
     expect((await panel(page)).isPlay).toBe(false);
-    expect(await page.evaluate(() => (window as any).__media.current().paused)).toBe(true);
+    expect(await inPage(page, (w) => w.__media.current()?.paused)).toBe(true);
     await context.close();
   });
 
@@ -162,11 +163,10 @@ describe('programme reminders', () => {
       from: time === undefined ? kitNow() : undefined,
       beforeLoad: async (page) => {
         if (notifications) await page.addInitScript(installSimulatedNotifications, notifications);
-        else if (time === undefined) await page.addInitScript(() => delete (window as any).Notification);
+        else if (time === undefined) await beforeScripts(page, (w) => Reflect.deleteProperty(w, 'Notification'));
         else {
           // The browser's notifications, recorded as the app asks for them.
-          await page.addInitScript(() => {
-            const w = window as any;
+          await beforeScripts(page, (w) => {
             const Original = w.Notification;
             w.__shown = [];
             w.Notification = class extends Original {
@@ -249,7 +249,7 @@ describe('programme reminders', () => {
     expect((await row(page, 'n21'))?.play).toBe('reminder');
     expect(await stored(page)).toBeNull();
     if (!notifications) {
-      expect(await page.evaluate(() => typeof (window as any).Notification)).toBe('undefined');
+      expect(await inPage(page, (w) => typeof w.Notification)).toBe('undefined');
       await context.close();
       return;
     }
@@ -280,9 +280,9 @@ describe('programme reminders', () => {
     await page.reload();
     await expect.poll(played, { timeout: 15_000 }).toBe('reminder-set');
     await clockTo(page, instantAt(today, '10:04:50'));
-    expect(await page.evaluate(() => (window as any).__shown)).toEqual([]);
+    expect(await inPage(page, (w) => w.__shown)).toEqual([]);
     await clockTo(page, instantAt(today, '10:05:01'));
-    expect(await page.evaluate(() => (window as any).__shown)).toEqual([{ title: 'Radio Uno', body: 'Sta per iniziare Sera Insieme su Radio Uno' }]);
+    expect(await inPage(page, (w) => w.__shown)).toEqual([{ title: 'Radio Uno', body: 'Sta per iniziare Sera Insieme su Radio Uno' }]);
     await context.close();
   });
 });

@@ -23,6 +23,7 @@ import {
   type EpisodeSpec,
   type ScheduleOpen,
 } from './schedule.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const MIN = 60_000;
 const LIVE_PATH = '/stream/r1/live';
@@ -59,7 +60,7 @@ function openPhone(platform: RunningPlatform, opts: ScheduleOpen): ReturnType<ty
 }
 
 const scheduled = (page: Page) =>
-  page.evaluate(() => (window as any).__shell.calls.filter((c: any) => c.plugin === 'localNotification' && c.method === 'schedule').map((c: any) => c.args[0]));
+  inPage(page, (w) => w.__shell.calls.filter((c: any) => c.plugin === 'localNotification' && c.method === 'schedule').map((c: any) => c.args[0]));
 
 const timelineMarks = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.player-timeline-mark')].map((m) => [m.dataset.start, m.textContent]));

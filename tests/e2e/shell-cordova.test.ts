@@ -8,6 +8,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { makeShell, PLUGINS } from '../../cordova/make.ts';
 import { GROUP, playbackSeed } from './playback.seed.ts';
+import { inPage, untilInPage } from './page-handle.ts';
+import type { MediaObject } from '../../client/platform/shell/types.ts';
 
 let dir: string;
 let browser: Browser;
@@ -66,10 +68,10 @@ describe('the native shell project', () => {
       },
     });
     // The real bridge: the app waited for device-ready and then started.
-    await page.waitForFunction(() => (window as any).cordova?.platformId === 'browser' && (window as any)._app?.radioId === 'r1');
-    expect(await page.evaluate(() => (window as any)._player.typePlayer)).toBe('device');
+    await untilInPage(page, (w) => w.cordova?.platformId === 'browser' && w._app?.radioId === 'r1');
+    expect(await inPage(page, (w) => w._player.typePlayer)).toBe('device');
     // The device plugin's browser code names the platform but has no id (uuid null).
-    expect(await page.evaluate(() => (window as any).device?.platform)).toBe('browser');
+    expect(await inPage(page, (w) => w.device?.platform)).toBe('browser');
 
     // The back button reaches the app's handler through the bridge: at home it asks to exit.
     let asked = '';
@@ -77,14 +79,12 @@ describe('the native shell project', () => {
       asked = d.message();
       d.dismiss().catch(() => {}); // the plugin's browser code may close it itself
     });
-    await page.evaluate(() => (window as any).cordova.fireDocumentEvent('backbutton'));
+    await inPage(page, (w) => w.cordova.fireDocumentEvent('backbutton'));
     await expect.poll(() => asked).not.toBe('');
 
-    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
     const position = () =>
-      page.evaluate(
-        () => new Promise<number>((ok) => (window as any)._player.player.getCurrentPosition(ok, () => ok(-1))),
-      );
+      inPage(page, (w) => new Promise<number>((ok) => (w._player.player as MediaObject).getCurrentPosition(ok, () => ok(-1))));
     await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(0.5);
     const first = await position();
     await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(first + 0.5);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, dbSet, drawRows, expectAudioAdvancing, openPlayer, playbackSeed } from './playback.kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -17,10 +18,10 @@ afterAll(async () => {
 
 type Call = { method: string; args: any[] };
 const controls = (page: Page) =>
-  page.evaluate(() => (window as any).__shell.callsOf('MusicControls')) as Promise<Call[]>;
+  inPage(page, (w) => w.__shell.callsOf('MusicControls')) as Promise<Call[]>;
 const lastCreate = async (page: Page) => (await controls(page)).filter((c) => c.method === 'create').at(-1)?.args[0];
 const tapOnLockScreen = (page: Page, message: string) =>
-  page.evaluate((m) => (window as any).__shell.musicEvent(m), message);
+  inPage(page, (w, m) => w.__shell.musicEvent(m), message);
 
 describe('lock-screen controls in the native shell', () => {
   it('follow play, pause, the now-playing text and the cover, and go when the player is hidden', async () => {

@@ -8,6 +8,7 @@ import { launchBrowser, type RunningPlatform } from './harness.ts';
 import { faultRelay } from './fault-relay.ts';
 import { liveFrom } from './playback.kit.ts';
 import { clockTo, expectAudioAdvancing, localDay, localTime, openSchedule, pageTime, row, schedulePlatform, scheduleSeed, tapPlay, toastText } from './schedule.kit.ts';
+import { inPage } from './page-handle.ts';
 
 const MIN = 60_000;
 /** The audio element the simulated media plugin plays through. */
@@ -57,11 +58,11 @@ async function listening(id = 'p1', phone: 'browser' | 'android' = 'browser', li
 }
 
 const view = (page: Page) =>
-  page.evaluate(() => {
+  inPage(page, (w) => {
     const q = (id: string) => document.getElementById(id) as HTMLElement;
     const audio = q('player-audio') as HTMLAudioElement;
     return {
-      isPlay: (window as any)._player.isPlay as boolean,
+      isPlay: w._player.isPlay as boolean,
       paused: audio.paused,
       volume: Math.round(audio.volume * 10) / 10,
       left: q('player-sleep-left').hidden ? '' : q('player-sleep-left').textContent,
@@ -176,13 +177,12 @@ describe('sleep timer', () => {
 
   it('in the native shell, fades through the media plugin\'s volume and stops with background mode off', async () => {
     const page = await listening('p1', 'android');
-    expect(await page.evaluate(() => (window as any)._player.typePlayer)).toBe('device');
+    expect(await inPage(page, (w) => w._player.typePlayer)).toBe('device');
     await choose(page, '15 minuti');
     await page.clock.runFor(15 * MIN - 5_000);
     await expectAudioAdvancing(page, SIM_AUDIO);
     await page.clock.runFor(5_250);
-    const shell = await page.evaluate(() => {
-      const w = window as any;
+    const shell = await inPage(page, (w) => {
       const volumes = w.__shell.callsOf('Media', 'setVolume').map((c: any) => c.args[0] as number);
       return { volumes, isPlay: w._player.isPlay, background: w.cordova.plugins.backgroundMode.isEnabled() };
     });
@@ -224,7 +224,7 @@ describe('sleep timer', () => {
     await page.click(keep);
     expect(await page.getAttribute(keep, 'aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
-    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
     await page.clock.runFor(500);
     expect(await view(page)).toMatchObject({ left: '15 min' });
     expect(await toastText(page)).not.toContain('Timer di spegnimento annullato');
@@ -237,14 +237,14 @@ describe('sleep timer', () => {
   it('ends when another radio is played', async () => {
     const page = await listening();
     await choose(page, '60 minuti');
-    await page.evaluate(() => (window as any)._player.playStandardRadio('r2', ''));
+    await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
     await page.clock.runFor(500);
     expect(await view(page)).toMatchObject({ left: '', name: 'Timer di spegnimento' });
     expect(await toastText(page)).toContain('Timer di spegnimento annullato');
     await expectAudioAdvancing(page);
     await page.clock.runFor(61 * MIN);
     expect(await view(page)).toMatchObject({ isPlay: true, volume: 1 });
-    expect(await page.evaluate(() => (window as any)._player.source)).toBe('/stream/r2/live');
+    expect(await inPage(page, (w) => w._player.source)).toBe('/stream/r2/live');
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type PhoneKind, type RunningPlatform } from './harness.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -20,11 +21,10 @@ describe('start page', () => {
     ['ios', true, 'Bind Events'],
   ])('%s: initialize takes its path (native shell: %s)', async (phone, native, note) => {
     const { page, logs, errors, context } = await openApp(browser, platform.url, { phone, query: 'idgroup=1000' });
-    await page.waitForFunction(() => (window as any)._app !== undefined);
+    await untilInPage(page, (w) => w._app !== undefined);
     await expect.poll(() => logs.some((l) => l.includes('Call initCustomApp(): '))).toBe(true);
     expect(logs.some((l) => l.endsWith('--> ' + note))).toBe(true);
-    const state = await page.evaluate(() => {
-      const w = window as any;
+    const state = await inPage(page, (w) => {
       return {
         group: w._app.radioIdGroup,
         aliasApp: w.O_Main_App === w._app,
@@ -47,9 +47,9 @@ describe('start page', () => {
 
   it('reads launch parameters as written, the later pair winning', async () => {
     const { page, context } = await openApp(browser, platform.url, { query: 'idgroup=1&start=home&idgroup=1000&css=a%20b' });
-    await page.waitForFunction(() => (window as any)._system !== undefined);
-    const values = await page.evaluate(() => {
-      const s = (window as any)._system;
+    await untilInPage(page, (w) => w._system !== undefined);
+    const values = await inPage(page, (w) => {
+      const s = w._system;
       return [s.getVar('idgroup'), s.getVar('css'), s.getVar('start'), s.getVar('missing')];
     });
     expect(values).toEqual(['1000', 'a%20b', 'home', undefined]);

@@ -7,7 +7,7 @@ import { AGGREGATOR_GROUP, DEMO_GROUP } from '../../server/demo/catalogue.ts';
 import { DEMO_ACCOUNT } from '../../server/demo/account.ts';
 import { openApp, type OpenedApp, type PhoneKind } from './harness.ts';
 import { signInWithPassword } from './accounts.kit.ts';
-import { inPage, untilInPage } from './page-handle.ts';
+import { inPage, untilInPage, type PageApp } from './page-handle.ts';
 
 export const MIN_TARGET = 44;
 export const MIN_CONTRAST = 4.5;
@@ -21,13 +21,13 @@ export interface AuditOptions {
 
 /** Runs the measures in the page; each fault as "kind: what (where)". */
 export function audit(page: Page, opts: AuditOptions): Promise<string[]> {
-  return page.evaluate(auditInPage, { ...opts, minTarget: MIN_TARGET, minContrast: MIN_CONTRAST });
+  return inPage(page, auditInPage, { ...opts, minTarget: MIN_TARGET, minContrast: MIN_CONTRAST });
 }
 
 /** Contrast of a text against its background, both as rendered ("rgb(...)" texts). */
 export async function contrastOf(page: Page, selector: string): Promise<number | null> {
   await audit(page, { roots: [], loaders: false });
-  return page.evaluate(contrastInPage, selector);
+  return inPage(page, contrastInPage, selector);
 }
 
 // The screens of the walk: where each is reached from and what makes it up.
@@ -212,13 +212,13 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
 
 type Rgba = [number, number, number, number];
 
-function contrastInPage(selector: string): number | null {
+function contrastInPage(w: PageApp, selector: string): number | null {
   const node = document.querySelector(selector);
   if (!node) return null;
-  return (window as any).__walkContrast?.(node) ?? null;
+  return w.__walkContrast?.(node) ?? null;
 }
 
-function auditInPage(opts: AuditOptions & { minTarget: number; minContrast: number }): string[] {
+function auditInPage(w: PageApp, opts: AuditOptions & { minTarget: number; minContrast: number }): string[] {
   const faults: string[] = [];
   const vw = document.documentElement.clientWidth;
   const vh = document.documentElement.clientHeight;
@@ -273,7 +273,7 @@ function auditInPage(opts: AuditOptions & { minTarget: number; minContrast: numb
     if (!back) return null;
     return ratio(over(textColour(el), back), back);
   };
-  (window as any).__walkContrast = contrast;
+  w.__walkContrast = contrast;
 
   const shown = (el: Element): boolean => {
     if (!(el instanceof HTMLElement)) return false;

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { demoSeed } from '../../server/demo/seed.ts';
 import { flowingFrom, launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { audit, contrastOf, HOME, MIN_CONTRAST, PHONES, reach as reachScreen, SCREENS, STREAMING, type Screen } from './walk.kit.ts';
+import { inPage } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
@@ -46,13 +47,13 @@ describe('contrast of the named pairs', () => {
       await page.evaluate(() => document.querySelector('#schedule-list .schedule-row.is-live')!.classList.add('is-deferred'));
     }],
     ['the green confirmation toast', '#toastmessage', async (page) => {
-      await page.evaluate(() => (window as any)._toastmessage.show(51, 'confirm'));
+      await inPage(page, (w) => w._toastmessage.show(51, 'confirm'));
     }],
     ['the warning toast', '#toastmessage', async (page) => {
-      await page.evaluate(() => (window as any)._toastmessage.show(52, 'warning'));
+      await inPage(page, (w) => w._toastmessage.show(52, 'warning'));
     }],
     ['the error toast', '#toastmessage', async (page) => {
-      await page.evaluate(() => (window as any)._toastmessage.show(10, 'error'));
+      await inPage(page, (w) => w._toastmessage.show(10, 'error'));
     }],
     ['the intro text', '.intro-text', async () => {}],
   ])('%s stands out by 4.5:1', async (name, selector, prepare) => {
@@ -104,12 +105,12 @@ describe('finding one’s place', () => {
   ])('on the streaming screen by %s, the programme on air is in sight', async (_name, control) => {
     // Started on the home list: the schedule loads while its screen is not shown.
     const { page, context } = await reach('android', { name: 'streaming', query: HOME, roots: [] });
-    await page.evaluate(() => (window as any)._navigator.goSection(2));
+    await inPage(page, (w) => w._navigator.goSection(2));
     await page.clock.runFor(500);
-    if (control === '#menu-1') await page.evaluate(() => (window as any)._menu.show());
+    if (control === '#menu-1') await inPage(page, (w) => w._menu.show());
     await page.locator(control).click();
     await page.clock.runFor(500);
-    expect(await page.evaluate(() => (window as any)._app.latestViewShowed)).toBe('#streaming');
+    expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#streaming');
     await expect.poll(() => liveInSight(page)).toBe(true);
     await context.close();
   });
@@ -117,8 +118,8 @@ describe('finding one’s place', () => {
   it('on a change of radio the schedule overlay is in sight at once, however far the list was scrolled', async () => {
     const { page, context } = await reach('android', { name: 'streaming', query: STREAMING, roots: [] });
     await expect.poll(() => liveInSight(page)).toBe(true);
-    const inSight = await page.evaluate(() => {
-      (window as any)._navigator.setRadio('1003');
+    const inSight = await inPage(page, (w) => {
+      w._navigator.setRadio('1003');
       const section = document.querySelector('#streaming .fm-section--shown')!;
       const text = document.querySelector('#schedule-loader .schedule-loader-text')!.getBoundingClientRect();
       const box = section.getBoundingClientRect();
@@ -130,7 +131,7 @@ describe('finding one’s place', () => {
 
   it("the side menu's last entry clears its footer on the small phone", async () => {
     const { page, context } = await reach('android', { name: 'menu', query: STREAMING, roots: [] });
-    await page.evaluate(() => (window as any)._menu.show());
+    await inPage(page, (w) => w._menu.show());
     const clear = await page.evaluate(() => {
       const list = document.querySelector('#menu-main .fm-menu-list')!;
       list.scrollTop = list.scrollHeight;
