@@ -3,7 +3,7 @@
 // A callback given to `inPage` runs in the page with that handle as its first argument, so
 // a record or operation renamed in the app is a type error in every test that uses it.
 // The callback is serialised into the page as `page.evaluate` serialises its function: it
-// must not use anything from its module, and its argument travels as JSON.
+// must not use anything from its module.
 import type { BrowserContext, Frame, JSHandle, Page } from 'playwright-core';
 import type { app } from '../../client/app/core/app.ts';
 import type { _app } from '../../client/settings/settings.ts';
@@ -111,28 +111,34 @@ export interface SimulatedShell {
 export type PageApp = Window & AppRecords & SimulatedShell & { [own: `__${string}`]: any };
 
 type Target = Page | Frame;
+type PageCallback<R, A> = (w: PageApp, arg: A) => R | Promise<R>;
 
-/** The page callback's source, called with the window and the argument. */
-function expression<A>(fn: (w: PageApp, arg: A) => unknown, arg: A | undefined): string {
-  return `(${fn.toString()})(window, ${arg === undefined ? 'undefined' : JSON.stringify(arg)})`;
+/**
+ * A page function calling `fn` with the window and its argument. Playwright sends a page
+ * function to the page as its source text (`String(fn)`), so this one's text is that call;
+ * the argument travels as Playwright serialises any argument.
+ */
+function withHandle<R, A>(fn: PageCallback<R, A>): (arg: unknown) => R | Promise<R> {
+  const source = `(arg) => (${fn.toString()})(window, arg)`;
+  return Object.assign(() => undefined as R, { toString: () => source });
 }
 
-/** Runs `fn` in the page with the typed handle (and `arg`, as JSON); its result comes back as `page.evaluate`'s does. */
-export function inPage<R, A = undefined>(target: Target, fn: (w: PageApp, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return target.evaluate(expression(fn, arg)) as Promise<R>;
+/** Runs `fn` in the page with the typed handle (and `arg`); its result comes back as `page.evaluate`'s does. */
+export function inPage<R, A = undefined>(target: Target, fn: PageCallback<R, A>, arg?: A): Promise<R> {
+  return target.evaluate(withHandle(fn), arg);
 }
 
 /** Waits in the page until `fn` answers truthy, as `page.waitForFunction` does. */
 export function untilInPage<R, A = undefined>(
   target: Target,
-  fn: (w: PageApp, arg: A) => R | Promise<R>,
+  fn: PageCallback<R, A>,
   arg?: A,
   options?: Parameters<Page['waitForFunction']>[2],
 ): Promise<JSHandle<R>> {
-  return target.waitForFunction(expression(fn, arg), undefined, options) as Promise<JSHandle<R>>;
+  return target.waitForFunction(withHandle(fn), arg, options) as Promise<JSHandle<R>>;
 }
 
 /** Runs `fn` with the typed handle in every document the page opens from now on, before its scripts. */
 export async function beforeScripts<A = undefined>(target: Page | BrowserContext, fn: (w: PageApp, arg: A) => void, arg?: A): Promise<void> {
-  await target.addInitScript({ content: expression(fn, arg) + ';' });
+  await target.addInitScript(withHandle(fn), arg);
 }
