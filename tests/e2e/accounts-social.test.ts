@@ -102,7 +102,7 @@ const menuLogos = (page: Page) =>
 describe('the menu header', () => {
   it('shows the badge of the signed-in account\'s own provider only: none for anonymous listeners and e-mail accounts', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
-    await page.evaluate(() => (window as any)._navigator.myProfile());
+    await inPage(page, (w) => w._navigator.myProfile());
     await page.locator('.button--google').waitFor();
     expect(await menuLogos(page)).toEqual([]);
     await signInWithPassword(page, ANNA.email);
@@ -112,7 +112,7 @@ describe('the menu header', () => {
       ['facebook', { name: 'Lia Blu', email: 'lia.blu@example.com' }],
       ['google', { name: 'Teo Blu', email: 'teo.blu@example.com' }],
     ] as const) {
-      await page.evaluate(() => (window as any)._auth.logout());
+      await inPage(page, (w) => w._auth.logout());
       expect(await menuLogos(page)).toEqual([]);
       await socialInPage(page, button, who);
       await waitForToast(page, WELCOME);
