@@ -85,6 +85,29 @@ describe('setRadio', () => {
   });
 });
 
+describe('a radio change replaced by the next', () => {
+  it('within its 200 ms: only the latest run reads the catalogue, and the older radio\'s main view never opens', async () => {
+    const { page, context } = await open(`idgroup=${GROUP}&start=home`, true);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const catalogueReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('scripts/cache/read')) catalogueReads.push(request.url());
+    });
+    const done = chainDone(page, '3');
+    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await page.clock.runFor(100);
+    await page.evaluate(() => (window as any)._navigator.setRadio('3'));
+    await page.clock.runFor(200);
+    await done;
+    // Radio 2's main view would open at 500 ms; radio 3's configuration names the podcasts.
+    await page.clock.runFor(700);
+    expect(await shown(page)).toBe('#podcast');
+    expect(catalogueReads).toHaveLength(1);
+    expect(await page.evaluate(() => (window as any)._app.radioId)).toBe('3');
+    await context.close();
+  });
+});
+
 describe('returnHome', () => {
   it('with start=home: from the main view to the home list with the primary radio current; from another view to the main view', async () => {
     const { page, context } = await open(`idgroup=${GROUP}&start=home`);
