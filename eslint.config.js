@@ -31,4 +31,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser tests reach the page's records through the typed handle, so a record or an
+    // operation renamed in the app fails the typecheck. The simulated plugins are exempt:
+    // they build the native side before the app loads.
+    files: ['tests/e2e/**/*.ts'],
+    ignores: ['tests/e2e/sim-*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression[expression.name='window'][typeAnnotation.type='TSAnyKeyword']",
+          message: 'Reach the page through tests/e2e/page-handle.ts (inPage, untilInPage, beforeScripts).',
+        },
+      ],
+    },
+  },
 );

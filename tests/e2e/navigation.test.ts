@@ -94,16 +94,16 @@ describe('a radio change replaced by the next', () => {
       if (request.url().includes('scripts/cache/read')) catalogueReads.push(request.url());
     });
     const done = chainDone(page, '3');
-    await page.evaluate(() => (window as any)._navigator.setRadio('2'));
+    await inPage(page, (w) => w._navigator.setRadio('2'));
     await page.clock.runFor(100);
-    await page.evaluate(() => (window as any)._navigator.setRadio('3'));
+    await inPage(page, (w) => w._navigator.setRadio('3'));
     await page.clock.runFor(200);
     await done;
     // Radio 2's main view would open at 500 ms; radio 3's configuration names the podcasts.
     await page.clock.runFor(700);
     expect(await shown(page)).toBe('#podcast');
     expect(catalogueReads).toHaveLength(1);
-    expect(await page.evaluate(() => (window as any)._app.radioId)).toBe('3');
+    expect(await inPage(page, (w) => w._app.radioId)).toBe('3');
     await context.close();
   });
 });

@@ -101,6 +101,7 @@ export interface SimulatedShell {
   /** The plugins' own interfaces, as the shell's documentation gives them (untyped there). */
   cordova?: any;
   device?: any;
+  OrlentaPlayer?: any;
   /** The browser's notifications, which a test may stand in for. */
   Notification: typeof Notification;
 }

@@ -8,14 +8,13 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { GROUP, dbSet, drawRows, openPlayer, playbackSeed } from './playback.kit.ts';
-import { inPage } from './page-handle.ts';
+import { beforeScripts, inPage, type PageApp } from './page-handle.ts';
 
 let browser: Browser;
 let platform: RunningPlatform;
 let dist: string;
 
-function fakePlugin(): void {
-  const w = window as any;
+function fakePlugin(w: PageApp): void {
   const calls: { method: string; args: unknown[] }[] = [];
   const objects: { state: (n: number) => void }[] = [];
   w.__orlenta = { calls, state: (n: number) => objects.at(-1)?.state(n) };
@@ -40,7 +39,7 @@ function fakePlugin(): void {
 }
 
 const withPlugin = async (page: Page): Promise<void> => {
-  await page.addInitScript(fakePlugin);
+  await beforeScripts(page, fakePlugin);
 };
 
 beforeAll(async () => {
