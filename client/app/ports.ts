@@ -52,6 +52,24 @@ export interface LiveRowDeferred {
   readonly offerLive: boolean;
 }
 
+/**
+ * A row of another screen (the recordings list) whose states the schedule's refresh keeps:
+ * past or future by its row time, its controls shown, hidden and marked as the schedule's.
+ */
+export interface OtherScreenRow {
+  el: HTMLElement;
+  /** The episode's id and day (yyyy-mm-dd). */
+  id: string;
+  date: string;
+  /** Its row time HH:MM in the radio's zone: it counts as past from then on. */
+  time: string;
+  interactive: boolean;
+  recordable: boolean;
+  control: HTMLElement | null;
+  message: HTMLElement | null;
+  rec: HTMLElement | null;
+}
+
 /** The programme schedule: what the player, the recordings and the chatrooms ask of it. */
 export interface SchedulePort {
   readonly programs: Record<string, Record<string, any>>;
@@ -64,6 +82,8 @@ export interface SchedulePort {
   refreshListProgram(): void;
   /** The rows' reminder and recorded marks drawn again from their records, between refreshes. */
   drawMarks(): void;
+  /** The rows another screen now shows, which the refresh keeps from then on (none: it shows none). */
+  setOtherRows(screen: string, rows: OtherScreenRow[]): void;
   setDeferred(on: boolean): void;
   recordLiveStop(): void;
   startDeferredFrom(at: number): void;

@@ -223,7 +223,7 @@ describe('schedule days', () => {
     await context.close();
   });
 
-  it('sets the states of rows of another screen that carry a day and a row time (the recordings list)', async () => {
+  it('sets the states of rows another screen describes with a day and a row time (the recordings list)', async () => {
     const platform = await platformWith([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days: { [today]: dayOf(0) } }]);
     const { page, context } = await openSchedule(browser, platform, { noCache: true, time: instantAt(today, '11:00') });
     await inPage(page, (w, day) => {
@@ -232,9 +232,11 @@ describe('schedule days', () => {
       const area = document.createElement('div');
       area.id = 'other-screen';
       // An episode booked today from 11:00 to 12:00: its row time is the end.
-      area.innerHTML = `<div class="schedule-row play-row" data-id="rec1" data-date="${day}" data-time="12:00" data-recordable="1">
-        <button class="play-control" data-id="rec1" data-date="${day}"></button><button class="rec-control"></button></div>`;
+      area.innerHTML = '<div class="schedule-row play-row"><button class="play-control"></button><button class="rec-control"></button></div>';
       document.body.append(area);
+      const el = area.firstElementChild as HTMLElement;
+      const [control, rec] = [el.querySelector<HTMLElement>('.play-control'), el.querySelector<HTMLElement>('.rec-control')];
+      w._streaming.setOtherRows('other', [{ el, id: 'rec1', date: day, time: '12:00', interactive: false, recordable: true, control, message: null, rec }]);
       w._streaming.refreshListProgram();
     }, today);
     const read = () =>

@@ -181,7 +181,7 @@ describe('changes of the list from two devices at once', () => {
 
   it('marks the tapped episode at once and has the rows draw it; the next listing says what is marked', async () => {
     let draws = 0;
-    registerPorts({ schedule: { drawMarks: () => draws++, refreshListProgram: () => {} } as unknown as SchedulePort });
+    registerPorts({ schedule: { drawMarks: () => draws++, refreshListProgram: () => {}, setOtherRows: () => {} } as unknown as SchedulePort });
     const db = device();
     vi.spyOn(_cloud, 'db', 'get').mockReturnValue(db);
     vi.spyOn(db, 'transaction').mockResolvedValue({ ok: false, error: { code: 'database/network', message: 'offline' } });

@@ -7,7 +7,7 @@ import '../../styles/recordings.css';
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
-import { port, SECTION, type RecordingsPort } from '../ports.ts';
+import { port, SECTION, type OtherScreenRow, type RecordingsPort } from '../ports.ts';
 import { _cloud } from '../../platform/cloud/index.ts';
 import { scheduleState } from '../schedule/state.ts';
 import { rowContent, DEFAULT_COVER, type Record_ } from '../schedule/episodes.ts';
@@ -104,13 +104,19 @@ function readError(): HTMLElement {
   return box;
 }
 
+/** The screen's rows, as the schedule's refresh keeps them (none while it shows none). */
+function showRows(rows: OtherScreenRow[]): void {
+  port('schedule')?.setOtherRows('myrec', rows);
+}
+
 /** A row like a schedule row; its row time is the episode's end, so it counts as aired once ended. */
-function recRow(entry: RecEntry): HTMLElement {
+function recRow(entry: RecEntry): OtherScreenRow {
   const row = el('div', 'schedule-row play-row myrec-row');
+  const rowTime = clockOf(entry.time_to);
   const d = row.dataset;
   d.id = entry.episode_id;
   d.date = entry.date;
-  d.time = clockOf(entry.time_to);
+  d.time = rowTime;
   d.start = clockOf(entry.time_from);
   d.programmeId = entry.program_id;
   d.interactive = '0';
@@ -156,7 +162,7 @@ function recRow(entry: RecEntry): HTMLElement {
     future: false,
     reminder: false,
   });
-  return row;
+  return { el: row, id: entry.episode_id, date: entry.date, time: rowTime, interactive: false, recordable: true, control: play, message: null, rec };
 }
 
 function onListClick(event: Event): void {
@@ -238,11 +244,13 @@ export const _rec = {
       _rec.myEpisode = null;
       marksFromList();
       list?.replaceChildren();
+      showRows([]);
       showEmpty(false);
       return;
     }
     showEmpty(false);
     list?.replaceChildren(loader());
+    showRows([]);
     void _cloud.db.read(recPath(user.id)).then((r) => {
       if (run !== listing) return;
       if (!r.ok) {
@@ -258,9 +266,10 @@ export const _rec = {
       cleared = false;
       const shown = new Set(shownEntries(entries, _system.dateNow(), _app.radioConfig?.palimpsest_days_backup, _app.radioId, _app.radioIdPrimary));
       const area = listArea();
-      const rows: HTMLElement[] = [];
+      const rows: OtherScreenRow[] = [];
       for (const entry of entries) if (area && shown.has(entry)) rows.push(recRow(entry));
-      area?.replaceChildren(...rows);
+      area?.replaceChildren(...rows.map((r) => r.el));
+      showRows(rows);
       showEmpty(entries.length === 0);
       // The schedule's rows and these draw their marks from the list just read.
       drawMarks();

@@ -4,10 +4,8 @@
 // tracking follow the programme, and notices the change of day. Also the list's scroll
 // position, the loading overlay with the finishing step of the loading, and the error panel.
 //
-// Rows of other screens (the recordings list) take part by carrying the class
-// `schedule-row` with `data-date` (yyyy-mm-dd), `data-time` (their row time HH:MM),
-// `data-id`, and optionally `data-interactive` / `data-recordable` ("1" or "0"), and
-// holding a `.play-control`, `.message-control` and `.rec-control` as they have them.
+// Rows of other screens (the recordings list) take part as their drawer describes them
+// (`setOtherRows`): episode, day, row time, what they offer and their controls.
 import { _app } from '../../settings/settings.ts';
 import { _imageCache } from '../core/image-cache.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
@@ -20,7 +18,7 @@ import { scheduleState } from './state.ts';
 import { _scheduleRows, isPastRow, listArea, ROW, type ScheduleRow } from './rows.ts';
 import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
-import { port } from '../ports.ts';
+import { port, type OtherScreenRow } from '../ports.ts';
 import { _playable } from '../playable.ts';
 import { TEXT } from '../../service/texts.ts';
 
@@ -46,6 +44,8 @@ let loaderTimer: TimerHandle | null = null;
 let liveRow: ScheduleRow | null = null;
 /** Whether the live row's rec control is the live-video control. */
 let liveVideo = false;
+/** The rows of other screens, by screen, as their drawers described them. */
+const otherRows = new Map<string, OtherScreenRow[]>();
 /** States last written to rows of other screens. */
 const foreignBits = new WeakMap<HTMLElement, number>();
 
@@ -117,27 +117,21 @@ function startsLater(date: string, time: string, today: string, now: number): bo
 }
 
 function refreshForeignRows(today: string, now: number, messagesOn: boolean, reminders: Set<string>, inRec: ((id: string, date: string) => unknown) | undefined): void {
-  const rows = document.querySelectorAll<HTMLElement>('.schedule-row[data-time]');
-  for (const el of rows) {
-    const d = el.dataset;
-    const id = d.id ?? '';
-    const date = d.date ?? '';
-    const future = startsLater(date, d.time ?? '', today, now);
-    const bits =
-      (future ? FUTURE : PAST) |
-      (d.interactive === '1' && messagesOn ? MESSAGE_ON : 0) |
-      (future && d.recordable === '1' ? REC_ON : 0) |
-      (future && reminders.has(id) ? REMINDER : 0) |
-      (inRec && inRec(id, date) === true ? REC_ACTIVE : 0);
-    const last = foreignBits.get(el) ?? -1;
-    if (bits === last) continue;
-    write(
-      { el, control: el.querySelector('.play-control'), message: el.querySelector('.message-control'), rec: el.querySelector('.rec-control') },
-      bits,
-      last,
-      false,
-    );
-    foreignBits.set(el, bits);
+  for (const rows of otherRows.values()) {
+    for (const row of rows) {
+      if (!row.el.isConnected) continue;
+      const future = startsLater(row.date, row.time, today, now);
+      const bits =
+        (future ? FUTURE : PAST) |
+        (row.interactive && messagesOn ? MESSAGE_ON : 0) |
+        (future && row.recordable ? REC_ON : 0) |
+        (future && reminders.has(row.id) ? REMINDER : 0) |
+        (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
+      const last = foreignBits.get(row.el) ?? -1;
+      if (bits === last) continue;
+      write(row, bits, last, false);
+      foreignBits.set(row.el, bits);
+    }
   }
 }
 
@@ -210,6 +204,10 @@ export const _scheduleRefresh = {
     // The clock's states stay as the last refresh found them: the live row moves with the refresh only.
     const at = lastRefreshAt ?? _clock.now();
     drawRows(at, _radioTime.day(at));
+  },
+
+  setOtherRows(screen: string, rows: OtherScreenRow[]): void {
+    otherRows.set(screen, rows);
   },
 
   /** The live row of the last refresh. */

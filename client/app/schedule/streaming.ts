@@ -25,6 +25,7 @@ const operations = {
   listPalinsestoRender: (day?: string): void => _scheduleDays.listPalinsestoRender(day),
   refreshListProgram: _scheduleRefresh.refreshListProgram,
   drawMarks: _scheduleRefresh.drawMarks,
+  setOtherRows: _scheduleRefresh.setOtherRows,
   /** On return to the foreground: the refresh at once (which notices a change of day). */
   checkIfRefreshPalimsest: (): void => _scheduleRefresh.refreshListProgram(),
   resetPositionPalinsesto: _scheduleRefresh.resetPositionPalinsesto,
