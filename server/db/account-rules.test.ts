@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from './testing.ts';
+import { fakeVerify, openTestDatabase, type TestDatabase } from './testing.ts';
 import { centralRecord, indexKey, profileCreation, profileSave } from '../../client/app/accounts/records.ts';
 
 // The user records and their index records under the repository's rules. Test tokens
-// "token-of-<uid>" carry the address "<uid>@example.com".
+// "token-of-<uid>" carry the verified address "<uid>@example.com"; "unverified-token-of-<uid>"
+// the same address, not verified.
 let t: TestDatabase;
 const G = 'g1';
 const mail = (uid: string) => `${uid}@example.com`;
@@ -24,8 +25,14 @@ const record = (uid: string, nickname: string, extra: Record<string, unknown> = 
   ...extra,
 });
 
+function verify(token: string) {
+  const unverified = token.startsWith('unverified-');
+  const claims = fakeVerify(unverified ? token.slice('unverified-'.length) : token);
+  return claims && { ...claims, email_verified: !unverified };
+}
+
 beforeAll(() => {
-  t = openTestDatabase();
+  t = openTestDatabase({ verifyIdToken: verify });
   t.db.api.set('main', '', {
     users: {
       moe: record('moe', 'moe', { email: 'moe@example.org' }),
@@ -46,9 +53,15 @@ beforeAll(() => {
           // An account that has since moved to another address keeps its record under its own id.
           moe: { ...record('moe', 'moe'), email: mail('dan') },
           cat: { ...record('cat', 'cat'), myrec: [] },
+          old2: { email: mail('kim'), nickname: 'kim', firstname: 'Kim', lastname: 'Bo', phone: '' },
         },
         radios: { r1: { configs: { radio: { name: 'Uno' } } } },
-        old_users: { [key('dan')]: { firstname: true, lastname: true, phone: true } },
+        old_users: {
+          [key('dan')]: { key: 'old1', firstname: true, lastname: true, phone: true },
+          // Index records naming what is no old record of their address: an account's own record, another address's record.
+          [key('joe')]: { key: 'moe', firstname: true },
+          [key('lea')]: { key: 'old2', firstname: true },
+        },
       },
     },
   });
@@ -60,6 +73,8 @@ const ANY = undefined;
 const tok = (uid: string) => `token-of-${uid}`;
 const ann = tok('ann');
 const dan = tok('dan');
+const danUnverified = `unverified-${dan}`;
+const oldIndex = (who: string) => `groups/${G}/old_users/${key(who)}`;
 
 const rows: Row[] = [
   // Index records: read by exact key only, never listed or queried.
@@ -81,8 +96,19 @@ const rows: Row[] = [
   [ann, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="bob@example.com"`, ANY, 401],
   [ann, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 401],
   ['', 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 401],
-  [dan, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 200],
+  // An old record is read by the key its address's index names, by a verified holder of that address only; never listed or queried.
+  [dan, 'GET', `main/groups/${G}/users.json?orderBy="email"&equalTo="dan@example.com"`, ANY, 401],
   [dan, 'GET', `main/groups/${G}/users.json`, ANY, 401],
+  [dan, 'GET', `main/groups/${G}/old_users.json`, ANY, 401],
+  ['', 'GET', `main/groups/${G}/users/old1.json`, ANY, 401],
+  [danUnverified, 'GET', `main/groups/${G}/users/old1.json`, ANY, 401],
+  [ann, 'GET', `main/groups/${G}/users/old1.json`, ANY, 401],
+  [dan, 'GET', `main/groups/${G}/users/old1.json`, ANY, 200],
+  [dan, 'GET', `main/groups/${G}/users/old1/phone.json`, ANY, 200],
+  // Named by an index, still no old record: an account's own record (its address moved), a record of another address.
+  [dan, 'GET', `main/groups/${G}/users/moe.json`, ANY, 401],
+  [tok('joe'), 'GET', `main/groups/${G}/users/moe.json`, ANY, 401],
+  [tok('lea'), 'GET', `main/groups/${G}/users/old2.json`, ANY, 401],
   [ann, 'PUT', 'main/users/bob/phone.json', '1', 401],
   [ann, 'PUT', `main/groups/${G}/users/bob/phone.json`, '1', 401],
   // Nickname claims: only one account holds one, and a record's nickname needs its claim.
@@ -106,6 +132,14 @@ const rows: Row[] = [
   [dan, 'PUT', `main/groups/${G}/users/old1/phone.json`, '1', 401],
   [dan, 'PUT', `main/groups/${G}/old_users/${inUrl(key('dan'))}/phone.json`, false, 401],
   [dan, 'DELETE', `main/groups/${G}/users/moe.json`, ANY, 401],
+  [tok('joe'), 'DELETE', `main/groups/${G}/users/moe.json`, ANY, 401],
+  [tok('lea'), 'DELETE', `main/groups/${G}/users/old2.json`, ANY, 401],
+  [tok('kim'), 'DELETE', `main/groups/${G}/users/old2.json`, ANY, 401],
+  // An address not verified cleans nothing: not the old record, not its index.
+  [danUnverified, 'DELETE', `main/groups/${G}/users/old1.json`, ANY, 401],
+  [danUnverified, 'DELETE', `main/${oldIndex('dan').split('/').map(inUrl).join('/')}.json`, ANY, 401],
+  [danUnverified, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [oldIndex('dan')]: null }, 401],
+  [ann, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [oldIndex('dan')]: null }, 401],
   // A blocked account writes nothing: not its records, recordings or nickname claims.
   [tok('cat'), 'PUT', `main/groups/${G}/users/cat/myrec.json`, [{ episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }], 401],
   [tok('cat'), 'PUT', 'main/users/cat/phone.json', '1', 401],
@@ -155,7 +189,7 @@ const rows: Row[] = [
   [tok('zed'), 'PUT', `main/groups/${G}/users/zed/myrec/0.json`, { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, 401],
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, { 0: { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, kept: [{ episode_id: 'e0', date: '2019-05-04' }, true] }, 200],
   [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
-  [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [`groups/${G}/old_users/${key('dan')}`]: null }, 200],
+  [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [oldIndex('dan')]: null }, 200],
 ];
 
 describe('user record rules', () => {

@@ -62,7 +62,7 @@ export function accountTrees(now: number, myrec: unknown[]): { main: Tree; accou
         [BLOCKED_ACCOUNT.uid]: { ...blocked, provider: '' },
         [OLD_USER.key]: OLD_USER.record,
       },
-      oldUsers: { [indexKey(OLD_USER.record.email)]: { firstname: true, lastname: true, phone: true } },
+      oldUsers: { [indexKey(OLD_USER.record.email)]: { key: OLD_USER.key, firstname: true, lastname: true, phone: true } },
     },
     accounts: [DEMO_ACCOUNT, BLOCKED_ACCOUNT].map((who) => ({
       uid: who.uid,

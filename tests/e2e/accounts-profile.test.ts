@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANNA, FABIO, OLD, OLD2, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, FABIO, OLD, OLD2, accountsEnvironment, adminRead, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
-import { inPage } from './page-handle.ts';
+import { inPage, untilInPage } from './page-handle.ts';
+
+/** What an old user is told on the way to the old record's data. */
+const OLD_RECORD_TEXT = {
+  verificationSent: (email: string) =>
+    `Ti abbiamo inviato un'email a ${email} per verificare il tuo indirizzo. Una volta verificato, i tuoi dati (nome, cognome, telefono e nickname) saranno presi dalla tua registrazione precedente.`,
+  sentAgain: (email: string) => `Ti abbiamo inviato di nuovo l'email di verifica a ${email}.`,
+  notVerified: "Il tuo indirizzo non risulta ancora verificato: apri il link dell'email che ti abbiamo inviato, poi tocca «Ho verificato».",
+};
+
 
 const env = accountsEnvironment();
 
@@ -55,25 +64,77 @@ describe('registration', () => {
     await context.close();
   });
 
-  it('an old user completes the form the old record left open; the hidden fields come from it once signed in, and it goes', async () => {
+  it('an old user registers as anyone, is told of the verification mail, and gets the old data offered once the address is verified', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
-    await probe(page, OLD.email);
+    await probe(page, ` ${OLD.email.toUpperCase()} `);
     const ids = ['registration-welcome', 'registration-consent', 'registration-email', 'registration-firstname', 'registration-lastname', 'registration-phone', 'registration-nickname'];
-    expect(await hiddenOf(page, ids)).toEqual([false, true, true, true, true, false, false]);
+    // Nothing of the old record is known before the address is verified: its fields are asked as of anyone.
+    expect(await hiddenOf(page, ids)).toEqual([false, true, true, false, false, false, false]);
+    expect(await page.inputValue('#registration-email')).toBe(OLD.email);
     expect(await page.evaluate(() => ['firstname', 'lastname', 'nickname'].map((f) => (document.getElementById('registration-' + f) as HTMLInputElement).value))).toEqual(['', '', '']);
     expect([await page.isChecked('#registration-terms'), await page.isChecked('#registration-marketing'), await page.textContent('#registration-submit')]).toEqual([true, true, 'Salva e Procedi']);
-    await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'elena.b', phone: '3471234567' });
+    await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'elena.b' });
     await press(page, '#registration-submit');
-    await waitForToast(page, WELCOME);
+    await waitForToast(page, 'Ops! compila tutti i campi richiesti.');
+    await fill(page, 'registration', { firstname: 'Elena', lastname: 'B.', phone: '3471234567' });
+    await press(page, '#registration-submit');
+    await waitForToast(page, OLD_RECORD_TEXT.verificationSent(OLD.email));
     const uid = await inPage(page, (w) => w._auth.userId);
-    expect(await adminRead(env.platform, `users/${uid}`)).toMatchObject({ email: OLD.email, firstname: 'Elena', lastname: 'Bianchi', phone: '3471234567', nickname: 'elena.b' });
-    await expect.poll(() => adminRead(env.platform, `groups/1000/users/${OLD.key}`)).toBeNull();
-    expect(await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD.email)}`)).toBeNull();
-    expect(await adminRead(env.platform, `groups/1000/users/${uid}/email`)).toBe(OLD.email);
+    expect(await adminRead(env.platform, `users/${uid}`)).toMatchObject({ email: OLD.email, firstname: 'Elena', lastname: 'B.', phone: '3471234567', nickname: 'elena.b' });
+
+    // Not verified: the old record stays, and the profile page says what to do.
+    await inPage(page, (w) => w._navigator.myProfile());
+    await page.locator('#profile-old-record-waiting').waitFor({ state: 'visible' });
+    await press(page, '#profile-old-record-check');
+    await waitForToast(page, OLD_RECORD_TEXT.notVerified);
+    expect(await adminRead(env.platform, `groups/1000/users/${OLD.key}`)).toEqual(OLD.record);
+    await press(page, '#profile-old-record-resend');
+    await waitForToast(page, OLD_RECORD_TEXT.sentAgain(OLD.email));
+    const links = env.platform.platform.signIn.verificationLinks().filter((l) => l.email === OLD.email);
+    expect(links.length).toBe(2);
+
+    // The link of the mail, followed; then "Ho verificato": the editor holds the old names and nickname.
+    expect((await fetch(links[0].link)).status).toBe(200);
+    await press(page, '#profile-old-record-check');
+    await page.locator('#profile-edit-old').waitFor({ state: 'visible' });
+    const editor = () => page.evaluate(() => ['firstname', 'lastname', 'phone', 'nickname'].map((f) => (document.getElementById('profile-edit-' + f) as HTMLInputElement).value));
+    // The old record has no phone: the account's own stays.
+    expect(await editor()).toEqual(['Elena', 'Bianchi', '3471234567', 'ele']);
+    await press(page, '#profile-edit-save');
+    await waitForToast(page, 'Profilo salvato correttamente!');
+    expect(await adminRead(env.platform, `users/${uid}`)).toMatchObject({ firstname: 'Elena', lastname: 'Bianchi', phone: '3471234567', nickname: 'ele' });
+    expect(await adminRead(env.platform, `groups/1000/users/${uid}`)).toMatchObject({ email: OLD.email, nickname: 'ele' });
+    expect([await adminRead(env.platform, `groups/1000/users/${OLD.key}`), await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD.email)}`)]).toEqual([null, null]);
+    expect([await adminRead(env.platform, 'nicknames/ele'), await adminRead(env.platform, `nicknames/${indexKey('elena.b')}`)]).toEqual([uid, null]);
+    expect(await hiddenOf(page, ['profile-old-record', 'profile-edit-old'])).toEqual([true, true]);
     await context.close();
   });
 
-  it('no half-made account: an over-long field is refused before the account exists; an old record that cannot be read stops and stays', async () => {
+  it('an old user who verifies later gets the offer at the next sign-in; the old record stays until a save takes it', async () => {
+    const { page, context } = await openAccounts(env.browser, env.platform);
+    await probe(page, OLD2.email);
+    await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'piero.v', firstname: 'Piero', lastname: 'V.' });
+    await press(page, '#registration-submit');
+    await waitForToast(page, OLD_RECORD_TEXT.verificationSent(OLD2.email));
+    await inPage(page, (w) => w._auth.logout());
+    expect(await adminRead(env.platform, `groups/1000/users/${OLD2.key}`)).toEqual(OLD2.record);
+    const [link] = env.platform.platform.signIn.verificationLinks().filter((l) => l.email === OLD2.email);
+    expect((await fetch(link.link)).status).toBe(200);
+
+    await signInWithPassword(page, OLD2.email, 'password-8');
+    await page.locator('#profile-edit-old').waitFor({ state: 'visible' });
+    expect(await page.inputValue('#profile-edit-nickname')).toBe(OLD2.record.nickname);
+    expect(await page.inputValue('#profile-edit-phone')).toBe(OLD2.record.phone);
+    // Left unsaved, nothing is lost: after a reload the profile page still offers it.
+    await page.reload();
+    await untilInPage(page, (w) => w._auth.isLogged === true);
+    await inPage(page, (w) => w._navigator.myProfile());
+    await page.locator('#profile-old-record-offered').waitFor({ state: 'visible' });
+    expect(await adminRead(env.platform, `groups/1000/users/${OLD2.key}`)).toEqual(OLD2.record);
+    await context.close();
+  });
+
+  it('no half-made account: an over-long field is refused before the account exists', async () => {
     const { page, context } = await openAccounts(env.browser, env.platform);
     const signUps: string[] = [];
     page.on('request', (r) => void (r.url().includes('accounts:signUp') && signUps.push(r.url())));
@@ -92,17 +153,6 @@ describe('registration', () => {
       await page.fill(`#registration-${field}`, field === 'nickname' ? 'lunga' : '');
     }
     expect([signUps, await leftTurning(page)]).toEqual([[], { busy: [], loader: false }]);
-
-    await probe(page, OLD2.email);
-    await page.route('**/db/main/groups/1000/users.json*', (route) => route.abort());
-    await fill(page, 'registration', { password: 'password-8', confirm: 'password-8', nickname: 'piero.v' });
-    await press(page, '#registration-submit');
-    await waitForToast(page, 'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...');
-    const uid = await inPage(page, (w) => w._auth.userId);
-    expect([signUps.length, await isLogged(page), await leftTurning(page)]).toEqual([1, false, { busy: [], loader: false }]);
-    expect(await adminRead(env.platform, `users/${uid}`)).toBeNull();
-    expect(await adminRead(env.platform, `groups/1000/users/${OLD2.key}`)).toEqual(OLD2.record);
-    expect(await adminRead(env.platform, `groups/1000/old_users/${indexKey(OLD2.email)}`)).not.toBeNull();
     await context.close();
   });
 

@@ -72,8 +72,8 @@ export function accountsSeed(): SeedFile {
     [ELIO.uid]: { myrec: [ELIO_RECORDING] },
   };
   main.groups[GROUP].old_users = {
-    [indexKey(OLD.email)]: { firstname: true, lastname: true, phone: false },
-    [indexKey(OLD2.email)]: { firstname: true, lastname: true, phone: true },
+    [indexKey(OLD.email)]: { key: OLD.key, firstname: true, lastname: true },
+    [indexKey(OLD2.email)]: { key: OLD2.key, firstname: true, lastname: true, phone: true },
   };
   const accounts = [ANNA, BRUNO, CARLO, DORA, ELIO, UGO].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
   const probe = loadEdition('demo').emailProbePassword;

@@ -11,6 +11,7 @@ import { createPlatform } from '../../server/app.ts';
 import { openSigningKey } from '../../server/auth/jwt.ts';
 import { CloudDatabase } from '../../client/platform/cloud/database.ts';
 import { CloudAuth } from '../../client/platform/cloud/auth.ts';
+import { emailVerified } from '../../client/platform/cloud/claims.ts';
 import { loadEdition } from '../../editions/load.ts';
 import type { TokenSource } from '../../client/platform/cloud/rest.ts';
 import type { DatabaseProject } from '../../client/platform/edition.ts';
@@ -366,13 +367,13 @@ describe('sign-in', () => {
   it('a new address is unverified until the link of the verification mail is followed', async () => {
     const a = new CloudAuth({ apiKey: API_KEY, origin: platform.url });
     expect(await a.createUserWithEmailAndPassword('verifica@example.com', 'password-1')).toMatchObject({ ok: true });
-    expect(await a.emailVerified()).toEqual({ ok: true, value: false });
+    expect(await emailVerified(a)).toEqual({ ok: true, value: false });
     expect(await a.sendEmailVerification()).toEqual({ ok: true, value: null });
     const [sent] = platform.platform.signIn.verificationLinks();
     expect(sent.email).toBe('verifica@example.com');
     expect((await fetch(sent.link)).status).toBe(200);
-    expect(await a.emailVerified()).toEqual({ ok: true, value: false });
-    expect(await a.emailVerified(true)).toEqual({ ok: true, value: true });
+    expect(await emailVerified(a)).toEqual({ ok: true, value: false });
+    expect(await emailVerified(a, true)).toEqual({ ok: true, value: true });
   });
 });
 

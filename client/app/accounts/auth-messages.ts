@@ -17,6 +17,15 @@ export const AUTH_TEXT = {
   serviceSaid: 'Ops! non è stato possibile effettuare il login. Il servizio di accesso risponde:',
 } as const;
 
+/** What an old user (a record from before accounts) is told on the way to their earlier data. */
+export const OLD_RECORD_TEXT = {
+  verificationSent: (email: string) =>
+    `Ti abbiamo inviato un'email a ${email} per verificare il tuo indirizzo. Una volta verificato, i tuoi dati (nome, cognome, telefono e nickname) saranno presi dalla tua registrazione precedente.`,
+  sentAgain: (email: string) => `Ti abbiamo inviato di nuovo l'email di verifica a ${email}.`,
+  notVerified: "Il tuo indirizzo non risulta ancora verificato: apri il link dell'email che ti abbiamo inviato, poi tocca «Ho verificato».",
+  nothingLeft: 'Non ci sono altri dati di una registrazione precedente da recuperare.',
+} as const;
+
 /** A catalogue code, or a text of `AUTH_TEXT`. */
 type Said = number | string;
 

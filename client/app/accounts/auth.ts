@@ -11,6 +11,7 @@ import { _activityLog } from './activity-log.ts';
 import { signInFirstState } from './forms.ts';
 import { showProfileAreas } from './profile-areas.ts';
 import { paths, text, type Json } from './records.ts';
+import type { OldRecordState } from './old-record-flows.ts';
 import { isRecord } from '../../platform/values.ts';
 
 export type AuthUser = Json & { id?: string };
@@ -30,6 +31,8 @@ export const _auth = {
   isLogged: false,
   /** The continuation waiting for a sign-in. */
   postLogin: null as (() => void) | null,
+  /** An old group user record of the signed-in address on its way into the profile (old-record-flows.ts). */
+  oldRecord: { kind: 'none' } as OldRecordState,
 
   /** Runs `next` once a listener is signed in: at once when one is, else after the sign-in it asks for. */
   login(next?: () => void): void {
@@ -67,8 +70,12 @@ export const _auth = {
   saveProfile: (): Promise<void> => flows().then((f) => f.saveProfile(_auth)),
   /** Copies a record into the group user record of `userId`, field by field (the recordings list stays). */
   setDataUserToRadio: (record: Json): Promise<void> => flows().then((f) => f.setDataUserToRadio(_auth, record)),
-  /** Removes old group user records of the signed-in address, with their index record. */
+  /** Looks for the old group user record of the signed-in address, offered once the address is verified. */
   resetOldUserRefereces: (): Promise<void> => flows().then((f) => f.resetOldUserRefereces(_auth)),
+  /** "Ho verificato": the address asked again; verified, its old record's data is offered in the editor. */
+  checkOldRecord: (): Promise<void> => flows().then((f) => f.checkOldRecord(_auth)),
+  /** The verification mail once more. */
+  sendVerification: (): Promise<void> => flows().then((f) => f.sendVerification(_auth)),
 
   // ---- the signed-in state ----
 
@@ -101,6 +108,7 @@ export const _auth = {
       return;
     }
     root?.classList.remove('is-logged');
+    _auth.oldRecord = { kind: 'none' };
     _auth.isLogged = false;
     _auth.user = null;
     _auth.userId = null;
@@ -158,6 +166,8 @@ async function adopt(account: CloudUser): Promise<void> {
   _auth.userId = account.uid;
   _auth.setLogged(account.uid);
   _storage.setJSON(storageKey(), _auth.user);
+  // An old record of the address waiting for its verification, or offered since: the profile page says so.
+  void _auth.resetOldUserRefereces();
 }
 
 /** Back to the sign-in section's first state (the account entry). */

@@ -57,16 +57,13 @@ export function indexKey(text: string): string {
 export const paths = {
   central: (uid: string) => `users/${uid}`,
   group: (group: string, uid: string) => `groups/${group}/users/${uid}`,
-  groupUsers: (group: string) => `groups/${group}/users`,
   /** Whether an account holds the address, and through which provider. */
   account: (email: string) => `accounts/${indexKey(email)}`,
-  /** Which fields an old group user record of the address holds. */
+  /** The key of the old group user record of the address, and which fields it holds. */
   oldUser: (group: string, email: string) => `groups/${group}/old_users/${indexKey(email)}`,
   /** Held by the one account whose nickname it is. */
   nickname: (nickname: string) => `nicknames/${indexKey(nickname)}`,
 };
-
-
 
 /** A new central user record; `provider` only when given (registration makes none). */
 export function centralRecord(fields: {
@@ -187,3 +184,4 @@ export function oldUserIndex(record: Json): OldUserFields {
   const filled = (v: unknown) => text(v).trim() !== '';
   return { firstname: filled(record.firstname), lastname: filled(record.lastname), phone: filled(record.phone) };
 }
+

@@ -13,11 +13,13 @@ import { isRecord } from '../../platform/values.ts';
 import { _views } from '../core/views.ts';
 import { form, signInPasswordState, REGISTRATION_FIELDS } from './forms.ts';
 import { socialConnect, socialReturn } from './social.ts';
-import { centralRecord, groupCopy, hasProfile, overLongField, paths, profileCreation, profileSave, text, TEXT_LIMITS, type Json, type OldUserFields, type TypedField } from './records.ts';
+import { centralRecord, groupCopy, hasProfile, overLongField, paths, profileCreation, profileSave, text, TEXT_LIMITS, type Json, type TypedField } from './records.ts';
 import { MSG } from '../../service/message.ts';
-import { showAuthFailure } from './auth-messages.ts';
+import { OLD_RECORD_TEXT, showAuthFailure } from './auth-messages.ts';
+import { afterProfileSave, lookForOldRecord, oldRecordTaken, oldUserEntry, type OldRecordState, type OldUserEntry } from './old-record-flows.ts';
 
 export { showTerms } from './terms.ts';
+export { checkOldRecord, sendVerification } from './old-record-flows.ts';
 
 /** What the flows read and change of `_auth`. */
 export interface Auth {
@@ -25,6 +27,7 @@ export interface Auth {
   userId: string | null;
   isLogged: boolean;
   postLogin: (() => void) | null;
+  oldRecord: OldRecordState;
   setLogged(id: string | null): void;
   meValidated(): void;
 }
@@ -47,8 +50,8 @@ function refusedOverLong(fields: Partial<Record<TypedField, string>>): boolean {
 
 const BUSY_BUTTONS = ['login-proceed', 'login-submit', 'registration-submit', 'complete-submit', 'profile-edit-save'];
 
-/** What the probe found about an old group user record of the probed address. */
-let oldUser: OldUserFields | null = null;
+/** The index record of an old group user record of the probed address, as the probe found it. */
+let oldUser: OldUserEntry | null = null;
 
 const group = () => _app.radioIdGroup;
 const storageKey = () => group() + '__user';
@@ -187,7 +190,8 @@ export function setUserDataLocal(auth: Auth, record: Json, askNickname = false):
   auth.user = { ...record, id: uid };
   auth.setLogged(uid);
   loginResetField();
-  void resetOldUserRefereces(auth);
+  // Opened on an old record's offer only when no continuation leads elsewhere.
+  void resetOldUserRefereces(auth, !auth.postLogin);
   _storage.setJSON(storageKey(), auth.user);
   if (askNickname) {
     toast(MSG.nicknameTaken, 'error');
@@ -216,8 +220,7 @@ export async function registration(auth: Auth): Promise<void> {
   const terms = form.checked('registration-terms');
   const marketing = form.checked('registration-marketing');
   const old = oldUser;
-  // The fields an old record holds are hidden: they come from it once the account exists.
-  if (!email || (!typed.firstname && !old?.firstname) || (!typed.lastname && !old?.lastname) || !nickname) return toast(MSG.fillAllFields, 'error');
+  if (!email || !typed.firstname || !typed.lastname || !nickname) return toast(MSG.fillAllFields, 'error');
   if (password.length < 8) return toast(MSG.passwordUnderEight, 'error');
   if (password !== confirm) return toast(MSG.passwordsDiffer, 'error');
   if (!terms) return toast(MSG.acceptConditions, 'error');
@@ -238,21 +241,20 @@ export async function registration(auth: Auth): Promise<void> {
   }
   const uid = created.value.uid;
   auth.userId = uid;
-  const fields = old ? await fromOldRecord(email, uid, old, typed) : typed;
-  // Without the old record its hidden fields are unknown: nothing is written, the old record stays.
-  if (!fields) {
-    stop();
-    return toast(MSG.connectionProblem, 'error');
-  }
-  const record = centralRecord({ email, nickname, ...fields, privacy: terms, marketing, now: _clock.now() });
+  const record = centralRecord({ email, nickname, ...typed, privacy: terms, marketing, now: _clock.now() });
   const written = await db().update('', profileCreation(group(), uid, record));
   if (!written.ok) {
     stop();
     return (await nicknameState(auth, nickname)) === 'taken' ? toast(MSG.nicknameTaken, 'error') : databaseFailed(written.error);
   }
+  // An old record is read only for a verified address: the mail's link proves it, and the
+  // old record stays until then. Unsent, the profile page's notice sends it again.
+  const sent = old ? await _cloud.auth.sendEmailVerification() : null;
+  if (sent && !sent.ok) _system.log('accounts: verification mail not sent: ' + sent.error.code);
   form.set('login-email', email);
   form.set('login-password', password);
   await loginWithEmailPassword(auth);
+  if (sent?.ok && auth.isLogged) _toastmessage.showMessage(OLD_RECORD_TEXT.verificationSent(email));
 }
 
 export async function loginComplete(auth: Auth): Promise<void> {
@@ -338,7 +340,9 @@ export async function saveProfile(auth: Auth): Promise<void> {
     return state === 'taken' ? toast(MSG.nicknameTaken, 'error') : toast(MSG.connectionProblem, 'error');
   }
   const now = _clock.now();
-  const written = await db().update('', profileSave(group(), uid, text(user.nickname), { ...change, now }));
+  // An offered old record is taken over by this save, and goes with it.
+  const written = await db().update('', { ...profileSave(group(), uid, text(user.nickname), { ...change, now }), ...oldRecordTaken(auth) });
+  afterProfileSave(auth, written.ok);
   if (!written.ok) {
     stop();
     return (await nicknameState(auth, change.nickname)) === 'taken' ? toast(MSG.nicknameTaken, 'error') : databaseFailed(written.error);
@@ -370,19 +374,12 @@ export function setDataUserToRadio(auth: Auth, record: Json): void {
   });
 }
 
-/** Removes old group user records of the signed-in address, with their index record. */
-export async function resetOldUserRefereces(auth: Auth): Promise<void> {
-  const user = auth.user;
-  const email = text(user?.email);
-  if (!auth.isLogged || !user?.id || !email) return;
-  const found = await db().query(paths.groupUsers(group()), 'email', email);
-  if (!found.ok || !found.value) return;
-  const gone: Json = {};
-  for (const key of Object.keys(found.value)) if (key !== user.id) gone[paths.group(group(), key)] = null;
-  if (!Object.keys(gone).length) return;
-  gone[paths.oldUser(group(), email)] = null;
-  const r = await db().update('', gone);
-  if (!r.ok) _system.log('accounts: old records kept: ' + r.error.message);
+/**
+ * Looks for the old group user record of the signed-in address: offered (in the profile editor,
+ * opened when `open`) once the address is verified, removed by the save that takes it over.
+ */
+export async function resetOldUserRefereces(auth: Auth, open = false): Promise<void> {
+  await lookForOldRecord(auth, { open });
 }
 
 /** A social account with its central record in place goes on through the profile check. */
@@ -426,13 +423,13 @@ async function probeNoAccount(email: string): Promise<void> {
   form.set('registration-email', email);
   toast(MSG.completeProfile, 'warning');
   _views.showSection('nologged', 1);
-  if (!isRecord(index.value)) return;
-  // An old user: what the old record holds is read only once the account exists.
-  oldUser = { firstname: index.value.firstname === true, lastname: index.value.lastname === true, phone: index.value.phone === true };
+  oldUser = oldUserEntry(index.value);
+  if (!oldUser) return;
+  // An old user: the old record is read only once the address is verified, so its fields are
+  // asked as of anyone, and its data is offered after the verification.
   form.show('registration-welcome', true);
   form.show('registration-consent', false);
   form.show('registration-email', false);
-  for (const field of ['firstname', 'lastname', 'phone'] as const) if (oldUser[field]) form.show('registration-' + field, false);
   form.tick('registration-terms', true);
   form.tick('registration-marketing', true);
   form.label('registration-submit', 'Salva e Procedi');
@@ -444,15 +441,4 @@ async function probeAccount(email: string): Promise<void> {
   if (provider === 'facebook') return toast(MSG.useFacebook, 'error');
   if (provider === 'google') return toast(MSG.useGoogle, 'error');
   signInPasswordState();
-}
-
-/** The old record's fields for the hidden ones, read as the owner of the address; null when it cannot be read. */
-async function fromOldRecord(email: string, uid: string, old: OldUserFields, typed: { firstname: string; lastname: string; phone: string }) {
-  const found = await db().query(paths.groupUsers(group()), 'email', email);
-  if (!found.ok) _system.log('accounts: old record not read: ' + found.error.code);
-  const record = found.ok && found.value ? Object.entries(found.value).find(([key]) => key !== uid)?.[1] : null;
-  if (!isRecord(record)) return null;
-  const from = record;
-  const pick = (field: 'firstname' | 'lastname' | 'phone') => (old[field] && !typed[field] ? text(from[field]).trim() : typed[field]);
-  return { firstname: pick('firstname'), lastname: pick('lastname'), phone: pick('phone') };
 }

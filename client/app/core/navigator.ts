@@ -138,11 +138,13 @@ export const _navigator = {
   editProfile(): void {
     const user: Record<string, any> = isRecord(_auth.user) ? _auth.user : {};
     const check = isRecord(user.check) ? user.check : {};
+    // An offered old record's names, phone and nickname stand over the listener's own: the next save takes them.
+    const old: Partial<Record<'firstname' | 'lastname' | 'nickname' | 'phone', string>> = _auth.oldRecord.kind === 'offered' ? _auth.oldRecord.offer.values : {};
     const fields: Array<[string, unknown]> = [
-      ['firstname', user.firstname],
-      ['lastname', user.lastname],
-      ['nickname', user.nickname],
-      ['phone', user.phone],
+      ['firstname', old.firstname || user.firstname],
+      ['lastname', old.lastname || user.lastname],
+      ['nickname', old.nickname || user.nickname],
+      ['phone', old.phone || user.phone],
     ];
     for (const [name, value] of fields) {
       const field = document.getElementById('profile-edit-' + name);

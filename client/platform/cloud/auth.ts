@@ -142,16 +142,6 @@ export class CloudAuth implements TokenSource {
     return r.ok ? ok(null) : r;
   }
 
-  /**
-   * Whether the signed-in account's address is verified, as its ID token says (the claim the
-   * database rules read). Forced, the token is refreshed first: a link followed since counts.
-   */
-  async emailVerified(forceRefresh = false): Promise<CloudResult<boolean>> {
-    const token = await this.getIdToken(forceRefresh);
-    if (!token.ok) return token;
-    return ok(tokenClaims(token.value)?.email_verified === true);
-  }
-
   async signOut(): Promise<CloudResult<null>> {
     await this.ready;
     this.adopt(null);
@@ -304,14 +294,3 @@ export class CloudAuth implements TokenSource {
   }
 }
 
-/** The claims of an ID token, read without checking its signature (the service checks it). */
-function tokenClaims(idToken: string): Json | null {
-  const payload = idToken.split('.')[1];
-  if (!payload) return null;
-  try {
-    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
-    return claims !== null && typeof claims === 'object' ? (claims as Json) : null;
-  } catch {
-    return null;
-  }
-}
