@@ -241,22 +241,29 @@ function actionLink(core: Core, origin: string, account: AccountRow, kind: keyof
   return link.href;
 }
 
-/**
- * Takes a verification code: the address it was sent to is verified, unless the account has
- * moved to another address since (a link never vouches for an address it was not sent to).
- */
-export function applyVerification(core: Core, code: unknown): string {
+/** A code of that kind, unexpired (an expired one is dropped), of an account that is there and not disabled. */
+function liveCode(core: Core, code: unknown, kind: keyof typeof ACTION_MODES) {
   if (typeof code !== 'string' || !code) throw new ApiError('MISSING_OOB_CODE');
   const hash = digest(code);
   const row = core.store.oobCode(hash);
-  if (!row || row.kind !== 'VERIFY_EMAIL') throw new ApiError('INVALID_OOB_CODE');
+  if (!row || row.kind !== kind) throw new ApiError('INVALID_OOB_CODE');
   if (row.expires_at <= core.now()) {
     core.store.removeOobCode(hash);
     throw new ApiError('EXPIRED_OOB_CODE');
   }
   const account = core.store.accountByUid(row.uid);
-  if (!account || account.email !== row.email) throw new ApiError('INVALID_OOB_CODE');
+  if (!account) throw new ApiError('INVALID_OOB_CODE');
   if (account.disabled) throw new ApiError('USER_DISABLED');
+  return { hash, row, account };
+}
+
+/**
+ * Takes a verification code: the address it was sent to is verified, unless the account has
+ * moved to another address since (a link never vouches for an address it was not sent to).
+ */
+export function applyVerification(core: Core, code: unknown): string {
+  const { row, account } = liveCode(core, code, 'VERIFY_EMAIL');
+  if (account.email !== row.email) throw new ApiError('INVALID_OOB_CODE');
   core.store.transaction(() => {
     core.store.updateAccount(account.uid, { email_verified: 1 });
     core.store.removeOobCodesOf(account.uid, 'VERIFY_EMAIL');
@@ -266,17 +273,7 @@ export function applyVerification(core: Core, code: unknown): string {
 
 /** Checks a reset code and, given a new password, sets it; the code is used up only by a successful reset. */
 export async function confirmReset(core: Core, code: unknown, newPassword: unknown): Promise<string> {
-  if (typeof code !== 'string' || !code) throw new ApiError('MISSING_OOB_CODE');
-  const hash = digest(code);
-  const row = core.store.oobCode(hash);
-  if (!row || row.kind !== 'PASSWORD_RESET') throw new ApiError('INVALID_OOB_CODE');
-  if (row.expires_at <= core.now()) {
-    core.store.removeOobCode(hash);
-    throw new ApiError('EXPIRED_OOB_CODE');
-  }
-  const account = core.store.accountByUid(row.uid);
-  if (!account) throw new ApiError('INVALID_OOB_CODE');
-  if (account.disabled) throw new ApiError('USER_DISABLED');
+  const { hash, row, account } = liveCode(core, code, 'PASSWORD_RESET');
   if (newPassword === undefined) return row.email;
   const password = checkedPassword(core, newPassword);
   const passwordHash = await hashPassword(password);
