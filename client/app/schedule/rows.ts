@@ -45,10 +45,14 @@ const rowOfControl = new WeakMap<HTMLElement, ScheduleRow>();
 let prototype: HTMLElement | null = null;
 /** The rows of each drawn day, in order of start. */
 const rowsByDay = new Map<string, ScheduleRow[]>();
+/** The block of each drawn day. */
+const blocksByDay = new Map<string, HTMLElement>();
 let ordered: ScheduleRow[] | null = null;
 /** The live row the last refresh marked. */
 let liveRecord: ScheduleRow | null = null;
 let startButton: HTMLElement | null = null;
+/** The live row's start "VAI ALL'INIZIO" is bound to. */
+let startButtonFor: string | null = null;
 let liveButton: HTMLElement | null = null;
 
 function makePrototype(): HTMLElement {
@@ -179,16 +183,18 @@ export const _scheduleRows = {
     }
     if (replaceAll) {
       rowsByDay.clear();
+      blocksByDay.clear();
       list.replaceChildren(block);
     } else {
-      const existing = list.querySelector<HTMLElement>(`:scope > .schedule-block[data-day="${drawing.day}"]`);
-      if (existing) existing.replaceWith(block);
+      const existing = blocksByDay.get(drawing.day);
+      if (existing?.parentNode === list) existing.replaceWith(block);
       else {
-        const later = [...list.querySelectorAll<HTMLElement>(':scope > .schedule-block')].find((b) => (b.dataset.day ?? '') > drawing.day);
-        list.insertBefore(block, later ?? null);
+        const laterDay = [...blocksByDay.keys()].filter((day) => day > drawing.day && blocksByDay.get(day)?.parentNode === list).sort()[0];
+        list.insertBefore(block, laterDay === undefined ? null : blocksByDay.get(laterDay)!);
       }
     }
     rowsByDay.set(drawing.day, rows);
+    blocksByDay.set(drawing.day, block);
     ordered = null;
     return true;
   },
@@ -213,6 +219,7 @@ export const _scheduleRows = {
   /** Empties the list (a radio whose today could not be shown). */
   clear(): void {
     rowsByDay.clear();
+    blocksByDay.clear();
     ordered = null;
     listArea()?.replaceChildren();
   },
@@ -282,8 +289,8 @@ export const _scheduleRows = {
     startButton ??= returnButton('schedule-return schedule-return--start', "VAI ALL'INIZIO");
     liveButton ??= returnButton('schedule-return schedule-return--live', 'TORNA IN DIRETTA');
     if (live) {
-      if (startButton.dataset.start !== live.start) {
-        if (_dispatch.bindAction(startButton, '_player.returnStart', live.start)) startButton.dataset.start = live.start;
+      if (startButtonFor !== live.start) {
+        if (_dispatch.bindAction(startButton, '_player.returnStart', live.start)) startButtonFor = live.start;
         else _system.log('VAI ALL\'INIZIO: start refused: ' + live.start);
       }
       if (startButton.previousElementSibling !== live.el) live.el.after(startButton);
