@@ -10,7 +10,6 @@ import { scheduleState } from './state.ts';
 import { _scheduleTaps } from './taps.ts';
 import { el } from '../../framework/dom.ts';
 import { _playable } from '../playable.ts';
-import { exposeModules } from '../../framework/registry.ts';
 
 export const LIST_ID = 'schedule-list';
 
@@ -87,11 +86,7 @@ export function listArea(): HTMLElement | null {
   return list;
 }
 
-/** The parts of a drawn row that change after drawing. */
-export type RowParts = Pick<ScheduleRow, 'el' | 'control' | 'message' | 'rec' | 'label' | 'cover_'>;
-
-/** A row's markup, filled from its content as text; its time line is "<day>, dalle <start>". */
-function fillRow(content: RowContent, date: string, dayText: string): RowParts & { abstractText: string } {
+function buildRow(content: RowContent, date: string, dayText: string, startAt: number): ScheduleRow {
   prototype ??= makePrototype();
   const node = prototype.cloneNode(true) as HTMLElement;
   const cover = node.firstChild as HTMLImageElement;
@@ -122,11 +117,6 @@ function fillRow(content: RowContent, date: string, dayText: string): RowParts &
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  return { el: node, control, message, rec, label, cover_: cover, abstractText };
-}
-
-function buildRow(content: RowContent, date: string, dayText: string, startAt: number): ScheduleRow {
-  const { el: node, control, message, rec, label, cover_: cover, abstractText } = fillRow(content, date, dayText);
   const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false, noLive: false };
   rowOfControl.set(control, row);
   rowOfControl.set(rec, row);
@@ -199,15 +189,6 @@ export const _scheduleRows = {
     return true;
   },
 
-  /**
-   * A row drawn as the list draws its rows, outside the list: not one of its records and
-   * not described to the player (whoever places it does that). The browser kits place
-   * such rows, so the rows their tests tap are this renderer's.
-   */
-  drawLoose(content: RowContent, date: string, dayText: string): RowParts & { abstractText: string } {
-    return fillRow(content, date, dayText);
-  },
-
   /** The note above the list saying whose times the rows show; hidden without one. */
   zoneNote(text: string | null): void {
     const note = document.getElementById('schedule-zone');
@@ -275,7 +256,7 @@ export const _scheduleRows = {
   },
 
   /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
-  setLabel(row: Pick<ScheduleRow, 'el' | 'label'>, deferred: boolean, distance?: string): void {
+  setLabel(row: ScheduleRow, deferred: boolean, distance?: string): void {
     row.el.classList.toggle('is-deferred', deferred);
     const text = deferred ? (distance ? `DIFFERITA (${distance})` : 'DIFFERITA') : 'DIRETTA';
     if (row.label.textContent !== text) row.label.textContent = text;
@@ -313,6 +294,3 @@ function returnButton(className: string, text: string): HTMLElement {
   if (className.includes('--live')) _dispatch.bindAction(button, '_player.returnLive');
   return button;
 }
-
-// On `window` for the browser kits' rows (`drawLoose`).
-exposeModules({ _scheduleRows });
