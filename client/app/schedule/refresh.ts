@@ -116,17 +116,29 @@ function startsLater(date: string, time: string, today: string, now: number): bo
   return Number.isNaN(at) ? isFuture(date, time, today, _radioTime.time(now)) : at > now;
 }
 
-function refreshForeignRows(today: string, now: number, messagesOn: boolean, reminders: Set<string>, inRec: ((id: string, date: string) => unknown) | undefined): void {
+/** What the states of a row are worked out from, once per drawing. */
+interface Marks {
+  messagesOn: boolean;
+  reminders: Set<string>;
+  inRec: ((id: string, date: string) => unknown) | undefined;
+}
+
+/** The bits (`ROW`) of a row of an episode and day, started or not. */
+function bitsOf(row: { id: string; date: string; interactive: boolean; recordable: boolean }, future: boolean, marks: Marks): number {
+  return (
+    (future ? FUTURE : PAST) |
+    (row.interactive && marks.messagesOn ? MESSAGE_ON : 0) |
+    (future && row.recordable ? REC_ON : 0) |
+    (future && marks.reminders.has(row.id) ? REMINDER : 0) |
+    (marks.inRec && marks.inRec(row.id, row.date) === true ? REC_ACTIVE : 0)
+  );
+}
+
+function refreshForeignRows(today: string, now: number, marks: Marks): void {
   for (const rows of otherRows.values()) {
     for (const row of rows) {
       if (!row.el.isConnected) continue;
-      const future = startsLater(row.date, row.time, today, now);
-      const bits =
-        (future ? FUTURE : PAST) |
-        (row.interactive && messagesOn ? MESSAGE_ON : 0) |
-        (future && row.recordable ? REC_ON : 0) |
-        (future && reminders.has(row.id) ? REMINDER : 0) |
-        (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
+      const bits = bitsOf(row, startsLater(row.date, row.time, today, now), marks);
       const last = foreignBits.get(row.el) ?? -1;
       if (bits === last) continue;
       write(row, bits, last, false);
@@ -142,27 +154,23 @@ function refreshForeignRows(today: string, now: number, messagesOn: boolean, rem
  */
 function drawRows(now: number, today: string): ScheduleRow | null {
   const radio = _app.radioId ? _app.radios[_app.radioId] : null;
-  const messagesOn = isTrue(radio?.modules?.flag_2);
-  const reminders = new Set(_localnotification.idInserted);
   const recordings = port('recordings');
-  const inRec = recordings ? (id: string, date: string) => safely(() => recordings.recordedMark(id, date)) : undefined;
-
+  const marks: Marks = {
+    messagesOn: isTrue(radio?.modules?.flag_2),
+    reminders: new Set(_localnotification.idInserted),
+    inRec: recordings ? (id, date) => safely(() => recordings.recordedMark(id, date)) : undefined,
+  };
   let lastPast: ScheduleRow | null = null;
   for (const row of _scheduleRows.all()) {
     const future = row.startAt > now;
-    const bits =
-      (future ? FUTURE : PAST) |
-      (row.interactive && messagesOn ? MESSAGE_ON : 0) |
-      (future && row.recordable ? REC_ON : 0) |
-      (future && reminders.has(row.id) ? REMINDER : 0) |
-      (inRec && inRec(row.id, row.date) === true ? REC_ACTIVE : 0);
+    const bits = bitsOf(row, future, marks);
     if (bits !== row.bits) {
       write(row, bits, row.bits, row === liveRow && liveVideo);
       row.bits = bits;
     }
     if (!future) lastPast = row;
   }
-  refreshForeignRows(today, now, messagesOn, reminders, inRec);
+  refreshForeignRows(today, now, marks);
   return lastPast;
 }
 
