@@ -4,6 +4,7 @@
 // a type error at both ends. Only types are imported here, so this file sits below every
 // subsystem. Calls made before a record is registered (unit tests, a module not loaded
 // yet) are skipped, as a missing peer always was.
+import type { ContinuationAsked } from './accounts/continuation.ts';
 
 /** The sections `goSection` shows, by the numbers menus and stored actions use. */
 export const SECTION = {
@@ -26,6 +27,8 @@ export interface NavigationPort {
   goSection(section: number): void;
   returnHome(): void;
   myProfile(): void;
+  /** Makes the radio current; `then` runs in place of opening the radio's main view. */
+  setRadio(radioId: string, then?: () => void): void;
   /** The profile editor, filled from the signed-in listener's record. */
   editProfile(): void;
 }
@@ -120,8 +123,12 @@ export interface AccountsPort {
   readonly isLogged: boolean;
   readonly user: unknown;
   readonly userId: string | null;
-  /** Runs `next` once the listener is signed in (at once when already). */
-  login(next?: () => void): void;
+  /**
+   * Runs `next` once the listener is signed in (at once when already); `resume` says the same
+   * as data (of the current radio), for a sign-in that reloads the page (a social one in a
+   * plain browser).
+   */
+  login(next?: () => void, resume?: ContinuationAsked): void;
   /** A record of the activity log. */
   log(type: string, ...details: unknown[]): void;
 }
@@ -142,6 +149,8 @@ export interface MessagesPort {
   /** The programme whose chatroom was last opened. */
   readonly programIdLastestReply: string | null;
   selectChatroom(programmeId: string): void;
+  /** Back to a topic's composer (or a reply's, for a comment), with the text the listener had typed. */
+  resumeComposer(programmeId: string, topicId: string, commentId: string, draft: string): void;
   listSelect(): void;
   listTopic(programmeId: string): void;
   printContentSurveys(content: Node[]): void;

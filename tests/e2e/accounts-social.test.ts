@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type RunningPlatform } from './harness.ts';
+import { kitNow, localDay, localTime, openSchedule, schedulePlatform, scheduleSeed } from './schedule.kit.ts';
 import { ANNA, DORA, accountsEnvironment, adminRead, isLogged, leftTurning, openAccounts, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 import { inPage, untilInPage } from './page-handle.ts';
@@ -170,6 +172,64 @@ describe('social sign-in inside the native shell', () => {
     });
     await untilInPage(page, (w) => w._auth.isLogged === false);
     expect(await inPage(page, (w) => w._app.latestViewShowed)).toBe('#streaming');
+    await context.close();
+  });
+});
+
+describe('what a social sign-in in a plain browser was for', () => {
+  const MIN = 60_000;
+  const T = Math.floor(kitNow() / MIN) * MIN;
+  const today = localDay(T);
+  const hhmm = (instant: number) => localTime(instant).slice(0, 5);
+  let browser: Browser;
+  let platform: RunningPlatform;
+  beforeAll(async () => {
+    // The episode to book is on the group's second radio: the page comes back on the main one.
+    const seed = scheduleSeed([
+      { id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 0, palimpsest_days_after: 0 }, days: { [today]: [{ id: 'uno', programme: 'music', from: hhmm(T - 30 * MIN), to: hhmm(T + 60 * MIN) }] } },
+      {
+        id: 'r2',
+        name: 'Radio Due',
+        config: { palimpsest_days_before: 0, palimpsest_days_after: 0 },
+        days: { [today]: [{ id: 'live', programme: 'morning', from: hhmm(T - 30 * MIN), to: hhmm(T + 10 * MIN) }, { id: 'next', programme: 'news', from: hhmm(T + 10 * MIN), to: hhmm(T + 15 * MIN) }] },
+      },
+    ]);
+    [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform(seed)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await platform?.close();
+  });
+
+  const onSecondRadio = async (page: Page) => {
+    await inPage(page, (w) => w._navigator.setRadio('r2'));
+    await page.locator('#schedule-list .schedule-row[data-id="next"] .rec-control').waitFor();
+  };
+  /** A rec tap of an anonymous listener, then the provider's page and the way back. */
+  const recThroughProvider = async (page: Page, who: Identity | 'cancel') => {
+    await page.click('#schedule-list .schedule-row[data-id="next"] .rec-control');
+    await page.click('.button--google');
+    await answerProvider(page, who);
+    await page.waitForURL(/\/app\/index\.html/);
+  };
+  const pending = (page: Page) => inPage(page, (w) => [sessionStorage.getItem('g1__continuation'), w._auth.postLogin]);
+
+  it('books the episode tapped once the page is back on its radio; a cancelled sign-in books nothing and keeps nothing', async () => {
+    const { page, context, errors } = await openSchedule(browser, platform, { from: T });
+    await onSecondRadio(page);
+    await recThroughProvider(page, 'cancel');
+    await waitForToast(page, 'Ops! il Social Connect non è stato correttamente terminato.');
+    expect([await isLogged(page), await pending(page)]).toEqual([false, [null, null]]);
+
+    await onSecondRadio(page);
+    await recThroughProvider(page, { name: 'Rita Verdi', email: 'rita.verdi@example.com' });
+    await waitForToast(page, WELCOME);
+    const uid = await inPage(page, (w) => w._auth.userId);
+    await expect.poll(() => adminRead(platform, `groups/g1/users/${uid}/myrec`), { timeout: 15_000 }).toEqual([expect.objectContaining({ episode_id: 'next', date: today, radio_id: 'r2', program_id: 'news' })]);
+    expect(await inPage(page, (w) => [w._app.radioId, w._app.latestViewShowed])).toEqual(['r2', '#streaming']);
+    await expect.poll(() => page.evaluate(() => document.querySelector('#schedule-list .schedule-row[data-id="next"] .rec-control')?.classList.contains('is-active'))).toBe(true);
+    expect(await pending(page)).toEqual([null, null]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import { signInFirstState } from './forms.ts';
 import { showProfileAreas } from './profile-areas.ts';
 import { paths, text, type Json } from './records.ts';
 import type { OldRecordState } from './old-record-flows.ts';
+import type { ContinuationAsked } from './continuation.ts';
 import { isRecord } from '../../platform/values.ts';
 
 export type AuthUser = Json & { id?: string };
@@ -33,9 +34,15 @@ export const _auth = {
   postLogin: null as (() => void) | null,
   /** An old group user record of the signed-in address on its way into the profile (old-record-flows.ts). */
   oldRecord: { kind: 'none' } as OldRecordState,
+  /** The same as data, kept across the page's reload by a social sign-in in a plain browser. */
+  resume: null as ContinuationAsked | null,
 
-  /** Runs `next` once a listener is signed in: at once when one is, else after the sign-in it asks for. */
-  login(next?: () => void): void {
+  /**
+   * Runs `next` once a listener is signed in: at once when one is, else after the sign-in it
+   * asks for; `resume` is what a sign-in that reloads the page goes on with instead.
+   */
+  login(next?: () => void, resume?: ContinuationAsked): void {
+    _auth.resume = resume ?? null;
     if (_auth.isLogged) {
       _auth.postLogin = null;
       next?.();

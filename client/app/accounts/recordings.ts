@@ -180,7 +180,7 @@ function onListClick(event: Event): void {
 }
 
 /** The new entry for an episode of the schedule's day table, or null when it is not there. */
-function entryFor(id: string, day: string): RecEntry | null {
+export function entryFor(id: string, day: string): RecEntry | null {
   const episode = scheduleState.palinsestoKeys[day]?.[id] as Record_ | undefined;
   if (!episode || typeof episode !== 'object') return null;
   const programme = (scheduleState.programs[String(episode.program_id)] ?? {}) as Record_;
@@ -333,14 +333,17 @@ export const _rec = {
       else _rec.add(id, day, control);
       return;
     }
-    port('accounts')?.login(() => {
-      if (marked) {
-        _rec.remove(id, day);
-        return;
-      }
-      _rec.add(id, day);
-      port('navigation')?.goSection(SECTION.streaming);
-    });
+    port('accounts')?.login(
+      () => {
+        if (marked) {
+          _rec.remove(id, day);
+          return;
+        }
+        _rec.add(id, day);
+        port('navigation')?.goSection(SECTION.streaming);
+      },
+      marked ? undefined : { action: 'record', episode: id, day },
+    );
   },
 };
 

@@ -17,6 +17,8 @@ import { centralRecord, groupCopy, hasProfile, overLongField, paths, profileCrea
 import { MSG } from '../../service/message.ts';
 import { OLD_RECORD_TEXT, showAuthFailure } from './auth-messages.ts';
 import { afterProfileSave, lookForOldRecord, oldRecordTaken, oldUserEntry, type OldRecordState, type OldUserEntry } from './old-record-flows.ts';
+import { takeContinuation, type ContinuationAsked } from './continuation.ts';
+import { resumeWhenReady } from './resume.ts';
 
 export { showTerms } from './terms.ts';
 export { checkOldRecord, sendVerification } from './old-record-flows.ts';
@@ -28,6 +30,7 @@ export interface Auth {
   isLogged: boolean;
   postLogin: (() => void) | null;
   oldRecord: OldRecordState;
+  resume: ContinuationAsked | null;
   setLogged(id: string | null): void;
   meValidated(): void;
 }
@@ -190,8 +193,8 @@ export function setUserDataLocal(auth: Auth, record: Json, askNickname = false):
   auth.user = { ...record, id: uid };
   auth.setLogged(uid);
   loginResetField();
-  // Opened on an old record's offer only when no continuation leads elsewhere.
-  void resetOldUserRefereces(auth, !auth.postLogin);
+  // Opened on an old record's offer only when no continuation, nor the nickname to choose, leads elsewhere.
+  void resetOldUserRefereces(auth, !auth.postLogin && !askNickname);
   _storage.setJSON(storageKey(), auth.user);
   if (askNickname) {
     toast(MSG.nicknameTaken, 'error');
@@ -201,6 +204,7 @@ export function setUserDataLocal(auth: Auth, record: Json, askNickname = false):
   toast(MSG.welcome);
   const next = auth.postLogin;
   auth.postLogin = null;
+  auth.resume = null;
   if (next) next();
   else port('navigation')?.returnHome();
 }
@@ -303,12 +307,19 @@ export function loginResetField(): void {
 }
 
 export function socialSignIn(auth: Auth, type?: string): Promise<void> {
-  return socialConnect(type, (uid) => signedInSocially(auth, uid));
+  return socialConnect(type, (uid) => signedInSocially(auth, uid), auth.postLogin ? auth.resume : null);
 }
 
-/** A social sign-in by redirect that brought the page back goes on. */
-export function socialReturned(auth: Auth): Promise<void> {
-  return socialReturn((uid) => signedInSocially(auth, uid));
+/**
+ * A social sign-in by redirect that brought the page back goes on, with what it was for:
+ * taken once, run once the sign-in completes, dropped when it fails or was cancelled.
+ */
+export async function socialReturned(auth: Auth): Promise<void> {
+  const resume = takeContinuation();
+  const next = resume ? () => resumeWhenReady(resume) : null;
+  if (next) auth.postLogin = next;
+  await socialReturn((uid) => signedInSocially(auth, uid));
+  if (next && !auth.isLogged && auth.postLogin === next) auth.postLogin = null;
 }
 
 // ---- user records ----
@@ -357,6 +368,7 @@ export async function saveProfile(auth: Auth): Promise<void> {
   // A sign-in that asked for a nickname goes on with what it was for.
   const next = auth.postLogin;
   auth.postLogin = null;
+  auth.resume = null;
   if (next) next();
   else _views.showSection('myrec', 0);
 }

@@ -13,6 +13,7 @@ import { centralRecord, namesOf, nicknameVariant, paths, profileCreation, type S
 import { MSG } from '../../service/message.ts';
 import { _system } from '../../framework/system.ts';
 import { showAuthFailure } from './auth-messages.ts';
+import { dropContinuation, keepContinuation, type ContinuationAsked } from './continuation.ts';
 
 /** Goes on with the signed-in account once its central record is in place. */
 export type SocialDone = (uid: string) => Promise<void>;
@@ -43,14 +44,19 @@ export function reachedReturn(url: string, returnAddress: string): boolean {
   }
 }
 
-export async function socialConnect(type: string | undefined, done: SocialDone): Promise<void> {
+/** `resume`: what the sign-in is for, kept for the page's next load when the page itself leaves. */
+export async function socialConnect(type: string | undefined, done: SocialDone, resume: ContinuationAsked | null): Promise<void> {
   const provider = socialType(type);
   form.loader(true);
   const iab = _shell.isNative() ? _shell.inAppBrowser() : null;
   if (!iab) {
+    keepContinuation(resume);
     // The page leaves for the provider; it resolves only when leaving failed.
     const left = await _cloud.auth.signInWithRedirect(provider as SocialProvider, OPTIONS);
-    if (!left.ok) await socialOutcome(left, provider, done);
+    if (!left.ok) {
+      dropContinuation();
+      await socialOutcome(left, provider, done);
+    }
     return;
   }
   const returnAddress = shellReturnAddress();

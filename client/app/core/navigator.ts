@@ -18,10 +18,10 @@ const MAIN_VIEW_SECTIONS: Record<string, number> = { streaming: 1, message: 2, p
 export const WIDGET_AREA_SELECTOR = '#streaming .widget';
 
 /** Whether the section opens now; otherwise sign-in is asked first and the section follows it. */
-function gate(section: number, flag: 'flag_3' | 'flag_4' | 'flag_5'): boolean {
+function gate(section: 3 | 4 | 5, flag: 'flag_3' | 'flag_4' | 'flag_5'): boolean {
   const reserved = _radio.current()?.reserved;
   if (!isRecord(reserved) || !isTrue(reserved[flag]) || _auth.isLogged) return true;
-  _auth.login(() => _navigator.goSection(section));
+  _auth.login(() => _navigator.goSection(section), { action: 'section', section });
   return false;
 }
 
@@ -87,8 +87,11 @@ export const _navigator = {
     }
   },
 
-  /** Makes the radio current: the start-up routine runs again, and the radio's main view opens 500 ms later. */
-  setRadio(radioId: string): void {
+  /**
+   * Makes the radio current: the start-up routine runs again, and the radio's main view opens
+   * 500 ms later, or `then` runs instead (a sign-in going on with what it was for).
+   */
+  setRadio(radioId: string, then?: () => void): void {
     const startup = port('startup');
     if (!startup) return;
     port('player')?.reset();
@@ -97,6 +100,7 @@ export const _navigator = {
     const widget = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(WIDGET_AREA_SELECTOR) : null;
     if (widget) widget.style.backgroundImage = '';
     startup.initCustomApp(radioId, () => {
+      if (then) return then();
       // The catalogue is not loaded again yet: the radio's record is the one loaded before.
       const main = _radio.mainView(_radio.get(radioId));
       _system.log('Show main view: ' + main);
@@ -161,7 +165,7 @@ export const _navigator = {
       return;
     }
     _auth.log('willSignup', 'preferred');
-    _auth.login(() => _navigator.myRegistration());
+    _auth.login(() => _navigator.myRegistration(), { action: 'section', section: 7 });
   },
 };
 

@@ -75,7 +75,7 @@ export const _contests = {
     }
     const user = currentUser();
     if (!user) {
-      askSignIn('contest', () => _contests.open());
+      askSignIn('contest', () => _contests.open(), { action: 'contest' });
       return;
     }
     _session.contestId = contest._id;

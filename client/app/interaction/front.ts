@@ -7,7 +7,7 @@ import type { _messages as Messages } from './messages.ts';
 import type { _contests as Contests } from './contests.ts';
 
 export const messagesRecord = lazyRecord<typeof Messages>('_messages', () => import('./messages.ts').then((m) => m._messages), {
-  ops: ['selectChatroom', 'refresh', 'refreshTopicOpened', 'checkMessage', 'listSurveyVotes', 'listTopic', 'printContentSurveys'],
+  ops: ['selectChatroom', 'resumeComposer', 'refresh', 'refreshTopicOpened', 'checkMessage', 'listSurveyVotes', 'listTopic', 'printContentSurveys'],
   // The chatroom selector is filled when the messages view is first used.
   waits: ['listSelect'],
 });

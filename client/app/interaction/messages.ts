@@ -8,7 +8,7 @@ import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
 import { _views } from '../core/views.ts';
-import { port, type MessagesPort } from '../ports.ts';
+import { port, SECTION, type MessagesPort } from '../ports.ts';
 import { _surveys, surveyState } from './surveys.ts';
 import {
   FAILED, SERVER_TIME, askSignIn, currentUser, isRec, isSignedIn, loaderNode, radioPath, setBusy, showError, text, viewSection, withDb, type Rec,
@@ -48,6 +48,18 @@ const SEND_IDS = ['message-comment-send', 'message-reply-send', 'message-standar
 
 function boxes(): HTMLTextAreaElement[] {
   return BOX_IDS.map((id) => byId<HTMLTextAreaElement>(id)).filter((b): b is HTMLTextAreaElement => b !== null);
+}
+
+/** What the send control sends: the topic's comment box first, then a reply, then the standard layout's box. */
+function composing(): { programme: string; topic: string; comment: string; draft: string } {
+  const [detail, reply, standard] = BOX_IDS.map((id) => byId<HTMLTextAreaElement>(id));
+  let draft = detail?.value ?? '';
+  let isReply = false;
+  if (!draft.trim() && reply?.value.trim()) {
+    draft = reply.value;
+    isReply = true;
+  } else if (!draft.trim()) draft = standard?.value ?? '';
+  return { programme: _messages.programIdLastestReply, topic: _messages.topicIdLatestReply, comment: isReply ? _messages.commentIdLatestReply : '', draft };
 }
 
 let bound = false;
@@ -264,11 +276,11 @@ export const _messages = {
     return row;
   },
 
-  /** A tap on "Repliche": the comment's replies on section 2. */
-  openComment(topicId: string, commentId: string, row: HTMLElement): void {
+  /** A tap on "Repliche": the comment's replies on section 2 (without its row, no header). */
+  openComment(topicId: string, commentId: string, row: HTMLElement | null): void {
     _messages.topicIdLatestReply = topicId;
     _messages.commentIdLatestReply = commentId;
-    byId('message-reply-header')?.replaceChildren(headerCopy(row));
+    byId('message-reply-header')?.replaceChildren(...(row ? [headerCopy(row)] : []));
     const container = byId('message-replies');
     if (container) {
       container.dataset.topicId = topicId;
@@ -301,27 +313,20 @@ export const _messages = {
     const typed = boxes().some((b) => b.value.trim() !== '');
     if (!typed) return;
     if (!isSignedIn()) {
-      askSignIn('message', () => _views.show(VIEW));
+      askSignIn('message', () => _views.show(VIEW), { action: 'message', ...composing() });
       return;
     }
     _messages.sendMessage();
   },
 
   async sendMessage(): Promise<void> {
-    const [detail, reply, standard] = BOX_IDS.map((id) => byId<HTMLTextAreaElement>(id));
     const sends = SEND_IDS.map((id) => byId(id));
     for (const b of boxes()) b.blur();
     sends.forEach((s) => setBusy(s, true));
     const done = () => sends.forEach((s) => setBusy(s, false));
     const user = currentUser();
-    const topicId = _messages.topicIdLatestReply;
-    const programId = _messages.programIdLastestReply;
-    let message = detail?.value ?? '';
-    let isReply = false;
-    if (!message.trim() && reply?.value.trim()) {
-      message = reply.value;
-      isReply = true;
-    } else if (!message.trim()) message = standard?.value ?? '';
+    const { programme: programId, topic: topicId, comment, draft: message } = composing();
+    const isReply = comment !== '';
     const commentId = _messages.commentIdLatestReply;
     const target = isReply ? commentsPath(topicId, commentId, 'comments') : commentsPath(topicId);
     if (!user || !message.trim() || !topicId || !programId || !target || (isReply && !commentId)) {
@@ -364,6 +369,31 @@ export const _messages = {
       if (isReply) _messages.listReplies(programId, topicId, commentId);
       done();
     }, AFTER_SEND_MS);
+  },
+
+  /**
+   * Back to a composer after a sign-in that reloaded the page: the chatroom, the topic's
+   * comments (or the comment's replies) and the text the listener had typed, in its box.
+   */
+  async resumeComposer(programId: string, topicId: string, commentId: string, draft: string): Promise<void> {
+    port('navigation')?.goSection(SECTION.messages);
+    await _messages.selectChatroom(programId);
+    _messages.programIdLastestReply = programId;
+    let box: (typeof BOX_IDS)[number] = 'message-comment-text';
+    if (isStandard()) {
+      box = 'message-standard-text';
+      _messages.selectTopicForReply(topicId);
+      _messages.replyBoxShow(topicId);
+    } else if (commentId) {
+      box = 'message-reply-text';
+      _messages.openComment(topicId, commentId, null);
+    } else _messages.openTopic(topicId);
+    await viewSection(VIEW, isStandard() ? 0 : commentId ? 2 : 1);
+    const area = byId<HTMLTextAreaElement>(box);
+    // Something typed meanwhile stays.
+    if (!area || area.value.trim()) return;
+    area.value = draft;
+    fitBox(area);
   },
 
   /** Lists the open comments again while the messages view is on screen; one timer pending at a time. */

@@ -7,6 +7,7 @@ import { el } from '../../framework/dom.ts';
 import { O_Main_View, viewExists } from '../../framework/views-table.ts';
 import { port } from '../ports.ts';
 import { signedInUser } from '../accounts/current-user.ts';
+import type { ContinuationAsked } from '../accounts/continuation.ts';
 import { MSG } from '../../service/message.ts';
 
 export type Rec = Record<string, any>;
@@ -25,7 +26,7 @@ export function currentUser(): (Rec & { id: string }) | null {
 
 
 /** Logs "willSignup" with what the listener tried, shows toast 14 and asks for a sign-in. */
-export function askSignIn(what: string, next: () => void): void {
+export function askSignIn(what: string, next: () => void, resume: ContinuationAsked): void {
   const accounts = port('accounts');
   try {
     accounts?.log('willSignup', what);
@@ -33,7 +34,7 @@ export function askSignIn(what: string, next: () => void): void {
     _system.log('willSignup log failed: ' + String(error));
   }
   _toastmessage.show(MSG.signUpFirst, 'error');
-  accounts?.login(next);
+  accounts?.login(next, resume);
 }
 
 export { launchGroupPath, radioPath, withDb } from './db.ts';

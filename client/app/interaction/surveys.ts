@@ -146,7 +146,7 @@ export const _surveys = {
     const user = currentUser();
     if (!user) {
       clearChoices();
-      askSignIn('survey', () => port('navigation')?.goSection(SECTION.messages));
+      askSignIn('survey', () => port('navigation')?.goSection(SECTION.messages), { action: 'vote', programme: surveyState.chatroom });
       return;
     }
     const logs = radioPath('logs');

@@ -1,5 +1,6 @@
 // The page side of social sign-in by redirect: what is kept while the listener is at the
 // provider, and how the answer is recognised in the address the page comes back to.
+import { _sessionStorage } from '../storage.ts';
 
 export interface PageSeam {
   href(): string;
@@ -10,41 +11,12 @@ export interface PageSeam {
   session: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
 }
 
-const sessionStore = () => {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-};
-
 export const browserPage: PageSeam = {
   href: () => (typeof location !== 'undefined' ? location.href : ''),
   go: (url) => location.assign(url),
   replaceAddress: (url) => history.replaceState(history.state, '', url),
-  session: {
-    get: (key) => {
-      try {
-        return sessionStore()?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    set: (key, value) => {
-      try {
-        sessionStore()?.setItem(key, value);
-      } catch {
-        // without session storage the answer cannot be matched: the sign-in then reports a cancel
-      }
-    },
-    remove: (key) => {
-      try {
-        sessionStore()?.removeItem(key);
-      } catch {
-        // nothing kept
-      }
-    },
-  },
+  // Without session storage the answer cannot be matched: the sign-in then reports a cancel.
+  session: _sessionStorage,
 };
 
 export type SocialProvider = 'facebook' | 'twitter' | 'google';
