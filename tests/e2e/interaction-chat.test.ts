@@ -231,4 +231,29 @@ describe('chatrooms', () => {
     expect((await state())[0]).toEqual({ inline: true, comments: ['Dallo standard', 'Commento pomeriggio'], mark: '', box: false });
     await app.context.close();
   });
+  it('a social sign-in in a plain browser brings the listener back to the topic, its chatroom and the text typed', async () => {
+    const app = await openInteraction(env.browser, env.platform);
+    const { page } = app;
+    await openMessages(page);
+    await page.selectOption('#message-chatroom', 'p4');
+    await until(page, async () => (await rowTexts(page, '#message-topics .message-row--topic')).length === 2);
+    await page.click('#message-topics .message-row--topic >> nth=1 >> .comments-control');
+    await page.fill('#message-comment-text', 'Scritto prima\ndi entrare');
+    await page.click('#message-comment-send');
+    // The page leaves for the provider and comes back as a fresh load.
+    await page.click('.button--google');
+    await page.waitForURL(/\/auth\/idp/);
+    await page.fill('#name', 'Ugo Blu');
+    await page.fill('#email', 'ugo.blu@example.com');
+    await page.click('button[value="custom"]');
+    await page.waitForURL(/\/app\/index\.html/);
+    await until(page, async () => (await page.inputValue('#message-comment-text').catch(() => '')) !== '');
+    expect(
+      await inPage(page, (w) => [w._auth.isLogged, w._app.latestViewShowed, w.O_Main_View.message.sectionShowed, w._messages.topicIdLatestReply, (document.getElementById('message-chatroom') as HTMLSelectElement).value]),
+    ).toEqual([true, '#message', 1, 't7', 'p4']);
+    expect(await page.inputValue('#message-comment-text')).toBe('Scritto prima\ndi entrare');
+    await page.click('#message-comment-send');
+    await until(page, async () => Object.values((await adminRead(env.platform, `${RADIO}/chats/comments/t7`)) ?? {}).some((c: any) => c.message === 'Scritto prima\ndi entrare'));
+    await app.context.close();
+  });
 });
