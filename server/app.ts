@@ -33,6 +33,8 @@ export interface PlatformOptions {
    * by default for tests on this machine; `main` turns it off when the platform listens beyond it.
    */
   standInProvider?: boolean;
+  /** Tests only: hosts the feed relay may fetch although they are not public (a test's own feed server). None by default. */
+  feedHosts?: string[];
 }
 
 export interface Platform {
@@ -67,7 +69,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   // Streams opened with a token that a password change or a deletion revoked end at once.
   signIn.onSessionsEnded(() => database.recheckCredentials());
   await seedPlatform({ database: database.api, signIn, seed, now: now(), zone });
-  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner, now, zone });
+  const outside = openOutsideServices({ database: database.api, signIn, live: options.live ?? false, ownerToken: owner, now, zone, feedHosts: options.feedHosts });
   const distDir = options.distDir ?? resolve(ROOT, 'dist');
   const app = staticFiles(distDir, '/app/');
   const withPolicy = contentPolicies(distDir, { adServer: edition.ads.serverURL, videoPages: edition.video.webURL });

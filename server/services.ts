@@ -22,6 +22,8 @@ export interface OutsideServicesOptions {
   now: () => number;
   /** The radios' zone: the demo's days and midnights. */
   zone: Zone;
+  /** Hosts the feed relay may fetch although they are not public (tests only). */
+  feedHosts?: string[];
 }
 
 /** Keeps the demo schedule on the days around today: now, and after every midnight of the radios' zone. */
@@ -55,7 +57,7 @@ export function openOutsideServices(opts: OutsideServicesOptions): PlatformServi
   const feeds = openDemoFeeds({ now, zone });
   const services: PlatformService[] = [
     openLanding({ database: opts.database, signIn: opts.signIn, timeZone: zone.name }),
-    openFeedProxy({ database: opts.database, now, zone, ownFeeds: (request) => feeds.handle(request, { remoteAddress: '127.0.0.1' }) }),
+    openFeedProxy({ database: opts.database, now, zone, allowHosts: opts.feedHosts, ownFeeds: (request) => feeds.handle(request, { remoteAddress: '127.0.0.1' }) }),
     openStreams({ adminToken: opts.ownerToken, now }),
     openAdServer(),
     openArtworkSearch(),

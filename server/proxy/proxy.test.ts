@@ -324,6 +324,21 @@ describe('feed relay to an upstream', () => {
     expect(hosts).toEqual([`feeds.test:${port}`]);
   });
 
+  it('relays a feed in another encoding byte for byte, naming no charset the feed server did not', async () => {
+    const latin1 = Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><rss><title>simulações “€”</title></rss>', 'latin1');
+    const cp1252 = Buffer.from([...Buffer.from('<rss><title>'), 0x93, 0x80, 0x94, ...Buffer.from('</title></rss>')]);
+    for (const [type, body, relayed] of [
+      ['text/xml; charset=ISO-8859-1', latin1, 'text/xml; charset=ISO-8859-1'],
+      ['application/rss+xml; charset=windows-1252', cp1252, 'application/rss+xml; charset=windows-1252'],
+      [undefined, latin1, 'application/xml'],
+    ] as const) {
+      handler = (_req, res) => res.writeHead(200, type ? { 'content-type': type } : {}).end(body);
+      const res = await relay(proxy(), `http://127.0.0.1:${port}/rss`);
+      expect(res.headers.get('content-type')).toBe(relayed);
+      expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+    }
+  });
+
   it('refuses a host when any of its addresses is not public', async () => {
     const res = await relay(proxy(), 'http://mixed.test/rss');
     expect(res.status).toBe(403);

@@ -24,6 +24,12 @@ export interface RelayOptions {
   maxRedirects?: number;
 }
 
+/**
+ * A document relayed without a type of its own: no charset is named, so the XML declaration
+ * inside tells the encoding. The bytes themselves are relayed as they came, never re-encoded.
+ */
+const UNLABELLED = 'application/xml';
+
 export const RELAY_DEFAULTS = { maxBytes: 5 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 3 };
 
 const BASE_HEADERS = {
@@ -127,7 +133,7 @@ export function createRelay(opts: RelayOptions = {}) {
         },
         (response) => {
           const status = response.statusCode ?? 0;
-          const type = String(response.headers['content-type'] ?? 'application/xml; charset=utf-8');
+          const type = String(response.headers['content-type'] ?? UNLABELLED);
           if (status >= 300 && status < 400 && response.headers.location) {
             response.resume();
             resolve({ status, location: response.headers.location, type });
@@ -179,7 +185,7 @@ export function createRelay(opts: RelayOptions = {}) {
       const answer = await opts.ownFeeds(new Request(own, { headers: { accept: request.headers.get('accept') ?? '*/*' } }));
       if (!answer || !answer.ok) return failure(502, `feed server answered ${answer?.status ?? 404}`);
       const headers = new Headers(BASE_HEADERS);
-      headers.set('content-type', answer.headers.get('content-type') ?? 'application/xml; charset=utf-8');
+      headers.set('content-type', answer.headers.get('content-type') ?? UNLABELLED);
       return new Response(answer.body, { status: 200, headers });
     }
     let url: URL;

@@ -1,7 +1,9 @@
 // The news section in Chromium: database articles with and without categories, an RSS
 // feed through the feed proxy (its request, its rules, its pictures), the detail, back
-// navigation, sharing, the failure toast, and editors' markup that never runs.
+// navigation, sharing, the failure toast, editors' markup that never runs, and feeds in
+// other encodings than UTF-8, from a feed server of the test's own through the platform's relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { HOSTILE, back, contentSeed, levelOf, openContent, routeFeeds, rowsOf, run } from './content.kit.ts';
@@ -29,10 +31,30 @@ const OVERLAY_RSS = `<?xml version="1.0" encoding="UTF-8"?>
 <item><title>Copertina</title><pubDate>Sun, 09 Mar 2025 18:05:00 +0100</pubDate><description><![CDATA[<div id="cover" class="fm-view fm-view--shown" style="position:fixed;inset:0;z-index:99999;background:#fff"><p style="color:red">Testo <b>vero</b></p></div><iframe src="https://video.example/embed/1" sandbox="allow-scripts allow-popups-to-escape-sandbox allow-same-origin"></iframe>]]></description></item>
 </channel></rss>`;
 
+/** The test's feed server: path → [Content-Type, body bytes]. */
+const ENCODED: Record<string, [string, Buffer]> = {};
+/** Text in Windows-1252, whose curly quotes and euro sign ISO-8859-1 lacks. */
+const cp1252 = (text: string) => Buffer.from([...text].map((c) => ({ '“': 0x93, '”': 0x94, '€': 0x80 })[c] ?? c.charCodeAt(0)));
+const encodedRss = (head: string, title: string, description: string) =>
+  `${head}<rss version="2.0"><channel><title>Notizie</title><item><title>${title}</title><pubDate>Sun, 09 Mar 2025 18:05:00 +0100</pubDate><description>${description}</description></item></channel></rss>`;
+ENCODED['/by-header.xml'] = ['application/rss+xml; charset=ISO-8859-1', Buffer.from(encodedRss('<?xml version="1.0"?>', 'Le simulações di oggi', 'Più notizie'), 'latin1')];
+ENCODED['/by-declaration.xml'] = ['text/xml', Buffer.from(encodedRss('<?xml version="1.0" encoding="ISO-8859-1"?>', 'Simulações in città', 'Perché sì'), 'latin1')];
+ENCODED['/cp1252.xml'] = ['application/rss+xml; charset=windows-1252', cp1252(encodedRss('<?xml version="1.0" encoding="windows-1252"?>', '“Simulações” a 5 €', '<p>Biglietti “scontati” a 5 €</p>'))];
+let feedServer: Server;
+let feedOrigin = '';
+
 let browser: Browser;
 let platform: RunningPlatform;
 
 beforeAll(async () => {
+  feedServer = createServer((req, res) => {
+    const feed = ENCODED[req.url ?? ''];
+    if (feed) res.writeHead(200, { 'content-type': feed[0] }).end(feed[1]);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((ok) => feedServer.listen(0, '127.0.0.1', () => ok()));
+  feedOrigin = `http://127.0.0.1:${(feedServer.address() as { port: number }).port}`;
+  const encodedFeed = (path: string) => ({ config: { feed: { news: feedOrigin + path, youtube: '' } } });
   const articles = (extra: Record<string, unknown>) => ({ image: '', date: DAY0, is_active: true, ...extra });
   [browser, platform] = await Promise.all([
     launchBrowser(),
@@ -67,13 +89,20 @@ beforeAll(async () => {
         rssAll: { config: { feed: { news: FEED, youtube: '' }, feed_news_rules: 'exclude', feed_news_categories: [{ category: 'sport' }] } },
         down: { config: { feed: { news: 'https://feeds.example/down.xml', youtube: '' } } },
         overlay: { config: { feed: { news: OVERLAY_FEED, youtube: '' } } },
+        byHeader: encodedFeed('/by-header.xml'),
+        byDeclaration: encodedFeed('/by-declaration.xml'),
+        cp1252: encodedFeed('/cp1252.xml'),
       }),
+      // The relay reaches the test's feed server on loopback; nothing else that is not public.
+      { feedHosts: ['127.0.0.1'] },
     ),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
   await platform?.close();
+  feedServer?.closeAllConnections();
+  await new Promise((ok) => feedServer?.close(ok));
 });
 
 describe('news from the database', () => {
@@ -220,6 +249,25 @@ describe('news from an RSS feed', () => {
       'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...',
     );
     expect(await page.locator('#service .fm-section[data-level="0"] .service-list .loader').count()).toBe(1);
+    await app.close();
+  });
+});
+
+describe('news from feeds in other encodings, through the platform\'s relay', () => {
+  it.each([
+    ['ISO-8859-1 named by the HTTP header', 'byHeader', 'Le simulações di oggi', 'Più notizie'],
+    ['ISO-8859-1 named by the XML declaration', 'byDeclaration', 'Simulações in città', 'Perché sì'],
+    ['Windows-1252 with curly quotes and the euro sign', 'cp1252', '“Simulações” a 5 €', 'Biglietti “scontati” a 5 €'],
+  ])('%s', async (_name, radio, title, description) => {
+    const app = await openContent(browser, platform, radio);
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await expect.poll(() => rowsOf(page, 'service', 0)).toEqual([['09 Mar 2025 18:05', title]]);
+    await page.locator('#service .fm-section[data-level="0"] .content-row').click();
+    const detail = page.locator('#service .standard-content');
+    await expect.poll(() => detail.locator('.news-title').textContent()).toBe(title);
+    expect(await detail.locator('.news-description').textContent()).toBe(description);
+    expect(app.errors).toEqual([]);
     await app.close();
   });
 });

@@ -40,13 +40,13 @@ export function flowingFrom(instant: number): () => number {
  */
 export async function startPlatform(
   seed: SeedFile = { main: { _radios: {} } },
-  opts: { live?: boolean; port?: number; dataDir?: string; distDir?: string; now?: () => number } = {},
+  opts: { live?: boolean; port?: number; dataDir?: string; distDir?: string; now?: () => number; feedHosts?: string[] } = {},
 ): Promise<RunningPlatform> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'radio-e2e-'));
   // APP_DIST: a build made elsewhere (`OUT_DIR=<dir> npm run build`), so trying one build
   // does not replace the one other test runs are serving.
   const distDir = opts.distDir ?? resolve(ROOT, process.env.APP_DIST ?? 'dist');
-  const platform = await createPlatform({ dataDir, seed, distDir, live: opts.live ?? false, now: opts.now });
+  const platform = await createPlatform({ dataDir, seed, distDir, live: opts.live ?? false, now: opts.now, feedHosts: opts.feedHosts });
   const server: Server = createServer(toNodeListener((req, info) => platform.handle(req, info), { now: platform.now }));
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', () => ok()));
   const address = server.address();

@@ -6,20 +6,21 @@ import { _app } from '../../settings/settings.ts';
 import { _http } from '../../platform/http.ts';
 import { edition } from '../../platform/edition.ts';
 import { feedRequestAddress } from './text.ts';
+import { decodeFeed } from './feed-charset.ts';
 
 /** The feed request waits as long as the proxy takes: its own limits end a slow feed. */
 const NO_LIMIT_MS = 2_147_483_647;
 
 export type FeedKind = 'rss' | 'atom';
 
-/** The feed's text from the feed proxy, or null when the request failed. */
+/** The feed's text from the feed proxy, in the encoding it declares; null when the request failed. */
 export async function fetchFeed(feed: string): Promise<string | null> {
   const headers: Record<string, string> = {};
   // The service token is sent only when the edition has one; nothing sets it by default.
   const token = (_app as { serviceToken?: unknown }).serviceToken;
   if (typeof token === 'string' && token !== '') headers.authorization = 'Bearer ' + token;
-  const answer = await _http.getText(feedRequestAddress(edition.feedProxyURL, feed), { headers, timeoutMs: NO_LIMIT_MS });
-  return answer.ok ? answer.value : null;
+  const answer = await _http.getBytes(feedRequestAddress(edition.feedProxyURL, feed), { headers, timeoutMs: NO_LIMIT_MS });
+  return answer.ok ? decodeFeed(answer.value.bytes, answer.value.type) : null;
 }
 
 const XML_ENTITIES = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);
