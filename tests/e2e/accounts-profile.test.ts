@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANNA, FABIO, OLD, OLD2, accountsEnvironment, adminRead, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
+import { ANNA, FABIO, OLD, OLD2, VERA, accountsEnvironment, adminRead, leftTurning, openAccounts, press, signInWithPassword, waitForToast, WELCOME } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
 import { inPage, untilInPage } from './page-handle.ts';
 
@@ -216,6 +216,22 @@ describe('profile', () => {
     await waitForToast(page, 'Profilo salvato correttamente!');
     expect([await adminRead(env.platform, 'nicknames/anna'), await adminRead(env.platform, `nicknames/${indexKey('anna.nuova')}`)]).toEqual([null, ANNA.uid]);
     expect(await page.evaluate(() => [JSON.parse(localStorage.getItem('1000__user')!).nickname, document.querySelector('#menu-main .profile-name')!.textContent])).toEqual(['anna.nuova', 'anna.nuova']);
+    await context.close();
+  });
+
+  it('a nickname from before the claims, claimed by nobody, is claimed by the save and can change', async () => {
+    const { page, context } = await openAccounts(env.browser, env.platform);
+    await signInWithPassword(page, VERA.email);
+    await waitForToast(page, WELCOME);
+    await inPage(page, (w) => w._navigator.editProfile());
+    await fill(page, 'profile-edit', { nickname: 'vera.v' });
+    await press(page, '#profile-edit-save');
+    await waitForToast(page, 'Profilo salvato correttamente!');
+    expect([await adminRead(env.platform, `users/${VERA.uid}/nickname`), await adminRead(env.platform, `nicknames/${indexKey('vera.v')}`), await adminRead(env.platform, 'nicknames/vera')]).toEqual([
+      'vera.v',
+      VERA.uid,
+      null,
+    ]);
     await context.close();
   });
 

@@ -32,6 +32,8 @@ export const FABIO = { uid: 'fabio000000000000000000001', email: 'fabio@example.
 export const GINO = { uid: 'gino0000000000000000000001', email: 'gino@example.com' };
 /** His record is from before nicknames were claimed: Anna holds the claim of his nickname. */
 export const UGO: Person = { uid: 'ugo00000000000000000000001', email: 'ugo@example.com', nickname: 'anna' };
+/** Her records are from before nicknames were claimed, and nobody has claimed hers. */
+export const VERA: Person = { uid: 'vera0000000000000000000001', email: 'vera@example.com', nickname: 'vera' };
 export const OLD = { key: 'legacy-7', email: 'elena@example.com', record: { email: 'elena@example.com', nickname: 'ele', firstname: 'Elena', lastname: 'Bianchi', phone: '' } };
 export const ELIO_RECORDING = { episode_id: 'e9', date: '2024-01-02', radio_id: '1', time_from: 0, time_to: 3_600_000 };
 export const OLD2 = { key: 'legacy-8', email: 'piero@example.com', record: { email: 'piero@example.com', nickname: 'piero', firstname: 'Piero', lastname: 'Verdi', phone: '3330001111' } };
@@ -64,18 +66,21 @@ export function accountsSeed(): SeedFile {
   main.nicknames = Object.fromEntries(people.map((p) => [indexKey(p.nickname), p.uid]));
   main.users[UGO.uid] = recordOf(UGO);
   main.accounts[indexKey(UGO.email)] = { provider: '' };
+  main.users[VERA.uid] = recordOf(VERA);
+  main.accounts[indexKey(VERA.email)] = { provider: '' };
   main.groups[GROUP].users = {
     // Anna has signed in to this group before; Bruno and Carlo have not.
     [ANNA.uid]: { ...recordOf(ANNA), provider: '', myrec: [{ episode_id: 'e1', date: '2024-01-01' }] },
     [OLD.key]: OLD.record,
     [OLD2.key]: OLD2.record,
     [ELIO.uid]: { myrec: [ELIO_RECORDING] },
+    [VERA.uid]: { ...recordOf(VERA), provider: '' },
   };
   main.groups[GROUP].old_users = {
     [indexKey(OLD.email)]: { key: OLD.key, firstname: true, lastname: true },
     [indexKey(OLD2.email)]: { key: OLD2.key, firstname: true, lastname: true, phone: true },
   };
-  const accounts = [ANNA, BRUNO, CARLO, DORA, ELIO, UGO].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
+  const accounts = [ANNA, BRUNO, CARLO, DORA, ELIO, UGO, VERA].map((p) => ({ uid: p.uid, email: p.email, password: PASSWORD, ...(p.provider ? { provider: 'google.com' as const } : {}) }));
   const probe = loadEdition('demo').emailProbePassword;
   return { ...seed, accounts: [...accounts, { ...FABIO, password: PASSWORD }, { ...GINO, password: probe }] };
 }

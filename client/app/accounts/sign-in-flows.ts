@@ -351,8 +351,12 @@ export async function saveProfile(auth: Auth): Promise<void> {
     return state === 'taken' ? toast(MSG.nicknameTaken, 'error') : toast(MSG.connectionProblem, 'error');
   }
   const now = _clock.now();
+  // The old nickname's claim is given back only when it is the account's: a record from before
+  // the claims may carry one nobody, or another account, holds.
+  const previous = text(user.nickname);
+  const givenBack = previous && previous !== change.nickname && (await claimOf(previous, uid)) === 'mine' ? previous : '';
   // An offered old record is taken over by this save, and goes with it.
-  const written = await db().update('', { ...profileSave(group(), uid, text(user.nickname), { ...change, now }), ...oldRecordTaken(auth) });
+  const written = await db().update('', { ...profileSave(group(), uid, givenBack, { ...change, now }), ...oldRecordTaken(auth) });
   afterProfileSave(auth, written.ok);
   if (!written.ok) {
     stop();
