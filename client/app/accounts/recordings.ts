@@ -112,31 +112,22 @@ function showRows(rows: OtherScreenRow[]): void {
 /** A row like a schedule row; its row time is the episode's end, so it counts as aired once ended. */
 function recRow(entry: RecEntry): OtherScreenRow {
   const row = el('div', 'schedule-row play-row myrec-row');
-  const rowTime = clockOf(entry.time_to);
-  const d = row.dataset;
-  d.id = entry.episode_id;
-  d.date = entry.date;
-  d.time = rowTime;
-  d.start = clockOf(entry.time_from);
-  d.programmeId = entry.program_id;
-  d.interactive = '0';
-  d.recordable = '1';
+  const start = clockOf(entry.time_from);
+  const cover_ = entry.image || DEFAULT_COVER;
+  // The episode and day stay on the row for whoever reads the page; the app keeps them in the records.
+  row.dataset.id = entry.episode_id;
+  row.dataset.date = entry.date;
   const cover = el('img', 'schedule-cover row-cover') as HTMLImageElement;
   cover.alt = '';
   cover.loading = 'lazy';
-  cover.src = entry.image || DEFAULT_COVER;
+  cover.src = cover_;
   const play = el('button', 'play-control');
   play.setAttribute('aria-label', 'Ascolta');
-  const c = play.dataset;
-  c.id = entry.episode_id;
-  c.date = entry.date;
-  c.from = d.start;
-  c.source = '';
-  c.preferred = '';
   const text = el('div', 'schedule-text');
   const time = el('div', 'schedule-time');
   const [y, m, day] = entry.date.split('-');
-  time.append(el('span', 'row-abstract', `${day}/${m}/${y}, dalle ${d.start}`));
+  const abstract = `${day}/${m}/${y}, dalle ${start}`;
+  time.append(el('span', 'row-abstract', abstract));
   text.append(el('div', 'schedule-title row-title', entry.title), time, el('div', 'schedule-info row-info', entry.description));
   const controls = el('div', 'schedule-controls');
   const rec = el('button', 'rec-control');
@@ -149,11 +140,11 @@ function recRow(entry: RecEntry): OtherScreenRow {
   _playable.register(play, {
     id: entry.episode_id,
     date: entry.date,
-    start: d.start,
+    start,
     title: entry.title,
-    abstract: `${day}/${m}/${y}, dalle ${d.start}`,
+    abstract,
     info: entry.description,
-    cover: entry.image || DEFAULT_COVER,
+    cover: cover_,
     programmeId: entry.program_id,
     interactive: false,
     preferred: true,
@@ -162,7 +153,7 @@ function recRow(entry: RecEntry): OtherScreenRow {
     future: false,
     reminder: false,
   });
-  return { el: row, id: entry.episode_id, date: entry.date, time: rowTime, interactive: false, recordable: true, control: play, message: null, rec };
+  return { el: row, id: entry.episode_id, date: entry.date, time: clockOf(entry.time_to), interactive: false, recordable: true, control: play, message: null, rec };
 }
 
 function onListClick(event: Event): void {
@@ -262,8 +253,7 @@ export const _rec = {
       }
       const entries = entriesOf(r.value);
       _rec.myEpisode = entries;
-      pending.clear();
-      cleared = false;
+      marksFromList();
       const shown = new Set(shownEntries(entries, _system.dateNow(), _app.radioConfig?.palimpsest_days_backup, _app.radioId, _app.radioIdPrimary));
       const area = listArea();
       const rows: OtherScreenRow[] = [];
@@ -271,8 +261,6 @@ export const _rec = {
       area?.replaceChildren(...rows.map((r) => r.el));
       showRows(rows);
       showEmpty(entries.length === 0);
-      // The schedule's rows and these draw their marks from the list just read.
-      drawMarks();
       if (entries.length > 0) port('schedule')?.refreshListProgram();
     });
   },
@@ -325,8 +313,7 @@ export const _rec = {
    * sign-in first when needed. The live row's live-video control is the schedule's own.
    */
   tapRecControl(control: HTMLElement, id: string, day: string): void {
-    if (busy.has(control)) return;
-    if (!id || !day) return;
+    if (busy.has(control) || !id || !day) return;
     const marked = _rec.recordedMark(id, day);
     if (signedInUser()) {
       if (marked) _rec.remove(id, day, control);

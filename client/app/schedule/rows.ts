@@ -179,8 +179,10 @@ export const _scheduleRows = {
       const existing = blocksByDay.get(drawing.day);
       if (existing?.parentNode === list) existing.replaceWith(block);
       else {
-        const laterDay = [...blocksByDay.keys()].filter((day) => day > drawing.day && blocksByDay.get(day)?.parentNode === list).sort()[0];
-        list.insertBefore(block, laterDay === undefined ? null : blocksByDay.get(laterDay)!);
+        // Before the first drawn day after this one.
+        let later: string | undefined;
+        for (const [day, other] of blocksByDay) if (day > drawing.day && other.parentNode === list && !(later && later < day)) later = day;
+        list.insertBefore(block, (later && blocksByDay.get(later)) || null);
       }
     }
     rowsByDay.set(drawing.day, rows);
