@@ -5,8 +5,6 @@ export const TEXT = {
   offline: 'Connessione assente, riprovo…',
   connectionLost: "Ops! la connessione si è interrotta e non è stato possibile riprendere l'ascolto.",
   resumeRefused: 'Non è possibile riprendere da dove si era interrotto: ascolti la diretta.',
-  sleepTimerCancelled: 'Timer di spegnimento annullato: è cambiato ciò che ascolti.',
-  sleepTimerKeep: 'Continua se cambi radio o puntata',
   notOnAir: "Questo programma non andrà in onda: a quell'ora gli orologi vanno avanti di un'ora per l'ora legale.",
   loadFailed: 'Non siamo riusciti a caricare questa pagina. Verifica di avere una connessione attiva e riprova.',
   globalLoaderFailed: "L'operazione non si è conclusa: verifica di avere una connessione attiva e riprova.",

@@ -215,36 +215,47 @@ describe('sleep timer', () => {
     await relay.close();
   });
 
-  it('goes on through another radio when the listener asked to keep it', async () => {
+  it('goes on through a change of radio and stops the new sound at its time', async () => {
     const page = await listening();
     await choose(page, '15 minuti');
-    await page.click('#player-sleep');
-    const keep = '#player-sleep-menu [role="menuitemcheckbox"]';
-    expect(await page.getAttribute(keep, 'aria-checked')).toBe('false');
-    await page.click(keep);
-    expect(await page.getAttribute(keep, 'aria-checked')).toBe('true');
+    // Nothing to tick: the timer always goes on.
+    expect(await choices(page)).toEqual(['15 minuti', '30 minuti', '60 minuti', 'Fine del programma', 'Annulla timer']);
+    expect(await page.locator('#player-sleep-menu [role="menuitemcheckbox"]').count()).toBe(0);
     await page.keyboard.press('Escape');
+    await page.clock.runFor(5 * MIN);
+    // The listener changes radio (the player stops) and plays the new one from its box.
+    await inPage(page, (w) => w._navigator.setRadio('r2'));
+    await page.clock.runFor(1_000);
     await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
-    await page.clock.runFor(500);
-    expect(await view(page)).toMatchObject({ left: '15 min' });
-    expect(await toastText(page)).not.toContain('Timer di spegnimento annullato');
     await expectAudioAdvancing(page);
-    await page.clock.runFor(15 * MIN);
-    expect(await view(page)).toMatchObject({ isPlay: false, left: '' });
+    expect(await inPage(page, (w) => w._player.source)).toBe('/stream/r2/live');
+    expect(await view(page)).toMatchObject({ isPlay: true, left: '10 min' });
+    expect(await toastText(page)).not.toContain('Timer di spegnimento');
+    await page.clock.runFor(10 * MIN - 6_000);
+    expect(await view(page)).toMatchObject({ isPlay: true, left: '5 s', volume: 0.5 });
+    await page.clock.runFor(6_250);
+    expect(await view(page)).toMatchObject({ isPlay: false, paused: true, volume: 1, left: '', name: 'Timer di spegnimento' });
     await page.context().close();
   });
 
-  it('ends when another radio is played', async () => {
+  it('"Fine del programma" through a change of episode aims at the end of what is heard now', async () => {
     const page = await listening();
-    await choose(page, '60 minuti');
-    await inPage(page, (w) => w._player.playStandardRadio('r2', ''));
-    await page.clock.runFor(500);
-    expect(await view(page)).toMatchObject({ left: '', name: 'Timer di spegnimento' });
-    expect(await toastText(page)).toContain('Timer di spegnimento annullato');
+    await choose(page, 'Fine del programma');
+    expect((await view(page)).left).toBe('20 min');
+    await page.click('#player-toggle');
+    await page.clock.runFor(400);
+    await tapPlay(page, 'y1');
     await expectAudioAdvancing(page);
-    await page.clock.runFor(61 * MIN);
-    expect(await view(page)).toMatchObject({ isPlay: true, volume: 1 });
-    expect(await inPage(page, (w) => w._player.source)).toBe('/stream/r2/live');
+    // The episode's file is 14 s long: the timer now waits for its end, not for "Mattina"'s.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(250);
+          return (await view(page)).left;
+        },
+        { timeout: 10_000, interval: 100 },
+      )
+      .toMatch(/^1?\d s$/);
     await page.context().close();
   });
 });

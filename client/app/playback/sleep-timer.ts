@@ -1,24 +1,20 @@
 // The sleep timer of the full player panel: listening stops after 15, 30 or 60 minutes,
 // or when the programme being heard ends. The sound fades out over the last 10 s, then
 // the player stops as a tap on its stop control would (deferred listening keeps its
-// resume point). A change of radio or episode ends the timer unless the listener asked
-// to keep it; a reconnection, a move within the same radio's stream or the app in the
-// background do not. Time goes through the app's clock.
+// resume point). The timer goes on through a change of radio or episode, a reconnection,
+// a move within a stream and the app in the background: a listener falls asleep whatever
+// plays next. Only "Annulla timer" ends it early. Time goes through the app's clock.
 import '../../styles/sleep-timer.css';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
-import { toastText } from './peers.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
 import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
-import { TEXT } from '../../service/texts.ts';
 
 export const FADE_MS = 10_000;
 const TICK_MS = 250;
 export const MINUTE_CHOICES = [15, 30, 60] as const;
-export const CANCELLED_TEXT = TEXT.sleepTimerCancelled;
 const NAME = 'Timer di spegnimento';
-export const KEEP_TEXT = TEXT.sleepTimerKeep;
 
 /** Time left as the panel shows it: whole minutes (rounded up), seconds in the last minute. */
 export function leftText(ms: number): string {
@@ -31,7 +27,7 @@ export function fadeLevel(ms: number): number {
   return ms >= FADE_MS ? 1 : Math.max(0, ms / FADE_MS);
 }
 
-/** What a timer follows: a radio's stream (live or deferred alike), or one episode. */
+/** What is heard: a radio's stream (live or deferred alike), or one episode; "Fine del programma" aims again when it changes. */
 export function listeningKey(player: Pick<PlayerRecord, 'type' | 'source' | 'idSource'>): string {
   return player.type === 'streaming' ? 'stream ' + player.source : 'file ' + (player.idSource ?? '') + ' ' + player.source;
 }
@@ -44,8 +40,6 @@ interface Running {
   key: string;
   point: string;
   faded: boolean;
-  /** The listener asked the timer to go on through a change of radio or episode. */
-  keep: boolean;
 }
 
 interface TimerParts {
@@ -131,7 +125,7 @@ function ensureParts(): TimerParts {
   menu.hidden = true;
   control.addEventListener('click', () => (menu.hidden ? openMenu() : closeMenu()));
   menu.addEventListener('keydown', (e) => {
-    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemcheckbox"]')];
+    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (e.key === 'Escape') {
       closeMenu();
@@ -164,28 +158,12 @@ function item(text: string, run: () => void): HTMLButtonElement {
   return button;
 }
 
-/** The choice to keep the timer through a change of what is heard: toggled in place. */
-function keepItem(): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'player-sleep-choice player-sleep-keep';
-  button.setAttribute('role', 'menuitemcheckbox');
-  button.textContent = KEEP_TEXT;
-  const mark = () => button.setAttribute('aria-checked', String(running?.keep === true));
-  mark();
-  button.addEventListener('click', () => {
-    if (running) running.keep = !running.keep;
-    mark();
-  });
-  return button;
-}
-
 function openMenu(): void {
   const { menu, control } = ensureParts();
   readFilePlace();
   const choices = MINUTE_CHOICES.map((m) => item(m + ' minuti', () => _sleepTimer.start(m)));
   if (programmeEnd(_clock.now()) !== null) choices.push(item('Fine del programma', () => _sleepTimer.untilProgrammeEnd()));
-  if (running) choices.push(item('Annulla timer', () => _sleepTimer.cancel()), keepItem());
+  if (running) choices.push(item('Annulla timer', () => _sleepTimer.cancel()));
   menu.replaceChildren(...choices);
   menu.hidden = false;
   control.setAttribute('aria-expanded', 'true');
@@ -229,13 +207,7 @@ function tick(): void {
   const p = player();
   const now = _clock.now();
   if (listeningKey(p) !== running.key) {
-    if (!running.keep) {
-      // Another radio or episode: the listener's new choice is not cut short.
-      end(true);
-      toastText(CANCELLED_TEXT);
-      return;
-    }
-    // Kept: the timer follows what is heard now; "Fine del programma" aims at its end when known.
+    // Another radio or episode: the timer follows what is heard now; "Fine del programma" aims at its end when known.
     running.key = listeningKey(p);
     running.point = pointOf(p);
     if (running.untilProgramme) {
@@ -310,8 +282,7 @@ export const _sleepTimer = {
 function arm(deadline: number, untilProgramme: boolean): void {
   const p = player();
   const wasFaded = running?.faded ?? false;
-  const keep = running?.keep ?? false;
-  running = { deadline, untilProgramme, key: listeningKey(p), point: pointOf(p), faded: false, keep };
+  running = { deadline, untilProgramme, key: listeningKey(p), point: pointOf(p), faded: false };
   changeState({ sleepAt: deadline });
   if (wasFaded) setLevel(1);
   stopTicker();
