@@ -1,12 +1,15 @@
 // Routes taps: header buttons, menu entries, the innermost element carrying an action
 // (a `data-action` text or calls bound with `bindAction`), and links. Also keeps the
 // typing state: while a text field has the focus the body carries "typing" and the
-// leaderboard area is hidden.
+// leaderboard area is hidden. A field that loses the focus to a press stays "typing" until
+// that press has landed: the banner coming back moves the controls under the finger, and
+// the release would miss the control pressed.
 import { _dispatch, BOUND_ATTRIBUTE } from './dispatch.ts';
 import { _menu } from './menu.ts';
 import { _system } from './system.ts';
 import { frameworkHooks } from './hooks.ts';
 import { _shell } from '../platform/shell/index.ts';
+import { _clock } from './clock.ts';
 
 const ACTION_SELECTOR = `[data-action], [${BOUND_ATTRIBUTE}]`;
 const TYPED_INPUTS = new Set(['', 'text', 'search', 'email', 'password', 'tel', 'url', 'number']);
@@ -130,12 +133,37 @@ function setTyping(typing: boolean): void {
   }
 }
 
+/** A mouse press (also the one a touch tap makes) is between its down and its click. */
+let pressing = false;
+/** The typing state ended during that press; it ends once the press has landed. */
+let typingEndsAfterPress = false;
+
 function onFocusIn(event: FocusEvent): void {
-  if (isTextField(event.target)) setTyping(true);
+  if (!isTextField(event.target)) return;
+  typingEndsAfterPress = false;
+  setTyping(true);
 }
 
 function onFocusOut(event: FocusEvent): void {
-  if (isTextField(event.target) && !isTextField(event.relatedTarget)) setTyping(false);
+  if (!isTextField(event.target) || isTextField(event.relatedTarget)) return;
+  if (pressing) typingEndsAfterPress = true;
+  else setTyping(false);
+}
+
+function onPressStart(): void {
+  pressing = true;
+}
+
+/** The release: its click, if any, is dispatched in the same task, so the change waits one turn. */
+function onPressEnd(): void {
+  if (!pressing) return;
+  pressing = false;
+  if (!typingEndsAfterPress) return;
+  _clock.setTimeout(() => {
+    if (!typingEndsAfterPress) return;
+    typingEndsAfterPress = false;
+    setTyping(false);
+  }, 0);
 }
 
 let attached = false;
@@ -148,5 +176,7 @@ export const _taps = {
     root.addEventListener('mousedown', onPress, true);
     root.addEventListener('focusin', onFocusIn);
     root.addEventListener('focusout', onFocusOut);
+    root.defaultView?.addEventListener('mousedown', onPressStart, true);
+    root.defaultView?.addEventListener('mouseup', onPressEnd, true);
   },
 };
