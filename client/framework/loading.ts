@@ -9,7 +9,10 @@ import { _toastmessage } from './toast.ts';
 import { O_Main_View } from './views-table.ts';
 import { TEXT } from '../service/texts.ts';
 
-const LOADERS = '.loader, #loader';
+const LOADER_CLASS = 'loader';
+const GLOBAL_LOADER_ID = 'loader';
+/** The areas that hold loading indicators: the views, and the global loader itself. */
+const LOADER_AREAS = ['views', GLOBAL_LOADER_ID];
 const FAILED_CLASS = 'load-failed';
 export const LOAD_FAILED_TITLE = 'Contenuto non disponibile';
 export const LOAD_FAILED_TEXT = TEXT.loadFailed;
@@ -20,6 +23,28 @@ const timers = new Map<Element, TimerHandle>();
 const retries = new Map<string, string>();
 let observer: MutationObserver | null = null;
 let checkQueued = false;
+/** The watched areas, and their indicators and failure messages as live lists (read without a query). */
+let areas: Element[] = [];
+let areaLoaders: HTMLCollectionOf<Element>[] = [];
+let failedBlocks: HTMLCollectionOf<Element>[] = [];
+
+/**
+ * Whether the indicator can be on screen at all, from the markup alone (no style or layout
+ * read): not under a hidden element, and in the view shown, if it is in a view.
+ */
+function mayShow(element: Element): boolean {
+  if (!element.isConnected || element.closest('[hidden]')) return false;
+  const view = element.closest('.fm-view');
+  return !view || view.classList.contains('fm-view--shown');
+}
+
+/** The indicators of the watched areas that can be on screen. */
+function candidates(): Element[] {
+  const found: Element[] = [];
+  for (const area of areas) if (area.id === GLOBAL_LOADER_ID && mayShow(area)) found.push(area);
+  for (const list of areaLoaders) for (const loader of list) if (mayShow(loader)) found.push(loader);
+  return found;
+}
 
 /** Displayed and at least partly inside the viewport (sections waiting off-screen do not count). */
 function onScreen(element: Element): boolean {
@@ -75,7 +100,7 @@ function failedBlock(loader: Element): HTMLElement {
 function fail(loader: Element): void {
   timers.delete(loader);
   if (!onScreen(loader)) return;
-  if (loader.id === 'loader') {
+  if (loader.id === GLOBAL_LOADER_ID) {
     (loader as HTMLElement).hidden = true;
     _toastmessage.showMessage(GLOBAL_LOADER_TEXT, 'error');
     return;
@@ -94,21 +119,30 @@ function fail(loader: Element): void {
 
 /** Content that arrives late takes the message's place: the message goes once its area gains children. */
 function clearAnswered(): void {
-  for (const block of document.querySelectorAll<HTMLElement>('.' + FAILED_CLASS)) {
-    const area = block.parentElement;
-    if (area && area.childElementCount > Number(block.dataset.besides ?? 1)) block.remove();
+  for (const list of failedBlocks) {
+    for (const block of [...list] as HTMLElement[]) {
+      const area = block.parentElement;
+      if (area && area.childElementCount > Number(block.dataset.besides ?? 1)) block.remove();
+    }
   }
 }
 
+/**
+ * Runs after every batch of changes in the watched areas, so it returns at once when no
+ * indicator can be shown and none is timed: the style and layout reads of `onScreen` are
+ * for the indicators that may be on screen only.
+ */
 function check(): void {
   checkQueued = false;
-  clearAnswered();
+  if (failedBlocks.some((list) => list.length > 0)) clearAnswered();
+  const shown = candidates();
+  if (shown.length === 0 && timers.size === 0) return;
   for (const [loader, timer] of timers) {
-    if (onScreen(loader)) continue;
+    if (shown.includes(loader) && onScreen(loader)) continue;
     _clock.clearTimeout(timer);
     timers.delete(loader);
   }
-  for (const loader of document.querySelectorAll(LOADERS)) {
+  for (const loader of shown) {
     if (timers.has(loader) || !onScreen(loader)) continue;
     timers.set(loader, _clock.setTimeout(() => fail(loader), _loading.limitMs()));
   }
@@ -132,11 +166,21 @@ export const _loading = {
     retries.set(viewName, command);
   },
 
-  /** Starts following the page's loading indicators; once. */
-  watch(root: HTMLElement = document.body): void {
+  /**
+   * Starts following the loading indicators of the page's areas that hold them (the views
+   * and the global loader, unless given others); once. The rest of the page (the player,
+   * the menu, the banners) changes while a stream plays and is never looked at.
+   */
+  watch(roots: Element[] = LOADER_AREAS.map((id) => document.getElementById(id)).filter((area) => area !== null)): void {
     if (observer || typeof MutationObserver !== 'function') return;
+    areas = roots;
+    areaLoaders = roots.map((root) => root.getElementsByClassName(LOADER_CLASS));
+    failedBlocks = roots.map((root) => root.getElementsByClassName(FAILED_CLASS));
     observer = new MutationObserver(queueCheck);
-    observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] });
+    const changes = { attributes: true, attributeFilter: ['hidden', 'class', 'style'] };
+    for (const root of roots) observer.observe(root, { ...changes, childList: true, subtree: true });
+    // The page and its main area show, hide and move the views by their own marks.
+    for (const frame of [document.body, document.getElementById('main')]) if (frame && !roots.includes(frame)) observer.observe(frame, changes);
     // Sections slide and fade into view without a change of the page's markup.
     for (const event of ['transitionend', 'animationend']) document.addEventListener(event, queueCheck, true);
     queueCheck();

@@ -87,6 +87,56 @@ describe('loading indicators', () => {
     await context.close();
   });
 
+  it('changes while no indicator shows, or outside the views, cost no style or layout read', async () => {
+    const { page, context } = await open({ beforeLoad: (p) => p.clock.install() });
+    await catalogueIn(page, '1');
+    await inPage(page, async (w) => {
+      const view = new w.FM_View();
+      view.create('prova', 'service');
+      view.headerCreate('Prova');
+      await view.whenLoaded(0);
+      view.show();
+    });
+    const reads = await page.evaluate(async () => {
+      const nextTask = () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        });
+      const list = document.querySelector('#prova .fm-section--shown .service-list')!;
+      const row = (text: string) => Object.assign(document.createElement('div'), { className: 'content-row', textContent: text });
+      // The content arrives in place of the spinner.
+      list.parentElement!.querySelector('.loader')!.replaceWith(row('Arrivata'));
+      await nextTask();
+      let count = 0;
+      for (const name of ['checkVisibility', 'getBoundingClientRect'] as const) {
+        const own = (Element.prototype as any)[name];
+        (Element.prototype as any)[name] = function (this: Element, ...args: unknown[]) {
+          count++;
+          return own.apply(this, args);
+        };
+      }
+      const panel = document.getElementById('player')!;
+      for (let i = 0; i < 20; i++) {
+        // The player's counters outside the views, and rows of the view shown.
+        panel.dataset.tick = String(i);
+        panel.append(row('x'));
+        panel.lastElementChild!.remove();
+        list.append(row('Riga ' + i));
+        await nextTask();
+      }
+      const quiet = count;
+      list.append(Object.assign(document.createElement('div'), { className: 'loader' }));
+      await nextTask();
+      return { quiet, withLoader: count };
+    });
+    expect(reads.quiet).toBe(0);
+    // An indicator that may be shown is looked at again.
+    expect(reads.withLoader).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('the schedule overlay shows from the first frame and, when today never comes, gives way to its own error panel', async () => {
     let asked = false;
     const { page, context } = await open({
