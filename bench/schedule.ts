@@ -2,9 +2,9 @@
 // 1. One 15 s refresh, in main-thread time, against a bare loop that sets one state on
 //    each of the same rows, side by side in the same page (aim: 3 or less).
 // 2. The main thread's busy share during 60 s of live listening in real time, against
-//    a bare audio element playing the same stream in a page of its own, at the same
-//    time (goal: at most 1.5 times the bare element's share). Beside them, for
-//    reference, the same bare element inside its page's document.
+//    a bare audio element playing the same stream inside its page's document, as the
+//    app's panel holds its own, at the same time (goal: at most 1.2 times its share).
+//    Beside them, for reference, the same bare element detached from any document.
 // 3. The JavaScript heap after two simulated hours of live listening against the heap
 //    after five minutes, both after a garbage collection (aim: 1.1 or less).
 import { loadavg } from 'node:os';
@@ -14,7 +14,7 @@ import { addDays, instantAt, localDay, scheduleSeed, type EpisodeSpec } from '..
 
 const ROUNDS = 41;
 const LISTEN_MS = 60_000;
-const BUSY_GOAL = 1.5;
+const BUSY_GOAL = 1.2;
 const programmes = ['morning', 'news', 'music', 'evening'];
 const today = localDay(Date.now());
 
@@ -113,8 +113,8 @@ try {
     await page.click('#schedule-list .schedule-row.is-live .play-control');
     await page.waitForFunction(() => (document.getElementById('player-audio') as HTMLAudioElement).currentTime > 0.5, undefined, { timeout: 15_000 });
     const address = await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
-    // The baseline: a bare element, not in any document. Beside it, for reference, the
-    // same bare element put in its page's document, as the app's panel holds its own.
+    // The baseline: a bare element put in its page's document, as the app's panel holds
+    // its own. Beside it, for reference, the same bare element in no document.
     const barePage = async (inDocument: boolean) => {
       const barePageContext = await browser.newContext();
       const page = await barePageContext.newPage();
@@ -161,7 +161,7 @@ try {
     console.log(`  app main thread busy: ${((app1 - app0) * 1000).toFixed(0)} ms, ${appShare.toFixed(3)} % (still playing: ${playing})`);
     console.log(`  bare audio element:   ${((bare1 - bare0) * 1000).toFixed(0)} ms, ${bareShare.toFixed(3)} % (still playing: ${barePlaying})`);
     console.log(`  the same in a page's document: ${((inDoc1 - inDoc0) * 1000).toFixed(0)} ms, ${inDocShare.toFixed(3)} %, ${(inDocShare / bareShare).toFixed(2)} of the bare one (still playing: ${inDocPlaying})`);
-    console.log(`  ratio: ${(appShare / bareShare).toFixed(2)} (goal: <= ${BUSY_GOAL}); ${(appShare / inDocShare).toFixed(2)} of the element in a document`);
+    console.log(`  ratio: ${(appShare / inDocShare).toFixed(2)} of the element in a document (goal: <= ${BUSY_GOAL}); ${(appShare / bareShare).toFixed(2)} of the detached one`);
     await bareContext.close();
     await inDocContext.close();
     await context.close();

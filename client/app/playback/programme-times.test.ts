@@ -1,12 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { fadeLevel, leftText, listeningKey } from './sleep-timer.ts';
-import { dayInstant, listeningInstant, programmeSpans, spanAt } from './programme-times.ts';
+import { dayInstant, listeningInstant, programmeSpans, scheduleSpans, spanAt } from './programme-times.ts';
+import { registerPorts, type SchedulePort } from '../ports.ts';
 
 // The device is elsewhere: spans follow the radio's clock (Rome) all the same.
 process.env.TZ = 'Asia/Tokyo';
 const H = 3_600_000;
 const rome = (instant: number): string => new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', dateStyle: 'medium', timeStyle: 'short' }).format(instant);
 const programs = { p: { title: 'Programma' }, q: { title: 'Altro' } };
+
+describe('the schedule\'s spans, asked again and again', () => {
+  const schedule = { programs, palinsesto: {} as Record<string, Record<string, unknown>[]> };
+  registerPorts({ schedule: schedule as unknown as SchedulePort });
+  const at = dayInstant('2024-03-05', 22.5 * H);
+  const titleAt = () => spanAt(scheduleSpans(at, at), at)?.title ?? null;
+
+  it('follow a day read again, other programmes and another day, and stay the same while nothing changes', () => {
+    schedule.palinsesto['2024-03-05'] = [{ _id: 'a', program_id: 'p', time_from: 22 * H, time_to: 23 * H }];
+    expect(titleAt()).toBe('Programma');
+    expect(scheduleSpans(at, at)).toBe(scheduleSpans(at, at));
+    // The schedule keeps a day it reads again as a new list.
+    schedule.palinsesto['2024-03-05'] = [{ _id: 'a', program_id: 'q', time_from: 22 * H, time_to: 23 * H }];
+    expect(titleAt()).toBe('Altro');
+    schedule.programs = { ...programs, q: { title: 'Rinominato' } };
+    expect(titleAt()).toBe('Rinominato');
+    // A programme of the day before still on at midnight.
+    schedule.palinsesto['2024-03-04'] = [{ _id: 'late', program_id: 'p', time_from: 23 * H, time_to: 23.5 * H }];
+    const midnight = dayInstant('2024-03-05', 0);
+    expect(spanAt(scheduleSpans(midnight, midnight), midnight)?.id ?? null).toBe(null);
+    schedule.palinsesto['2024-03-04'] = [{ _id: 'late', program_id: 'p', time_from: 23 * H }];
+    expect(spanAt(scheduleSpans(midnight, midnight), midnight)?.id ?? null).toBe('late');
+  });
+});
 
 describe('programme spans', () => {
   const spans = programmeSpans(

@@ -66,7 +66,7 @@ export function programmeSpans(days: Record<string, Record_[] | undefined>, prog
 }
 
 /** The programme on at an instant: the latest started, unless it has already ended. */
-export function spanAt(spans: ProgrammeSpan[], instant: number): ProgrammeSpan | null {
+export function spanAt(spans: readonly ProgrammeSpan[], instant: number): ProgrammeSpan | null {
   let found: ProgrammeSpan | null = null;
   for (const span of spans) {
     if (span.start <= instant) found = span;
@@ -75,15 +75,32 @@ export function spanAt(spans: ProgrammeSpan[], instant: number): ProgrammeSpan |
   return found && (found.end === null || found.end > instant) ? found : null;
 }
 
+/**
+ * The spans last worked out and what they came from. The schedule replaces a day's list
+ * whenever it reads the day again, so the same lists, programmes and zone give the same
+ * spans: the programme heard, asked once a second while a stream plays, costs a lookup.
+ */
+let lastSpans: { zone: unknown; programs: unknown; days: string[]; lists: unknown[]; spans: readonly ProgrammeSpan[] } | null = null;
+
 /** The current radio's programmes of the days from `from` to `to`, as the schedule has read them. */
-export function scheduleSpans(from: number, to: number): ProgrammeSpan[] {
+export function scheduleSpans(from: number, to: number): readonly ProgrammeSpan[] {
   const schedule = port('schedule');
   if (!schedule?.palinsesto) return [];
   const days: Record<string, Record_[] | undefined> = {};
   // From the day before: a programme that started yesterday may still be on.
   const last = localDay(to);
   for (let at = from - 86_400_000; localDay(at) <= last; at += 43_200_000) days[localDay(at)] = schedule.palinsesto[localDay(at)];
-  return programmeSpans(days, schedule.programs ?? {});
+  const programs = schedule.programs ?? {};
+  const names = Object.keys(days);
+  const lists = names.map((day) => days[day]);
+  const zone = _radioTime.zone();
+  const known = lastSpans;
+  if (known && known.zone === zone && known.programs === programs && known.days.length === names.length && names.every((day, i) => known.days[i] === day && known.lists[i] === lists[i])) {
+    return known.spans;
+  }
+  const spans = programmeSpans(days, programs);
+  lastSpans = { zone, programs, days: names, lists, spans };
+  return spans;
 }
 
 /** What the player says it plays, as much as the listening point needs. */

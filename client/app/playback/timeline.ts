@@ -109,13 +109,13 @@ function heardAt(w: TimelineWindow): number {
 const fraction = (w: TimelineWindow, at: number): number => (at - w.start) / (w.end - w.start);
 const percent = (f: number): string => (Math.min(1, Math.max(0, f)) * 100).toFixed(3) + '%';
 
-function pointText(w: TimelineWindow, at: number, spans: ProgrammeSpan[]): string {
+function pointText(w: TimelineWindow, at: number, spans: readonly ProgrammeSpan[]): string {
   const span = spanAt(spans, at);
   const when = at >= w.end ? 'In diretta' : `${timeOfDay(at).slice(0, 5)}, ${agoText(w, at)}`;
   return span?.title ? `${when} · ${span.title}` : when;
 }
 
-function drawMarks(w: TimelineWindow, spans: ProgrammeSpan[]): void {
+function drawMarks(w: TimelineWindow, spans: readonly ProgrammeSpan[]): void {
   if (!parts) return;
   const key = Math.floor(w.end / MIN) + '|' + spans.map((s) => s.id + s.start + s.title).join(',');
   if (key === marksKey) return;
