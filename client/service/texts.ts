@@ -14,4 +14,7 @@ export const TEXT = {
   listen: 'Ascolta',
   reminder: 'Promemoria',
   noLiveControl: 'Nessuna diretta',
+  /** A news item's link copied where the browser has no share sheet. */
+  linkCopied: 'Link copiato',
+  linkNotCopied: 'Non è stato possibile copiare il link.',
 } as const;

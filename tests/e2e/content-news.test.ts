@@ -4,10 +4,10 @@
 // other encodings than UTF-8, from a feed server of the test's own through the platform's relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
 import { HOSTILE, back, contentSeed, levelOf, openContent, routeFeeds, rowsOf, run } from './content.kit.ts';
-import { inPage } from './page-handle.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 
 const DAY0 = new Date(2025, 2, 9, 23, 45).getTime();
 const FEED = 'https://feeds.example/rss?cat=3&lang=it';
@@ -17,7 +17,7 @@ const RSS = `\uFEFF<?xml version="1.0" encoding="UTF-8"?>
 <item><title><![CDATA[Derby: vince la squadra di casa]]></title><pubDate>Sun, 09 Mar 2025 18:05:00 +0100</pubDate>
   <category>Sport</category><description>Sintesi</description><content:encoded><![CDATA[<p>Gol nel <b>recupero</b></p>]]></content:encoded>
   <enclosure url="https://feeds.example/derby.jpg" type="image/jpeg"/></item>
-<item><title>Il servizio audio del mattino</title><pubDate>Mon, 10 Mar 2025 07:30:00 +0100</pubDate><category>Cronaca</category>
+<item><title>Il servizio audio del mattino</title><link>https://feeds.example/mattino.html</link><pubDate>Mon, 10 Mar 2025 07:30:00 +0100</pubDate><category>Cronaca</category>
   <description><![CDATA[<p>Ascolta <img src="https://feeds.example/mattino.png"> il servizio</p>]]></description>
   <enclosure url="https://feeds.example/mattino.mp3" type="audio/mpeg"/></item>
 <item><title>Calcio &amp; basket: il weekend</title><pubDate>Tue, 11 Mar 2025 09:00:00 +0100</pubDate><category>Cronaca</category><category>SPORTIVO</category>
@@ -249,6 +249,52 @@ describe('news from an RSS feed', () => {
       'Ops! si è verificato un problema di connessione ai servizi. Riprova più tardi...',
     );
     expect(await page.locator('#service .fm-section[data-level="0"] .service-list .loader').count()).toBe(1);
+    await app.close();
+  });
+});
+
+describe('"Condividi" in a plain browser', () => {
+  /** Opens the feed's one kept item in a browser without the shell and taps its share control. */
+  async function shareInBrowser(webShare: boolean) {
+    const app = await openContent(browser, platform, 'rss', {
+      phone: 'browser',
+      beforeLoad: async (p) => {
+        await routeFeeds(p, { [FEED]: [200, RSS] });
+        await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.url });
+        await beforeScripts(
+          p,
+          (w, present) => {
+            w.__shared = [];
+            // The browser's share sheet, answered at once; or none, as on a desktop browser.
+            const share = present ? (data: unknown) => (w.__shared.push(data), Promise.resolve()) : undefined;
+            Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
+          },
+          webShare,
+        );
+      },
+    });
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await page.locator('#service .fm-section[data-level="0"] .content-row').click();
+    await page.locator('#service .standard-content .share-news').click();
+    return app;
+  }
+  const toast = (app: { page: Page }) => app.page.locator('#toastmessage .fm-toast-text').textContent();
+
+  it("opens the browser's share sheet with the item's title, text and page", async () => {
+    const app = await shareInBrowser(true);
+    await expect.poll(() => inPage(app.page, (w) => w.__shared)).toEqual([
+      { title: 'Il servizio audio del mattino', text: 'Ascolta  il servizio', url: 'https://feeds.example/mattino.html' },
+    ]);
+    expect(await toast(app)).not.toBe('Link copiato');
+    await app.close();
+  });
+
+  it('without a share sheet copies the link and says so', async () => {
+    const app = await shareInBrowser(false);
+    await expect.poll(() => toast(app)).toBe('Link copiato');
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe('https://feeds.example/mattino.html');
+    expect(app.errors).toEqual([]);
     await app.close();
   });
 });

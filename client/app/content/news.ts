@@ -19,6 +19,7 @@ import {
   DEFAULT_THUMBNAIL, base64Utf8, holdsAfterFirst, firstPicture, inKeyOrder, isRecord, localDate, noPicture, passesRules, pubDateShown, stripCdata, text,
 } from './text.ts';
 import { MSG } from '../../service/message.ts';
+import { TEXT } from '../../service/texts.ts';
 
 export interface NewsItem {
   title: string;
@@ -26,6 +27,8 @@ export interface NewsItem {
   category_id: string;
   date: string;
   description: string;
+  /** The item's own web page (a feed item's `link`), or empty. */
+  link?: string;
   /** From a feed of another site: its markup is held to text styling. */
   fromFeed?: boolean;
 }
@@ -48,9 +51,19 @@ export function newsFromFeed(doc: Document, config: Record<string, unknown>): Ne
     if (!passesRules(categories, config.feed_news_rules, config.feed_news_categories)) continue;
     const descriptionElement = item.getElementsByTagName('description')[0];
     if (image === '' && description !== '' && descriptionElement) image = firstPicture(exactText(item, 'description', true));
-    items.push({ title: title.trim(), image: image.trim(), category_id: '', date, description, fromFeed: true });
+    items.push({ title: title.trim(), image: image.trim(), category_id: '', date, description, link: webAddress(childText(item, 'link')), fromFeed: true });
   }
   return items;
+}
+
+/** An absolute web address, or empty: a feed's link is shared, and only a web page may be. */
+function webAddress(text: string): string {
+  try {
+    const url = new URL(stripCdata(text).trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The active articles of the database, in key order. */
@@ -89,6 +102,8 @@ export const _news = {
   lastTitle: '',
   lastDescription: '',
   lastImage: '',
+  /** The web page of the item opened last, or empty. */
+  lastLink: '',
 
   /** Loads the current radio's news and draws them; a failure is logged, never passed on. */
   init(): Promise<void> {
@@ -183,6 +198,7 @@ export const _news = {
     _news.lastTitle = item.title;
     _news.lastDescription = item.description;
     _news.lastImage = picture;
+    _news.lastLink = item.link ?? '';
     const opening = ++detailOpening;
     void view(VIEW)?.whenLoaded(2).then((section) => {
       const area = section?.querySelector<HTMLElement>('.standard-content') ?? section;
@@ -202,7 +218,11 @@ export const _news = {
     _auth.log('play', 'news', null, base64Utf8(item.title));
   },
 
-  /** The device's share sheet with the item opened last. */
+  /**
+   * The device's share sheet with the item opened last. In a plain browser, the browser's
+   * own sheet with the item's page (the app's address for an item without one), or that
+   * link copied, which a toast tells.
+   */
   share(): void {
     const message = _news.lastDescription;
     const subject = _news.lastTitle;
@@ -216,9 +236,17 @@ export const _news = {
       }
       return;
     }
-    const nav = globalThis.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-    if (typeof nav?.share === 'function') nav.share({ title: subject, text: plainText(message) }).catch(() => {});
-    else _system.log('share(): no share sheet here');
+    const url = _news.lastLink || location.href;
+    // Loaded on the first share: the news load with the home screen's widget.
+    void import('../../platform/web-share.ts')
+      .then(({ shareOnWeb }) => shareOnWeb({ title: subject, text: plainText(message), url }))
+      .then(
+        (outcome) => {
+          if (outcome === 'copied') _toastmessage.showMessage(TEXT.linkCopied);
+          else if (outcome === 'failed') _toastmessage.showMessage(TEXT.linkNotCopied, 'error');
+        },
+        (error) => _system.log('share(): ' + String(error)),
+      );
   },
 };
 
