@@ -41,14 +41,4 @@ export const _http = {
       return { ok: false, status: r.status, error: String(error) };
     }
   },
-  /** The answer's bytes and its Content-Type, for a text whose encoding the caller works out (a feed). */
-  async getBytes(url: string, init?: RequestInit & { timeoutMs?: number }): Promise<HttpResult<{ bytes: Uint8Array; type: string | null }>> {
-    const r = await request(url, init);
-    if (!r.ok) return r;
-    try {
-      return { ok: true, status: r.status, value: { bytes: new Uint8Array(await r.value.arrayBuffer()), type: r.value.headers.get('content-type') } };
-    } catch (error) {
-      return { ok: false, status: r.status, error: String(error) };
-    }
-  },
 };

@@ -6,36 +6,26 @@
 // never refused for its encoding, at worst it shows replacement marks.
 
 /** The encoding a byte-order mark at the start names, or null. */
-function markedCharset(bytes: Uint8Array): string | null {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
-  return null;
+function markedCharset([a, b, c]: Uint8Array): string | null {
+  if (a === 0xef && b === 0xbb && c === 0xbf) return 'utf-8';
+  return a === 0xfe && b === 0xff ? 'utf-16be' : a === 0xff && b === 0xfe ? 'utf-16le' : null;
 }
 
 /** The charset parameter of a Content-Type value ("text/xml; charset=ISO-8859-1"), or null. */
 export function headerCharset(contentType: string | null | undefined): string | null {
-  for (const param of (contentType ?? '').split(';').slice(1)) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = param.slice(eq + 1).trim().replace(/^"([^"]*)"$/, '$1').trim();
-    return value === '' ? null : value;
-  }
-  return null;
+  return /;\s*charset\s*=\s*"?\s*([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? null;
 }
 
 /** The encoding of the XML declaration that opens the document, or null. */
 export function declaredCharset(bytes: Uint8Array): string | null {
   // The declaration is ASCII in every encoding that needs no byte-order mark.
   const head = String.fromCharCode(...bytes.subarray(0, 512));
-  const found = /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*(["'])\s*([^"'\s]+)\s*\1/.exec(head);
-  return found ? found[2] : null;
+  return /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']\s*([^"'\s]+)/.exec(head)?.[1] ?? null;
 }
 
 function decoderFor(label: string | null): TextDecoder | null {
-  if (label === null) return null;
   try {
-    return new TextDecoder(label);
+    return label === null ? null : new TextDecoder(label);
   } catch {
     // An unknown label, or one that stands for no decodable encoding.
     return null;
@@ -45,6 +35,6 @@ function decoderFor(label: string | null): TextDecoder | null {
 /** The feed's text, decoded by the first encoding it declares that the decoder knows. */
 export function decodeFeed(bytes: Uint8Array, contentType: string | null | undefined): string {
   const decoder =
-    decoderFor(markedCharset(bytes)) ?? decoderFor(headerCharset(contentType)) ?? decoderFor(declaredCharset(bytes)) ?? new TextDecoder('utf-8');
+    decoderFor(markedCharset(bytes)) ?? decoderFor(headerCharset(contentType)) ?? decoderFor(declaredCharset(bytes)) ?? new TextDecoder();
   return decoder.decode(bytes);
 }

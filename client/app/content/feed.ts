@@ -19,8 +19,14 @@ export async function fetchFeed(feed: string): Promise<string | null> {
   // The service token is sent only when the edition has one; nothing sets it by default.
   const token = (_app as { serviceToken?: unknown }).serviceToken;
   if (typeof token === 'string' && token !== '') headers.authorization = 'Bearer ' + token;
-  const answer = await _http.getBytes(feedRequestAddress(edition.feedProxyURL, feed), { headers, timeoutMs: NO_LIMIT_MS });
-  return answer.ok ? decodeFeed(answer.value.bytes, answer.value.type) : null;
+  const answer = await _http.request(feedRequestAddress(edition.feedProxyURL, feed), { headers, timeoutMs: NO_LIMIT_MS });
+  if (!answer.ok) return null;
+  try {
+    // The bytes, not `text()`, which reads everything as UTF-8.
+    return decodeFeed(new Uint8Array(await answer.value.arrayBuffer()), answer.value.headers.get('content-type'));
+  } catch {
+    return null;
+  }
 }
 
 const XML_ENTITIES = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);
