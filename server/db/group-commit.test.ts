@@ -12,6 +12,8 @@ const RULES = {
     open: { '.read': true, '.write': true, $k: { '.validate': "newData.val() != 'refused'" } },
     // The first to claim a key keeps it: the second claim must see the first.
     claims: { '.read': true, $k: { '.write': '!data.exists()' } },
+    // Sees whether `open` holds anything, as the writes before it in the batch leave it.
+    probe: { $k: { '.write': "newData.val() == (root.child('open').exists() ? 'some' : 'none') && root.hasChild('open') == root.child('open').hasChildren()" } },
   },
 };
 
@@ -102,6 +104,27 @@ describe('group commit', () => {
     expect({ open: t.db.api.read('main', 'open'), claims: t.db.api.read('main', 'claims') }).toEqual(expected);
     vi.restoreAllMocks();
     expect({ open: onDisk('open'), claims: onDisk('claims') }).toEqual(expected);
+  });
+
+  it('decides a write against the earlier ones of its batch above it, the removal of a last child included', async () => {
+    await t.call('PUT', 'main/open/only.json', { body: 1, owner: true });
+    const cases = [
+      ['DELETE', 'open/only', undefined, 200],
+      ['PUT', 'probe/a', 'none', 200],
+      ['PUT', 'probe/b', 'some', 401],
+      ['PUT', 'open/x', 1, 200],
+      ['PUT', 'probe/c', 'some', 200],
+      ['PUT', 'probe/d', 'none', 401],
+    ] as const;
+    const pending: Promise<Reply>[] = [];
+    let sent = 1;
+    for (const [method, path, body, status] of cases) {
+      pending.push(t.call(method, `main/${path}.json`, { body }));
+      if (status === 200) await decided(++sent);
+    }
+    expect((await Promise.all(pending)).map((r) => r.status)).toEqual(cases.map((c) => c[3]));
+    expect(commits).toHaveBeenCalledTimes(2); // the owner's seeding, then the batch
+    expect([t.db.api.read('main', 'open'), t.db.api.read('main', 'probe')]).toEqual([{ x: 1 }, { a: 'none', c: 'some' }]);
   });
 
   it('keeps a batch open while writes keep joining it, a few turns of the loop at most', async () => {

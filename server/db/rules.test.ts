@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { evaluate } from './rules-eval.ts';
 import { parseExpression, RuleSyntaxError } from './rules-syntax.ts';
-import { askerFromClaims, canRead, canWrite, parseRules, RulesError, type TreeView } from './rules.ts';
-import { getNode, importValue, type Node } from './tree.ts';
+import { afterWrites, askerFromClaims, canRead, canWrite, leafAbove, leafAboveIn, parseRules, RulesError, type TreeView } from './rules.ts';
+import { applyWrite, getNode, importValue, isBranch, type Node, type Write } from './tree.ts';
 import { fakeVerify } from './testing.ts';
 
 const ALL = new Set(['auth', 'now', 'root', 'data', 'newData', 'query', '$uid']);
@@ -199,5 +199,74 @@ describe('cost of a write with many children', () => {
     const counted: TreeView = { get: (segs) => (looked.push(segs.join('/')), base.get(segs)) };
     expect(canWrite(rules, counted, [{ segs: ['w', 'k'], value: 1 }], askerFromClaims(null, 0))).toBe(true);
     expect(looked.sort()).toEqual(['a/b/c', 'w/x/y']);
+  });
+});
+
+describe('the data as it will be after writes not yet applied', () => {
+  const plain = (value: unknown) => importValue(value, [], { now: 0, current: () => undefined });
+  const write = (path: string, value: unknown): Write => ({ segs: path.split('/').filter(Boolean), value: plain(value) });
+  /** The tree the writes make, applied one request after the other as the engine applies them. */
+  const applied = (data: unknown, requests: Write[][]) => {
+    let root = plain(data);
+    for (const writes of requests) for (const w of writes) root = applyWrite(root, w.segs, w.value, () => {});
+    return root;
+  };
+  const STORED = { a: { b: { c: 1, d: 2 }, only: { x: 1 }, leaf: 5 }, s: 'beside' };
+  // Each case: requests of one batch, each a list of writes (a PATCH's children); the view is stacked as a batch stacks them.
+  const cases: [string, Write[][]][] = [
+    ['a value below a branch', [[write('a/b/e', 3)]]],
+    ['a record below many siblings, then another', [[write('a/b/e', { f: 1 })], [write('a/b/g', { f: 2 })]]],
+    ['the last child removed, its parents emptied', [[write('a/only/x', null)]]],
+    ['every child of a branch removed by one update', [[write('a/b/c', null), write('a/b/d', null)]]],
+    ['the last children removed in turn, the tree left empty', [[write('a/b', null)], [write('a/only', null), write('a/leaf', null)], [write('s', null)]]],
+    ['a removal below a leaf, which stays', [[write('a/leaf/x', null)]]],
+    ['a removal below a leaf beside a value written below it', [[write('a/leaf/x', null), write('a/leaf/y', 1)]]],
+    ['a value below a leaf, making it a branch', [[write('a/leaf/x/y', 1)]]],
+    ['a removal of nothing, then a value there', [[write('n/m', null)], [write('n/m', 1)]]],
+    ['a branch replaced by a leaf, then written below again', [[write('a/b', 7)], [write('a/b/z', 8)]]],
+    ['removed, then written again', [[write('a/only/x', null)], [write('a/only/y', 2)]]],
+    ['the root written', [[write('', { r: 1 })], [write('r', null)]]],
+  ];
+  const locations = ['', 'a', 'a/b', 'a/b/c', 'a/b/e', 'a/b/e/f', 'a/b/g', 'a/only', 'a/only/x', 'a/only/y', 'a/leaf', 'a/leaf/x', 'a/leaf/x/y', 'a/leaf/y', 'a/b/z', 's', 'n', 'n/m', 'r', 'a/b/c/deeper'];
+
+  it.each(cases)('reads above, beside and below the writes as the applied tree holds them: %s', (_label, requests) => {
+    let view = tree(STORED);
+    for (const writes of requests) view = afterWrites(view, writes);
+    const truth = applied(STORED, requests);
+    for (const path of locations) {
+      const segs = path.split('/').filter(Boolean);
+      const node = getNode(truth, segs);
+      expect(view.get(segs), `get ${path}`).toEqual(node);
+      // What rules look at: a branch may stand for another, a leaf or an empty location is itself.
+      const peeked = view.peek!(segs);
+      if (isBranch(node)) expect(isBranch(peeked), `peek ${path}`).toBe(true);
+      else expect(peeked, `peek ${path}`).toEqual(node);
+      expect(leafAbove(view, segs), `leaf above ${path}`).toBe(leafAboveIn(truth, segs));
+    }
+  });
+
+  it('gives rules the data before and after pending writes: data, newData and root, above, beside and below', () => {
+    const asker = askerFromClaims(null, 0);
+    // Pending in the batch: one record added beside the stored one, the only child of `g` removed.
+    let pending = tree({ w: { a: { v: 1 } }, g: { only: 1 }, s: 2 });
+    pending = afterWrites(pending, [write('w/p', { v: 2 })]);
+    pending = afterWrites(pending, [write('g/only', null)]);
+    const allowed = (expr: string, path: string, value: unknown) =>
+      canWrite(parseRules({ rules: { w: { $k: { '.write': expr } } } }), pending, [write(path, value)], asker);
+    for (const [expr, path, value, expected] of [
+      // Above the write.
+      ["data.parent().hasChildren(['a', 'p']) && root.child('w').exists()", 'w/n', 3, true],
+      ["newData.parent().hasChildren(['a', 'p', 'n']) && newData.parent().hasChildren()", 'w/n', 3, true],
+      ["!root.child('g').exists() && !root.hasChild('g') && root.child('s').val() == 2", 'w/n', 3, true],
+      ['!newData.parent().exists()', 'w/a', null, false], // w keeps p
+      // Beside it: the pending record, as it will be.
+      ["root.child('w/p/v').val() == 2 && newData.parent().child('p').hasChild('v')", 'w/n', 3, true],
+      ["data.parent().child('p').val() == null", 'w/n', 3, false], // a branch's val() is not null
+      // At and below it.
+      ["!data.exists() && newData.child('v').val() == 3 && newData.hasChildren(['v'])", 'w/n', { v: 3 }, true],
+      ["data.child('v').val() == 2 && newData.child('v').val() == 4", 'w/p', { v: 4 }, true],
+      ["data.child('v').val() == 1 && !newData.exists()", 'w/a', null, true],
+    ] as const)
+      expect(allowed(expr, path, value), `${expr} writing ${path}`).toBe(expected);
   });
 });

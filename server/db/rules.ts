@@ -6,7 +6,7 @@
  */
 import { evaluate, FieldRecord, snapshot, type EvalScope, type SnapshotSource } from './rules-eval.ts';
 import { parseExpression, RuleSyntaxError, type Ast } from './rules-syntax.ts';
-import { getNode, isBranch, isEmptyBranch, keyFault, newBranch, type Node, type Write } from './tree.ts';
+import { getNode, isBranch, isEmptyBranch, keyFault, newBranch, type Branch, type Node, type Write } from './tree.ts';
 
 type Rule = boolean | Ast;
 
@@ -78,9 +78,23 @@ function parseNode(obj: unknown, at: string, vars: string[]): RuleNode {
 
 /** Read access to one version of a data tree. */
 export interface TreeView {
+  /** The node at a location, built when it must be (above pending writes, a merged copy). */
   get(segs: readonly string[]): Node | undefined;
+  /**
+   * What rules look at: the leaf at the location, undefined when it is empty, or a branch
+   * that may merely stand for it (rules ask whether a location is a branch, never what it
+   * holds: they walk to its children). Views that can answer without building branches do.
+   */
+  peek?(segs: readonly string[]): Node | undefined;
   /** See `leafAbove`; views that can answer it without building branches do. */
   leafAbove?(segs: readonly string[]): number;
+}
+
+/** Stands for a branch whose content rules do not need: never stored, never written to. */
+const A_BRANCH: Branch = Object.freeze(newBranch());
+
+function peek(view: TreeView, segs: readonly string[]): Node | undefined {
+  return view.peek ? view.peek(segs) : view.get(segs);
 }
 
 /** In a plain tree: the number of keys of `segs` that lead to a leaf above the location, -1 when there is none. */
@@ -115,7 +129,7 @@ class Location implements SnapshotSource {
     private segs: readonly string[],
   ) {}
   node() {
-    return this.view.get(this.segs);
+    return peek(this.view, this.segs);
   }
   child(segs: string[]) {
     return new Location(this.view, [...this.segs, ...segs]);
@@ -128,17 +142,22 @@ class Location implements SnapshotSource {
 /** The writes of one request by path: a write sits on the node of its location. */
 interface WriteTrie {
   write?: Write;
+  /** A write at or below this location gives it a value: it is a branch afterwards (or, written here, that value). */
+  sets: boolean;
   children: Map<string, WriteTrie>;
 }
 
 function indexWrites(writes: readonly Write[]): WriteTrie {
-  const root: WriteTrie = { children: new Map() };
+  const root: WriteTrie = { sets: false, children: new Map() };
   for (const w of writes) {
+    const sets = w.value !== undefined;
     let t = root;
+    t.sets ||= sets;
     for (const seg of w.segs) {
       let next = t.children.get(seg);
-      if (!next) t.children.set(seg, (next = { children: new Map() }));
+      if (!next) t.children.set(seg, (next = { sets: false, children: new Map() }));
       t = next;
+      t.sets ||= sets;
     }
     t.write = w;
   }
@@ -146,9 +165,12 @@ function indexWrites(writes: readonly Write[]): WriteTrie {
 }
 
 /**
- * The tree as it will be after the writes, computed where rules look, without copying
- * the rest. The writes are indexed by path, so a look costs the depth of the location,
- * not the number of writes, and each branch above the writes is copied once.
+ * The tree as it will be after the writes, computed where it is looked at, without
+ * copying the rest. The writes are indexed by path, so a look costs the depth of the
+ * location, not the number of writes. What rules look at (`peek`, `leafAbove`) is
+ * answered from the index over the tree before the writes: a location above a write that
+ * gives a value is a branch afterwards, whatever stands beside it, so no branch is built
+ * for them. Only `get` of a location above the writes builds its merged copy (once).
  */
 export function afterWrites(base: TreeView, writes: readonly Write[]): TreeView {
   const index = indexWrites(writes);
@@ -157,16 +179,22 @@ export function afterWrites(base: TreeView, writes: readonly Write[]): TreeView 
     if (t.write) return t.write.value;
     if (merged.has(t)) return merged.get(t);
     const before = base.get(segs);
-    const copy = newBranch();
-    if (isBranch(before)) Object.assign(copy, before);
-    for (const [key, child] of t.children) {
-      segs.push(key);
-      const value = mergedAt(child, segs);
-      segs.pop();
-      if (value === undefined) delete copy[key];
-      else copy[key] = value;
+    let node: Node | undefined;
+    // Removals below a leaf, or below nothing, leave it as it is.
+    if (!t.sets && !isBranch(before)) node = before;
+    else {
+      const copy = newBranch();
+      if (isBranch(before)) Object.assign(copy, before);
+      for (const [key, child] of t.children) {
+        segs.push(key);
+        const value = mergedAt(child, segs);
+        segs.pop();
+        if (value === undefined) delete copy[key];
+        else copy[key] = value;
+      }
+      // Only removals can leave it empty.
+      node = t.sets || !isEmptyBranch(copy) ? copy : undefined;
     }
-    const node = isEmptyBranch(copy) ? undefined : copy;
     merged.set(t, node);
     return node;
   };
@@ -181,23 +209,44 @@ export function afterWrites(base: TreeView, writes: readonly Write[]): TreeView 
       }
       return mergedAt(t, [...segs]);
     },
-    leafAbove(segs) {
+    peek(segs) {
       let t = index;
       for (let i = 0; i < segs.length; i++) {
+        if (t.write) return getNode(t.write.value, segs.slice(i));
+        const next = t.children.get(segs[i]);
+        if (!next) return peek(base, segs);
+        t = next;
+      }
+      if (t.write) return t.write.value;
+      if (t.sets) return A_BRANCH;
+      // Only removals below: what is left, which only a look at the rest can tell (built once).
+      const before = peek(base, segs);
+      return isBranch(before) ? mergedAt(t, [...segs]) : before;
+    },
+    leafAbove(segs) {
+      // The index's nodes on the way: path[k] stands for the first k keys.
+      const path: WriteTrie[] = [];
+      let removed = false;
+      let t: WriteTrie | undefined = index;
+      for (let i = 0; i < segs.length && t; i++) {
         if (t.write) {
+          if (t.write.value === undefined) {
+            removed = true;
+            break;
+          }
           const below = leafAboveIn(t.write.value, segs.slice(i));
           return below < 0 ? -1 : i + below;
         }
-        // Written below, not here: this location is a branch now, or empty.
-        const next = t.children.get(segs[i]);
-        if (!next) {
-          // The rest is as before the writes, unless a leaf before them stood where writes now make a branch.
-          const before = leafAbove(base, segs);
-          return before > i ? before : -1;
-        }
-        t = next;
+        path.push(t);
+        t = t.children.get(segs[i]);
       }
-      return -1;
+      // On the way, a location that a write below gives a value is a branch now; one with
+      // only removals below keeps a leaf it was (nothing is below a leaf to remove). Below
+      // a removed location nothing is left; beyond the index the data is as before.
+      const before = leafAbove(base, segs);
+      if (before < 0) return -1;
+      if (before < path.length) return path[before].sets ? -1 : before;
+      return removed ? -1 : before;
     },
   };
 }
@@ -327,7 +376,7 @@ export function canWrite(rules: RuleNode, before: TreeView, writes: readonly Wri
       const key = segs.join('/');
       if (seen.has(key)) continue;
       seen.add(key);
-      if (after.get(segs) !== undefined && !check(node.validate, scope(segs, vars))) return false;
+      if (peek(after, segs) !== undefined && !check(node.validate, scope(segs, vars))) return false;
     }
     if (chain.length === w.segs.length + 1) {
       const { node, vars } = chain[w.segs.length];
