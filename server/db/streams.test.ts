@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, openTestDatabase, OWNER, serve, until, type TestDatabase } from './testing.ts';
-import { KEEP_ALIVE_TURNS, sseEvent, StreamHub, type Follower } from './streams.ts';
+import { KEEP_ALIVE_TURNS, SENDS_PER_TURN, sseEvent, StreamHub, type Follower } from './streams.ts';
 import { directStreamOf } from '../direct-stream.ts';
 import { rawRequest } from '../testing.ts';
 import { fakeVerify } from './testing.ts';
@@ -194,6 +194,54 @@ describe('what streams may hold', () => {
     expect(hub.count).toBe(1);
     // Ended streams free their address's places.
     expect(typeof open('10.0.0.1')).toBe('object');
+    hub.closeAll();
+  });
+
+  it('send a change reaching more listeners than a turn takes over several turns, those of a turn in one write, a cancel after them', async () => {
+    let tree: Node | undefined = { big: 0 };
+    let lastMayRead = true;
+    const hub = new StreamHub({ keepAliveMs: 60_000, lifetimeMs: 3_600_000, maxQueuedBytes: 1e6, maxStreams: 10_000, maxStreamsPerAddress: 10_000 }, () => tree);
+    const open = (f: Follower) => {
+      const idle = idleSink();
+      directStreamOf(hub.open(f) as Response)!.attach(idle.sink);
+      return idle;
+    };
+    const many = Array.from({ length: 2 * SENDS_PER_TURN + 10 }, () => open(follower('10.0.0.1')));
+    // The last one opened, so the last one reached: its rule stops allowing the read.
+    const last = open({ ...follower('10.0.0.1'), authKey: 'last', mayRead: () => lastMayRead });
+    const change = (value: number) => {
+      tree = { big: value };
+      hub.notify('main', { kind: 'put', segs: ['big'], value });
+    };
+    const event = (value: number) => sseEvent('put', `{"path":"/","data":${value}}`);
+    const writes = (l: { writes: Uint8Array[] }) => l.writes.map((b) => new TextDecoder().decode(b));
+    const reached = (value: number) => [...many, last].filter((l) => writes(l).some((w) => w.includes(event(value)))).length;
+    const turn = () => new Promise<void>((ok) => setImmediate(ok));
+
+    // A few listeners are sent a change at once, as before.
+    const few = new StreamHub({ keepAliveMs: 60_000, lifetimeMs: 3_600_000, maxQueuedBytes: 1e6, maxStreams: 10, maxStreamsPerAddress: 10 }, () => tree);
+    const one = idleSink();
+    directStreamOf(few.open(follower('10.0.0.1')) as Response)!.attach(one.sink);
+    few.notify('main', { kind: 'put', segs: ['big'], value: 0 });
+    expect(one.writes).toHaveLength(2);
+    few.closeAll();
+
+    // Many: from the end of the turn on, a share of them a turn; requests are taken in between.
+    change(1);
+    change(2);
+    expect(reached(1)).toBe(0);
+    await turn();
+    expect(reached(1)).toBe(SENDS_PER_TURN);
+    const late = open(follower('10.0.0.2'));
+    lastMayRead = false;
+    change(3);
+    await until(() => reached(3) === many.length);
+    // The changes of one turn in one write, each listener's in order; the cancel after what came before it.
+    for (const l of many) expect(writes(l)).toEqual([event(0), event(1) + event(2), event(3)]);
+    expect(writes(last)).toEqual([event(0), event(1) + event(2), sseEvent('cancel', 'null')]);
+    expect(last.ended()).toBe(true);
+    // Opened after the first two changes: its first event holds them.
+    expect(writes(late)).toEqual([event(2), event(3)]);
     hub.closeAll();
   });
 

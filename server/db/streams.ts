@@ -80,6 +80,8 @@ class Listener implements DirectStream {
   largest = 0;
   expiry: ReturnType<typeof setTimeout> | undefined = undefined;
   ended = false;
+  /** The last delivery that reached it; none made before it opened does (see Delivery). */
+  reached: number;
 
   constructor(
     readonly hub: StreamHub,
@@ -92,9 +94,12 @@ class Listener implements DirectStream {
     readonly slot: number,
     first: Uint8Array,
     private asked: StreamRequest | undefined,
+    /** The last delivery made before it opened: its first event already holds what that one tells. */
+    since: number,
   ) {
     this.queue = [first];
     this.queued = first.byteLength;
+    this.reached = since;
   }
 
   attach(sink: DirectSink): boolean {
@@ -203,6 +208,25 @@ interface Channel {
   trie: Trie;
   /** The first event of a new listener (the whole value), made once until the value changes. */
   first?: Uint8Array;
+  /** The delivery that the channel's next change joins: not yet sending, and no listener opened since it was made. */
+  open?: Delivery;
+}
+
+/**
+ * The events of a channel on their way to the listeners that could read them when they were
+ * decided, a share of the listeners per turn of the loop. The changes of one turn join one
+ * delivery, so a listener gets them in one write.
+ */
+interface Delivery {
+  /** Deliveries are numbered in the order they are made. */
+  id: number;
+  channel: Channel;
+  /** The events, while changes may join them; then their bytes, shared by every listener. */
+  text: string;
+  bytes?: Uint8Array;
+  to: Listener[];
+  /** The first of `to` not yet reached. */
+  next: number;
 }
 
 interface Trie {
@@ -221,6 +245,13 @@ const MAX_TIMER = 2 ** 31 - 1;
  * streams, so that no single turn walks over every stream (thousands of them).
  */
 export const KEEP_ALIVE_TURNS = 50;
+/**
+ * Most listeners sent events in one turn of the loop. Each is a system call: a change that
+ * reaches thousands goes out over several turns, and the requests that arrive meanwhile
+ * (writes that nobody follows among them) are taken between those turns instead of waiting
+ * for the last listener.
+ */
+export const SENDS_PER_TURN = 250;
 
 /** One event in the wire form; names and data never hold line breaks. */
 export function sseEvent(name: string, data: string): string {
@@ -253,6 +284,12 @@ export class StreamHub {
   private perAddress = new Map<string, number>();
   private ticker?: ReturnType<typeof setInterval>;
   private readonly now: () => number;
+  /** Deliveries not yet through, oldest first: each listener gets its channel's events in order. */
+  private outbox: Delivery[] = [];
+  private made = 0;
+  /** Listeners that may still be sent events in this turn of the loop. */
+  private budget = SENDS_PER_TURN;
+  private turnAhead = false;
 
   constructor(
     private opts: StreamOptions,
@@ -284,7 +321,9 @@ export class StreamHub {
     // until it changes, and counts against the reader like any other event.
     const first = (channel.first ??= encoder.encode(dataEvent('put', [], toJson(getNode(this.tree(follower.ns), follower.segs)))));
     const endsAt = this.now() + this.opts.lifetimeMs * (1 + Math.random() / 10);
-    const l = new Listener(this, channel, follower, endsAt, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request);
+    const l = new Listener(this, channel, follower, endsAt, this.nextSlot++ % KEEP_ALIVE_TURNS, first, request, this.made);
+    // Its first event holds the changes so far: the next ones go in a delivery it is part of.
+    channel.open = undefined;
     channel.listeners.add(l);
     this.listeners.add(l);
     this.turns[l.slot].add(l);
@@ -348,14 +387,80 @@ export class StreamHub {
     }
     for (const [channel, text] of events) {
       channel.first = undefined;
-      const bytes = encoder.encode(text);
+      // Decided now, with the data this change left; sent at the end of the turn, in turns.
       const allowed = new Map<string, boolean>();
+      const refused: Listener[] = [];
+      const joins = channel.open;
+      const to: Listener[] = [];
       for (const l of channel.listeners) {
         let ok = allowed.get(l.follower.authKey);
         if (ok === undefined) allowed.set(l.follower.authKey, (ok = l.follower.mayRead()));
-        if (ok) l.send(bytes);
-        else this.end(l, CANCEL);
+        if (!ok) refused.push(l);
+        else if (!joins) to.push(l);
       }
+      // A listener that may no longer read gets what was decided before, then the cancel.
+      for (const l of refused) this.end(l, CANCEL);
+      // The delivery open for this channel holds every listener that still may read.
+      if (channel.open) channel.open.text += text;
+      else if (!to.length) continue;
+      else if (this.outbox.length === 0 && to.length <= this.budget) {
+        // Few enough for this turn, and nothing on its way before: sent now.
+        const bytes = encoder.encode(text);
+        for (const l of to) l.send(bytes);
+        this.spend(to.length);
+      } else this.outbox.push((channel.open = { id: ++this.made, channel, text, to, next: 0 }));
+    }
+    if (this.outbox.length) this.spend(0);
+  }
+
+  /** Counts sends against this turn's share, and sees that the next turn goes on with what is left. */
+  private spend(sends: number): void {
+    this.budget -= sends;
+    if (this.turnAhead) return;
+    this.turnAhead = true;
+    setImmediate(() => {
+      this.turnAhead = false;
+      this.budget = SENDS_PER_TURN;
+      try {
+        this.deliver();
+      } catch (error) {
+        // As in `notify`: the changes are durable, a fault in telling listeners stays here.
+        console.error('database listeners failed:', error);
+        if (this.outbox.length) this.spend(0);
+      }
+    });
+  }
+
+  /** Sends this turn's share of the deliveries on their way. */
+  private deliver(): void {
+    while (this.budget > 0 && this.outbox.length) {
+      const d = this.outbox[0];
+      const bytes = this.seal(d);
+      const end = Math.min(d.to.length, d.next + this.budget);
+      this.spend(end - d.next);
+      while (d.next < end) {
+        const l = d.to[d.next++];
+        if (l.ended) continue;
+        l.reached = d.id;
+        l.send(bytes);
+      }
+      if (d.next === d.to.length) this.outbox.shift();
+    }
+  }
+
+  /** A delivery's bytes: no change joins it once it is being sent. */
+  private seal(d: Delivery): Uint8Array {
+    if (d.channel.open === d) d.channel.open = undefined;
+    return (d.bytes ??= encoder.encode(d.text));
+  }
+
+  /** Sends a listener the deliveries of its channel it has not had yet. */
+  private catchUp(l: Listener): void {
+    for (const d of this.outbox) {
+      if (d.channel !== l.channel || d.id <= l.reached) continue;
+      l.reached = d.id;
+      l.send(this.seal(d));
+      if (l.ended) return;
     }
   }
 
@@ -377,12 +482,18 @@ export class StreamHub {
 
   closeAll(): void {
     for (const l of [...this.listeners]) this.end(l);
+    this.outbox = [];
     this.stopTicker();
   }
 
   /** Ends a stream and removes its registration; every way a stream ends comes here. */
   end(l: Listener, lastEvent?: string): void {
     if (l.ended) return;
+    // A cancel or a revoked credential comes after the events decided before it.
+    if (lastEvent && this.outbox.length) {
+      this.catchUp(l);
+      if (l.ended) return;
+    }
     l.ended = true;
     clearTimeout(l.expiry);
     this.listeners.delete(l);
