@@ -1,23 +1,22 @@
 /**
- * Realtime database benchmark, loopback only: `npx tsx bench/database.ts`.
+ * Realtime database benchmark, loopback only: `npx tsx bench/database.ts [parts]`.
  * The database runs alone in a child process (server/db/standalone.ts) on a fresh
  * folder. Beside it, in a child process of its own, runs the barest honest server
  * for the same work (this file with the argument "bare"): a plain `node:http`
- * server that answers the same JSON with `JSON.stringify` and writes the same rows
- * with better-sqlite3 (WAL, synchronous=FULL), one request at a time. Both are
- * driven by the same load generator: worker threads on raw keep-alive sockets,
- * fast enough to saturate the bare server. Every figure is a ratio to the bare
- * server, measured side by side in this run.
- * Listeners of event streams run in child processes of their own (this file with
- * the argument "listeners"); they time, beside the database, a bare node:http
- * event server (the argument "floor"): one write per listener and nothing else.
+ * server that answers the same JSON with `JSON.stringify`, writes the same rows
+ * with better-sqlite3 group-committed as the database commits them, and writes each
+ * event to each listener's socket. Both are driven by the same load generator:
+ * worker threads on raw keep-alive sockets, fast enough to saturate the bare
+ * server. Every figure is a ratio to the bare server, measured side by side in this
+ * run. Listeners of event streams run in child processes of their own (this file
+ * with the argument "listeners").
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fsync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -35,12 +34,15 @@ const WARM_UP = 20;
 const MOST_LISTENERS = 5000;
 const PATCH_SIZES = [1000, 4000, 16_000];
 const IDLE_STREAMS = 20;
+const RADIOS = 200;
+/** Device records written under one radio per round, and the rounds: the last one beside 20,000. */
+const SIBLING_ROUND = 5000;
+const SIBLING_ROUNDS = 5;
+const CROWDED = 'crowded';
+/** Writes nobody follows, timed in each phase: several changes of the followed location fall inside. */
+const QUIET_WRITES = 60_000;
 const OWNER_TOKEN = randomBytes(24).toString('base64url');
 
-if (process.argv[2] === 'listeners') listenerProcess();
-else if (process.argv[2] === 'floor') floorServer();
-else if (process.argv[2] === 'bare') bareServer(process.argv[3]);
-else void main();
 
 // ---------------------------------------------------------------- client side
 
@@ -75,9 +77,10 @@ function client(port: number, sockets: number) {
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const net = require('node:net');
-const { port, connections, requests, first, count, step } = workerData;
+const { port, connections, requests, first, count, step, timed } = workerData;
 let next = first, done = 0, failed = 0, open = 0, finished = 0;
 const sockets = [];
+const took = [];
 function complete(buf) {
   const end = buf.indexOf('\\r\\n\\r\\n');
   if (end < 0) return -1;
@@ -98,7 +101,8 @@ function complete(buf) {
   }
 }
 function send(socket) {
-  if (next >= count) { socket.end(); if (++finished === connections) parentPort.postMessage({ done, failed }); return; }
+  if (next >= count) { socket.end(); if (++finished === connections) parentPort.postMessage({ done, failed, took }); return; }
+  if (timed) socket.sentAt = performance.now();
   socket.write(requests[next % requests.length]);
   next += step;
 }
@@ -113,6 +117,7 @@ for (let c = 0; c < connections; c++) {
       if (end < 0) return;
       buf = buf.subarray(end);
       done++;
+      if (timed) took.push(performance.now() - socket.sentAt);
       send(socket);
     }
   });
@@ -122,28 +127,37 @@ for (let c = 0; c < connections; c++) {
 parentPort.on('message', () => { for (const s of sockets) send(s); });
 `;
 
-/** Sends `count` requests (request i is `make(i)`), CONCURRENCY in flight over LOAD_WORKERS threads; returns requests per second. */
-async function load(port: number, count: number, make: (i: number) => string): Promise<number> {
-  const requests = Array.from({ length: Math.min(count, 4000) }, (_, i) => make(i));
+/**
+ * Sends `count` requests (request i is `make(i)`, the first `distinct` of them made, then
+ * sent again in turn), CONCURRENCY in flight over LOAD_WORKERS threads; returns requests per second.
+ */
+async function load(port: number, count: number, make: (i: number) => string, distinct = 4000): Promise<number> {
+  return (await timedLoad(port, count, make, distinct, false)).rate;
+}
+
+/** The same, with each request's time to its answer: the median and the 99.9th percentile, ms. */
+async function timedLoad(port: number, count: number, make: (i: number) => string, distinct = 4000, timed = true): Promise<{ rate: number; p50: number; p999: number }> {
+  const requests = Array.from({ length: Math.min(count, distinct) }, (_, i) => make(i));
   const workers = Array.from(
     { length: LOAD_WORKERS },
     (_, w) =>
       new Worker(LOAD_WORKER, {
         eval: true,
-        workerData: { port, connections: CONCURRENCY / LOAD_WORKERS, requests, first: w, count, step: LOAD_WORKERS },
+        workerData: { port, connections: CONCURRENCY / LOAD_WORKERS, requests, first: w, count, step: LOAD_WORKERS, timed },
       }),
   );
   const ready = workers.map((w) => new Promise<void>((ok) => w.once('message', () => ok())));
   await Promise.all(ready);
   const started = performance.now();
-  const finished = workers.map((w) => new Promise<{ done: number; failed: number }>((ok) => w.once('message', ok)));
+  const finished = workers.map((w) => new Promise<{ done: number; failed: number; took: number[] }>((ok) => w.once('message', ok)));
   for (const w of workers) w.postMessage('go');
   const results = await Promise.all(finished);
   const ms = performance.now() - started;
   await Promise.all(workers.map((w) => w.terminate()));
   const failed = results.reduce((a, r) => a + r.failed, 0);
   if (failed) throw new Error(`${failed} requests failed`);
-  return (count / ms) * 1000;
+  const took = results.flatMap((r) => r.took).sort((a, b) => a - b);
+  return { rate: (count / ms) * 1000, p50: took.length ? quantile(took, 0.5) : 0, p999: took.length ? quantile(took, 0.999) : 0 };
 }
 
 const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
@@ -194,7 +208,7 @@ function rss(pid: number): number {
 /** A group of 200 radios, each with a week of 24 episodes a day. */
 function demoGroup() {
   const radios: Record<string, unknown> = {};
-  for (let r = 0; r < 200; r++) {
+  for (let r = 0; r < RADIOS; r++) {
     const programs: Record<string, unknown> = {};
     for (let p = 0; p < 24; p++) programs[`p${p}`] = { title: `Programma ${p}`, image: `https://img.test/${r}/${p}.jpg`, is_active: true };
     const episodes: Record<string, unknown> = {};
@@ -209,24 +223,54 @@ function demoGroup() {
   return { radios };
 }
 
-const day = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
+const day = (i: number) => `/db/main/groups/bg/radios/r${i % RADIOS}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
 const query = (i: number) => `${day(i)}?orderBy=%22program_id%22&equalTo=%22p${i % 24}%22`;
-const device = (i: number) => `/db/main/groups/bg/radios/r${i % 200}/logs/devices/browser-${i}.json?print=silent`;
+const device = (i: number) => `/db/main/groups/bg/radios/r${i % RADIOS}/logs/devices/browser-${i}.json?print=silent`;
 const record = { agent: 'bench', updated_at: { '.sv': 'timestamp' } };
 
 type Row = [string, string, string, number | string];
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
+/** The device records' rule as the app's rules have it now: a rule of this cost is what is measured, whatever the app's becomes. */
+const DEVICE_RULE = {
+  $device: {
+    '.write': "newData.exists() && root.child('_radios').child($radio).exists() && root.child('groups').child($group).child('radios').child($radio).exists()",
+    '.validate': "$device.matches(/^[A-Za-z0-9_-]{1,128}$/) && newData.hasChildren(['agent', 'updated_at'])",
+    agent: { '.validate': 'newData.isString() && newData.val().length <= 2048' },
+    updated_at: { '.validate': 'newData.val() == now' },
+    $other: { '.validate': false },
+  },
+};
+
+/** The rules of the app, with the device records' rule above and a folder of the benchmark's own. */
+function benchRules(): unknown {
   const rules = JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as { rules: Record<string, unknown> };
+  // groups/$group/radios/$radio/logs/devices, whatever the variables are named.
+  let at = rules.rules as Record<string, Record<string, unknown>>;
+  for (const key of ['groups', '$', 'radios', '$', 'logs']) {
+    const name = key === '$' ? Object.keys(at).find((k) => k.startsWith('$')) : key;
+    at = (at[name ?? key] ??= {}) as Record<string, Record<string, unknown>>;
+  }
+  at.devices = DEVICE_RULE;
   rules.rules.bench = {
     '.read': true,
     '.write': true,
     // Validated children, so that the rules look at the data as it will be after each PATCH.
     patch: { $n: { $id: { '.validate': "newData.hasChildren(['n'])", n: { '.validate': 'newData.isNumber()' } } } },
   };
+  return rules;
+}
+
+/** Parts of the benchmark, by name (`npx tsx bench/database.ts siblings follow` runs two); all by default. */
+const SECTIONS = ['requests', 'patch', 'idle', 'siblings', 'fanout', 'many', 'follow'] as const;
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((a) => !(SECTIONS as readonly string[]).includes(a));
+  if (unknown.length) throw new Error(`unknown parts ${unknown.join(', ')}; the parts are ${SECTIONS.join(', ')}`);
+  const runs = (name: (typeof SECTIONS)[number]) => asked.length === 0 || asked.includes(name);
+  const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
   const rulesFile = join(dir, 'rules.json');
-  writeFileSync(rulesFile, JSON.stringify(rules));
+  writeFileSync(rulesFile, JSON.stringify(benchRules()));
   // ID tokens signed by the data folder's key are accepted by the database alone.
   const key = openSigningKey(dir);
   // The listeners all come from this one address.
@@ -240,9 +284,11 @@ async function main(): Promise<void> {
   const bareDir = mkdtempSync(join(tmpdir(), 'db-bench-bare-'));
   const bare = await startChild([SELF, 'bare', bareDir]);
   const listenerProcs: ChildProcess[] = [];
-  let floor: ChildProcess | undefined;
   const owner = { authorization: `Bearer ${OWNER_TOKEN}`, 'content-type': 'application/json' };
   const rows: Row[] = [];
+  const loadAverages: string[] = [];
+  const noteLoad = () => loadAverages.push(loadavg()[0].toFixed(1));
+  noteLoad();
   try {
     const { call, close } = client(server.port, CONCURRENCY);
     const bareCall = client(bare.port, 1);
@@ -257,6 +303,7 @@ async function main(): Promise<void> {
     }
     latencies.sort((a, b) => a - b);
     const rt = quantile(latencies, 0.5);
+    const unit = `${(rt * 1000).toFixed(0)} µs`;
     bareCall.close();
 
     const group = demoGroup();
@@ -265,9 +312,12 @@ async function main(): Promise<void> {
     if (seeded.status !== 204) throw new Error(`seeding failed: ${seeded.status} ${seeded.body}`);
     const seedMs = performance.now() - t0;
     // Devices log only under radios that exist.
-    const records = Object.fromEntries(Array.from({ length: 200 }, (_, r) => [`r${r}`, { group_id: 'bg', name: `Radio ${r}` }]));
+    const records = Object.fromEntries(Array.from({ length: RADIOS }, (_, r) => [`r${r}`, { group_id: 'bg', name: `Radio ${r}` }]));
+    // and one more, whose records pile up.
+    records[CROWDED] = { group_id: 'bg', name: 'Crowded' };
     const listed = await call('PATCH', '/db/main/_radios.json?print=silent', records, owner);
     if (listed.status !== 204) throw new Error(`radio records failed: ${listed.status} ${listed.body}`);
+    await call('PUT', `/db/main/groups/bg/radios/${CROWDED}/configs/radio/name.json?print=silent`, 'Crowded', owner);
 
     // Side by side: the bare server, then the database, then the bare server again; the better bare figure counts.
     const pair = async (name: string, count: number, make: (i: number) => string, makeBare = make) => {
@@ -280,144 +330,239 @@ async function main(): Promise<void> {
       rows.push([name, ours.toFixed(0), b.toFixed(0), ours / b]);
       return { ours, bare: b };
     };
-    await pair(`round trips/s (GET /ping), ${CONCURRENCY} in flight`, 40_000, () => get('/ping'));
-    await pair('reads/s (one day of episodes, anonymous, rules checked)', 30_000, (i) => get(day(i)));
-    await pair('queries/s (orderBy program_id, equalTo)', 30_000, (i) => get(query(i)));
+    // Device records written so far, so that writes below make new ones.
     let written = 0;
-    const writes = await pair('durable writes/s (device record, validated)', 10_000, (i) => put(device(written + i), record), (i) => put(device(i), record));
-    written += 5000;
+    let bareWrites = 0;
+    if (runs('requests')) {
+      await pair(`round trips/s (GET /ping), ${CONCURRENCY} in flight`, 40_000, () => get('/ping'));
+      await pair('reads/s (one day of episodes, anonymous, rules checked)', 30_000, (i) => get(day(i)));
+      await pair('queries/s (orderBy program_id, equalTo)', 30_000, (i) => get(query(i)));
+      const writes = await pair('durable writes/s (device record, validated), both group-committed', 10_000, (i) => put(device(written + i), record), (i) => put(device(i), record));
+      written += 5000;
+      bareWrites = writes.bare;
 
-    // One PATCH of many validated children: the cost of a child must not grow with their number.
-    const patchCurve: { n: number; ms: number }[] = [];
-    for (const n of PATCH_SIZES) {
-      const children = Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, { n: i }]));
-      const t = performance.now();
-      const reply = await call('PATCH', `/db/main/bench/patch/p${n}.json?print=silent`, children);
-      if (reply.status !== 204) throw new Error(`PATCH of ${n} children failed: ${reply.status} ${reply.body}`);
-      patchCurve.push({ n, ms: performance.now() - t });
+      // Conditional writes under contention: CONCURRENCY clients increment one counter.
+      await call('PUT', '/db/main/bench/counter.json', 0);
+      let done = 0;
+      let conflicts = 0;
+      const TARGET = 600;
+      t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          while (done < TARGET) {
+            const read = await call('GET', '/db/main/bench/counter.json', undefined, { 'x-firebase-etag': 'true' });
+            let value = Number(read.body);
+            let etag = read.etag!;
+            for (;;) {
+              const w = await call('PUT', '/db/main/bench/counter.json', value + 1, { 'if-match': etag });
+              if (w.status === 200) break;
+              conflicts++;
+              value = Number(w.body);
+              etag = w.etag!;
+            }
+            done++;
+          }
+        }),
+      );
+      const conditional = (done / (performance.now() - t0)) * 1000;
+      const counter = Number((await call('GET', '/db/main/bench/counter.json')).body);
+      if (counter !== done) throw new Error(`counter is ${counter}, expected ${done}`);
+      rows.push([`conditional increments/s, ${CONCURRENCY} clients on one counter (${conflicts} conflicts), vs bare durable writes/s`, conditional.toFixed(0), bareWrites.toFixed(0), conditional / bareWrites]);
+
+      // Reading the whole group: the first time, after a change in one radio, and unchanged.
+      const timed = async (f: () => Promise<Reply>) => {
+        const t = performance.now();
+        const reply = await f();
+        return { ms: performance.now() - t, reply };
+      };
+      const readGroup = () => call('GET', '/db/main/groups/bg.json', undefined, owner);
+      const firstRead = await timed(readGroup);
+      await call('PUT', '/db/main/groups/bg/radios/r0/configs/radio/name.json', 'Radio zero', owner);
+      const groupCold = (await timed(readGroup)).ms;
+      const groupWarm = (await timed(readGroup)).ms;
+      rows.push([`read of the ${RADIOS}-radio group (${(firstRead.reply.body.length / 1e6).toFixed(1)} MB), first time, ms`, firstRead.ms.toFixed(1), unit, firstRead.ms / rt]);
+      rows.push([`read of the ${RADIOS}-radio group, after a change in one radio, ms`, groupCold.toFixed(1), unit, groupCold / rt]);
+      rows.push([`read of the ${RADIOS}-radio group, unchanged, ms`, groupWarm.toFixed(1), unit, groupWarm / rt]);
+      rows.push(['seeding the group in one PUT (33600 episodes), ms', seedMs.toFixed(0), unit, seedMs / rt]);
+      noteLoad();
     }
 
-    // Streams that never read, on a large record: its first event is encoded once for all of them,
-    // so together they hold about one copy of it, not one each.
-    const BIG = 4 * 1024 * 1024;
-    await call('PUT', '/db/main/bench/big.json?print=silent', { blob: 'x'.repeat(BIG) }, owner);
-    const idleBefore = rss(server.child.pid!);
-    const idle = await Promise.all(Array.from({ length: IDLE_STREAMS }, () => idleStream(server.port, '/db/main/bench/big.json')));
-    // Real time, for the server to write what the sockets take.
-    await new Promise((r) => setTimeout(r, 1000));
-    const idleHeld = Math.max(0, rss(server.child.pid!) - idleBefore);
-    for (const socket of idle) socket.destroy();
+    if (runs('patch')) {
+      // One PATCH of many validated children: the cost of a child must not grow with their number.
+      const patchCurve: { n: number; ms: number }[] = [];
+      for (const n of PATCH_SIZES) {
+        const children = Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, { n: i }]));
+        const t = performance.now();
+        const reply = await call('PATCH', `/db/main/bench/patch/p${n}.json?print=silent`, children);
+        if (reply.status !== 204) throw new Error(`PATCH of ${n} children failed: ${reply.status} ${reply.body}`);
+        patchCurve.push({ n, ms: performance.now() - t });
+      }
+      for (const { n, ms } of patchCurve) rows.push([`PATCH of ${n} validated children, per child, µs`, ((ms * 1000) / n).toFixed(1), unit, ms / n / rt]);
+      const flat = patchCurve[patchCurve.length - 1].ms / patchCurve[patchCurve.length - 1].n / (patchCurve[0].ms / patchCurve[0].n);
+      rows.push([`PATCH cost per child, ${PATCH_SIZES[PATCH_SIZES.length - 1]} children vs ${PATCH_SIZES[0]}`, '', '', flat]);
+    }
 
-    // Conditional writes under contention: CONCURRENCY clients increment one counter.
-    await call('PUT', '/db/main/bench/counter.json', 0);
-    let done = 0;
-    let conflicts = 0;
-    const TARGET = 600;
-    t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (done < TARGET) {
-          const read = await call('GET', '/db/main/bench/counter.json', undefined, { 'x-firebase-etag': 'true' });
-          let value = Number(read.body);
-          let etag = read.etag!;
-          for (;;) {
-            const w = await call('PUT', '/db/main/bench/counter.json', value + 1, { 'if-match': etag });
-            if (w.status === 200) break;
-            conflicts++;
-            value = Number(w.body);
-            etag = w.etag!;
-          }
-          done++;
-        }
-      }),
-    );
-    const conditional = (done / (performance.now() - t0)) * 1000;
-    const counter = Number((await call('GET', '/db/main/bench/counter.json')).body);
-    if (counter !== done) throw new Error(`counter is ${counter}, expected ${done}`);
-    rows.push([`conditional increments/s, ${CONCURRENCY} clients on one counter (${conflicts} conflicts), vs bare durable writes/s`, conditional.toFixed(0), writes.bare.toFixed(0), conditional / writes.bare]);
+    if (runs('idle')) {
+      // Streams that never read, on a large record: its first event is encoded once for all of them.
+      // The first stream makes that event (and the record's text); what each further one holds is
+      // set against the record's size: near 0 when they share it, 1 or more when each keeps a copy.
+      const BIG = 4 * 1024 * 1024;
+      await call('PUT', '/db/main/bench/big.json?print=silent', { blob: 'x'.repeat(BIG) }, owner);
+      const settle = () => new Promise((r) => setTimeout(r, 1000)); // real time, for the server to write what the sockets take
+      const first = await idleStream(server.port, '/db/main/bench/big.json');
+      await settle();
+      const one = rss(server.child.pid!);
+      const more = await Promise.all(Array.from({ length: IDLE_STREAMS - 1 }, () => idleStream(server.port, '/db/main/bench/big.json')));
+      await settle();
+      const each = Math.max(0, rss(server.child.pid!) - one) / (IDLE_STREAMS - 1);
+      for (const socket of [first, ...more]) socket.destroy();
+      rows.push([`${IDLE_STREAMS} streams that never read, on a 4 MiB record: memory each beyond the first holds, MB, vs the record's size`, (each / 1e6).toFixed(2), (BIG / 1e6).toFixed(1), each / BIG]);
+    }
 
-    // Reading the whole group: the first time, after a change in one radio, and unchanged.
-    const timed = async (f: () => Promise<Reply>) => {
-      const t = performance.now();
-      const reply = await f();
-      return { ms: performance.now() - t, reply };
-    };
-    const readGroup = () => call('GET', '/db/main/groups/bg.json', undefined, owner);
-    const firstRead = await timed(readGroup);
-    await call('PUT', '/db/main/groups/bg/radios/r0/configs/radio/name.json', 'Radio zero', owner);
-    const groupCold = (await timed(readGroup)).ms;
-    const groupWarm = (await timed(readGroup)).ms;
-    const unit = `${(rt * 1000).toFixed(0)} µs`;
-    rows.push([`read of the 200-radio group (${(firstRead.reply.body.length / 1e6).toFixed(1)} MB), first time, ms`, firstRead.ms.toFixed(1), unit, firstRead.ms / rt]);
-    rows.push(['read of the 200-radio group, after a change in one radio, ms', groupCold.toFixed(1), unit, groupCold / rt]);
-    rows.push(['read of the 200-radio group, unchanged, ms', groupWarm.toFixed(1), unit, groupWarm / rt]);
-    rows.push(['seeding the group in one PUT (33600 episodes), ms', seedMs.toFixed(0), unit, seedMs / rt]);
-    for (const { n, ms } of patchCurve) rows.push([`PATCH of ${n} validated children, per child, µs`, ((ms * 1000) / n).toFixed(1), unit, ms / n / rt]);
-    const flat = patchCurve[patchCurve.length - 1].ms / patchCurve[patchCurve.length - 1].n / (patchCurve[0].ms / patchCurve[0].n);
-    rows.push([`PATCH cost per child, ${PATCH_SIZES[PATCH_SIZES.length - 1]} children vs ${PATCH_SIZES[0]}`, '', '', flat]);
-    rows.push([`${IDLE_STREAMS} streams that never read, on a 4 MiB record: memory they hold, MB, vs the record's size`, (idleHeld / 1e6).toFixed(1), (BIG / 1e6).toFixed(1), idleHeld / BIG]);
+    if (runs('siblings')) {
+      // Rule-checked writes of new device records under one radio as records pile up beside them,
+      // in rounds, each beside the same round on the bare server (whose rows do not care).
+      const made = { ours: 0, bare: 0 };
+      const under = (side: 'ours' | 'bare') => {
+        const base = made[side];
+        made[side] += SIBLING_ROUND;
+        return (i: number) => put(`/db/main/groups/bg/radios/${CROWDED}/logs/devices/crowd-${base + i}.json?print=silent`, record);
+      };
+      // Warm, with records spread over the other radios.
+      await load(bare.port, 4000, (i) => put(device(i), record));
+      await load(server.port, 4000, (i) => put(device(written + i), record));
+      written += 4000;
+      const rounds: { ours: number; bare: number }[] = [];
+      for (let r = 0; r < SIBLING_ROUNDS; r++) {
+        const b1 = await load(bare.port, SIBLING_ROUND, under('bare'), SIBLING_ROUND);
+        const ours = await load(server.port, SIBLING_ROUND, under('ours'), SIBLING_ROUND);
+        rounds.push({ ours, bare: b1 });
+      }
+      const last = rounds[rounds.length - 1];
+      const beside = SIBLING_ROUND * (SIBLING_ROUNDS - 1);
+      rows.push([`rule-checked writes/s of device records under one radio, none beside, vs bare durable writes/s`, rounds[0].ours.toFixed(0), rounds[0].bare.toFixed(0), rounds[0].ours / rounds[0].bare]);
+      rows.push([`the same with ${beside} records beside, vs bare durable writes/s`, last.ours.toFixed(0), last.bare.toFixed(0), last.ours / last.bare]);
+      rows.push([`rule-checked writes/s, ${beside} records beside vs none (bare: its own)`, '', (last.bare / rounds[0].bare).toFixed(2), last.ours / rounds[0].ours]);
+      noteLoad();
+    }
 
-    // Fan-out: one change reaching every listener, the database beside the bare event server.
-    floor = spawn(process.execPath, ['--import', 'tsx', SELF, 'floor'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const floorPort = await new Promise<number>((ok) => floor!.once('message', (m: { port: number }) => ok(m.port)));
+    // Fan-out: one change reaching every listener, the database beside the bare server; both take
+    // the change as a durable write over HTTP, and tell the listeners once it is on disk.
     let seq = 0;
-    const dbChange = () => call('PUT', '/db/main/bench/fan/seq.json?print=silent', ++seq);
-    const floorChange = async () => void floor!.send({ seq: ++seq });
+    const change = (port: number) => {
+      const changer = client(port, 1);
+      return { run: () => changer.call('PUT', '/db/main/bench/fan/seq.json?print=silent', ++seq), close: () => changer.close() };
+    };
     const fanRows = (label: string, ours: FanOut, base: FanOut) => {
       rows.push([`${label}, median, ms (in round trips: ${(ours.median / rt).toFixed(0)} vs ${(base.median / rt).toFixed(0)})`, ours.median.toFixed(2), base.median.toFixed(2), ours.median / base.median]);
       rows.push([`${label}, p99 of ${ours.count}, ms (in round trips: ${(ours.p99 / rt).toFixed(0)} vs ${(base.p99 / rt).toFixed(0)})`, ours.p99.toFixed(2), base.p99.toFixed(2), ours.p99 / base.p99]);
     };
-    const floorFan = await fanOut({ port: floorPort, pid: floor.pid!, listeners: 1000, change: floorChange }, listenerProcs);
-    const anonymous = await fanOut({ port: server.port, pid: server.child.pid!, listeners: 1000, change: dbChange }, listenerProcs);
-    fanRows('one change reaching 1000 listeners vs a bare event server', anonymous, floorFan);
-    const tokens = Array.from({ length: 1000 }, (_, i) => key.sign({ user_id: `listener${i}`, sub: `listener${i}`, exp: Math.floor(Date.now() / 1000) + 3600 }));
-    const signed = await fanOut({ port: server.port, pid: server.child.pid!, listeners: 1000, change: dbChange, tokens }, listenerProcs);
-    fanRows('the same, one ID token per listener', signed, floorFan);
 
-    // Many listeners: memory, how fast they connect, and the fan-out, beside the bare event server.
-    // Many listeners, on servers that start fresh, so that their memory grows by the listeners alone.
-    const freshDir = mkdtempSync(join(tmpdir(), 'db-bench-fresh-'));
-    const fresh = await startChild(['server/db/standalone.ts', freshDir], serverEnv);
-    const freshCall = client(fresh.port, 1);
-    const freshFloor = spawn(process.execPath, ['--import', 'tsx', SELF, 'floor'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const freshFloorPort = await new Promise<number>((ok) => freshFloor.once('message', (m: { port: number }) => ok(m.port)));
-    let floor5k: FanOut;
-    let db5k: FanOut;
-    const warm = { floor: 0, ours: 0 };
-    try {
-      floor5k = await fanOut({ port: freshFloorPort, pid: freshFloor.pid!, listeners: MOST_LISTENERS, change: async () => void freshFloor.send({ seq: ++seq }) }, listenerProcs);
-      db5k = await fanOut({ port: fresh.port, pid: fresh.child.pid!, listeners: MOST_LISTENERS, change: () => freshCall.call('PUT', '/db/main/bench/fan/seq.json?print=silent', ++seq) }, listenerProcs);
-      // The first opening above is a fresh server's (a restart: its code still cold). Then each
-      // connects its listeners again, warm: bare, ours, bare; the better bare figure counts.
-      const connect = (port: number) => withListeners({ port, listeners: MOST_LISTENERS }, listenerProcs, async (_reached, ms) => (MOST_LISTENERS / ms) * 1000);
-      warm.floor = await connect(freshFloorPort);
-      warm.ours = await connect(fresh.port);
-      warm.floor = Math.max(warm.floor, await connect(freshFloorPort));
-    } finally {
-      freshCall.close();
-      freshFloor.kill('SIGTERM');
-      fresh.child.kill('SIGTERM');
-      await new Promise((r) => fresh.child.once('exit', r));
-      rmSync(freshDir, { recursive: true, force: true });
+    if (runs('fanout')) {
+      const bareChange = change(bare.port);
+      const dbChange = change(server.port);
+      const floorFan = await fanOut({ port: bare.port, pid: bare.child.pid!, listeners: 1000, change: bareChange.run }, listenerProcs);
+      const anonymous = await fanOut({ port: server.port, pid: server.child.pid!, listeners: 1000, change: dbChange.run }, listenerProcs);
+      fanRows('one change reaching 1000 listeners vs the bare server', anonymous, floorFan);
+      const tokens = Array.from({ length: 1000 }, (_, i) => key.sign({ user_id: `listener${i}`, sub: `listener${i}`, exp: Math.floor(Date.now() / 1000) + 3600 }));
+      const signed = await fanOut({ port: server.port, pid: server.child.pid!, listeners: 1000, change: dbChange.run, tokens }, listenerProcs);
+      fanRows('the same, one ID token per listener', signed, floorFan);
+      bareChange.close();
+      dbChange.close();
+      noteLoad();
     }
-    rows.push(['5000 listeners: memory per listener, KB', (db5k.bytesEach / 1024).toFixed(1), (floor5k.bytesEach / 1024).toFixed(1), db5k.bytesEach / floor5k.bytesEach]);
-    rows.push(['5000 listeners: connections opened per second, fresh server', db5k.connectRate.toFixed(0), floor5k.connectRate.toFixed(0), db5k.connectRate / floor5k.connectRate]);
-    rows.push(['5000 listeners: connections opened per second, warm server', warm.ours.toFixed(0), warm.floor.toFixed(0), warm.ours / warm.floor]);
-    fanRows('one change reaching 5000 listeners vs a bare event server', db5k, floor5k);
 
-    // Writes below a location that many listeners follow, against bare durable writes.
-    for (const listeners of [1000, 2500, MOST_LISTENERS]) {
-      const count = Math.round(400_000 / listeners);
-      const base = written;
-      written += count + 2000;
-      const rate = await withListeners({ port: server.port, listeners }, listenerProcs, () =>
-        load(server.port, count, (i) => put(`/db/main/bench/fan/items/i${base + i}.json?print=silent`, record)),
-      );
-      rows.push([`durable writes/s while ${listeners} listeners follow the location above, vs bare durable writes/s`, rate.toFixed(0), writes.bare.toFixed(0), rate / writes.bare]);
+    if (runs('many')) {
+      // Many listeners: memory, how fast they connect, and the fan-out, on servers that start
+      // fresh, so that their memory grows by the listeners alone.
+      const freshDir = mkdtempSync(join(tmpdir(), 'db-bench-fresh-'));
+      const freshBareDir = mkdtempSync(join(tmpdir(), 'db-bench-fresh-bare-'));
+      const fresh = await startChild(['server/db/standalone.ts', freshDir], serverEnv);
+      const freshBare = await startChild([SELF, 'bare', freshBareDir, 'empty']);
+      const ourChange = change(fresh.port);
+      const bareChange = change(freshBare.port);
+      let floor5k: FanOut;
+      let db5k: FanOut;
+      const warm = { floor: 0, ours: 0 };
+      try {
+        floor5k = await fanOut({ port: freshBare.port, pid: freshBare.child.pid!, listeners: MOST_LISTENERS, change: bareChange.run }, listenerProcs);
+        db5k = await fanOut({ port: fresh.port, pid: fresh.child.pid!, listeners: MOST_LISTENERS, change: ourChange.run }, listenerProcs);
+        // The first opening above is a fresh server's (a restart: its code still cold). Then each
+        // connects its listeners again, warm: bare, ours, bare; the better bare figure counts.
+        const connect = (port: number) => withListeners({ port, listeners: MOST_LISTENERS }, listenerProcs, async (_reached, ms) => (MOST_LISTENERS / ms) * 1000);
+        warm.floor = await connect(freshBare.port);
+        warm.ours = await connect(fresh.port);
+        warm.floor = Math.max(warm.floor, await connect(freshBare.port));
+      } finally {
+        ourChange.close();
+        bareChange.close();
+        for (const child of [fresh.child, freshBare.child]) {
+          child.kill('SIGTERM');
+          await new Promise((r) => child.once('exit', r));
+        }
+        rmSync(freshDir, { recursive: true, force: true });
+        rmSync(freshBareDir, { recursive: true, force: true });
+      }
+      rows.push(['5000 listeners: memory per listener, KB', (db5k.bytesEach / 1024).toFixed(1), (floor5k.bytesEach / 1024).toFixed(1), db5k.bytesEach / floor5k.bytesEach]);
+      rows.push(['5000 listeners: connections opened per second, fresh server', db5k.connectRate.toFixed(0), floor5k.connectRate.toFixed(0), db5k.connectRate / floor5k.connectRate]);
+      rows.push(['5000 listeners: connections opened per second, warm server', warm.ours.toFixed(0), warm.floor.toFixed(0), warm.ours / warm.floor]);
+      fanRows('one change reaching 5000 listeners vs the bare server', db5k, floor5k);
+      noteLoad();
+    }
+
+    if (runs('follow')) {
+      // Writes below a location that many listeners follow: each reaches all of them. Set against
+      // the bare server doing the same: the same durable writes, the same events to every listener.
+      for (const listeners of [1000, 2500, MOST_LISTENERS]) {
+        const count = Math.round(400_000 / listeners);
+        const rate = { ours: 0, bare: 0 };
+        for (const side of ['bare', 'ours'] as const) {
+          const port = side === 'ours' ? server.port : bare.port;
+          const base = written;
+          written += count + 2000;
+          rate[side] = await withListeners({ port, listeners }, listenerProcs, () =>
+            load(port, count, (i) => put(`/db/main/bench/fan/items/i${base + i}.json?print=silent`, record), count),
+          );
+        }
+        rows.push([`durable writes/s while ${listeners} listeners follow the location above, vs the bare server's`, rate.ours.toFixed(0), rate.bare.toFixed(0), rate.ours / rate.bare]);
+      }
+      // Writes nobody follows, while 5000 listeners follow another location that changes once a
+      // second, against the same writes with nobody listening (before and after; the better
+      // counts), on each server. The time each write waits for its answer shows the turns
+      // that the fan-out holds the loop.
+      const quiet = (i: number) => put(`/db/main/bench/quiet/i${written + i}.json?print=silent`, record);
+      const alone = { ours: { rate: 0, p50: 0, p999: 0 }, bare: { rate: 0, p50: 0, p999: 0 } };
+      const followed = { ...alone };
+      for (const side of ['bare', 'ours'] as const) {
+        const port = side === 'ours' ? server.port : bare.port;
+        const ticker = change(port);
+        const before = await timedLoad(port, QUIET_WRITES, quiet);
+        written += QUIET_WRITES;
+        followed[side] = await withListeners({ port, listeners: MOST_LISTENERS }, listenerProcs, async () => {
+          const tick = setInterval(() => void ticker.run(), 1000);
+          try {
+            await new Promise((r) => setTimeout(r, 1000));
+            return await timedLoad(port, QUIET_WRITES, quiet);
+          } finally {
+            clearInterval(tick);
+          }
+        });
+        written += QUIET_WRITES;
+        const after = await timedLoad(port, QUIET_WRITES, quiet);
+        written += QUIET_WRITES;
+        ticker.close();
+        alone[side] = before.rate >= after.rate ? before : after;
+      }
+      const ms = (x: { p50: number; p999: number }) => `${x.p50.toFixed(1)}/${x.p999.toFixed(1)}`;
+      rows.push([`durable writes/s nobody follows, no listeners, vs the bare server's`, alone.ours.rate.toFixed(0), alone.bare.rate.toFixed(0), alone.ours.rate / alone.bare.rate]);
+      rows.push([`the same while ${MOST_LISTENERS} listeners follow a location changed once a second, vs the bare server's`, followed.ours.rate.toFixed(0), followed.bare.rate.toFixed(0), followed.ours.rate / followed.bare.rate]);
+      rows.push([`durable writes/s nobody follows, ${MOST_LISTENERS} listeners elsewhere vs none (bare: its own)`, '', (followed.bare.rate / alone.bare.rate).toFixed(2), followed.ours.rate / alone.ours.rate]);
+      rows.push([`  their answers' median/p99.9, ms: none → with (ratio: ours with ÷ bare with, p99.9)`, `${ms(alone.ours)} → ${ms(followed.ours)}`, `${ms(alone.bare)} → ${ms(followed.bare)}`, followed.ours.p999 / followed.bare.p999]);
+      noteLoad();
     }
 
     const width = Math.max(...rows.map((r) => r[0].length));
-    console.log(`\nRealtime database vs a bare node:http server, loopback, ${new Date().toISOString().slice(0, 10)}\n`);
+    console.log(`\nRealtime database vs a bare node:http server, loopback, ${new Date().toISOString().slice(0, 10)}, load average ${loadAverages.join(' → ')} (${cpus().length} cores)\n`);
     console.log(`${'measure'.padEnd(width)}  ${'ours'.padStart(10)}  ${'bare'.padStart(10)}  ratio`);
     for (const [name, ours, base, ratio] of rows)
       console.log(`${name.padEnd(width)}  ${ours.padStart(10)}  ${base.padStart(10)}  ${typeof ratio === 'number' ? ratio.toFixed(2) : ratio}`);
@@ -425,7 +570,6 @@ async function main(): Promise<void> {
     close();
   } finally {
     for (const child of listenerProcs) child.kill('SIGTERM');
-    floor?.kill('SIGTERM');
     bare.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
@@ -527,24 +671,74 @@ async function fanOut(plan: Listening & { pid: number; change: () => Promise<unk
   );
 }
 
-// ---------------------------------------------------------------- bare servers
+// ---------------------------------------------------------------- the bare server
 
 /**
- * The barest honest server for the same reads and writes: the group's JSON in
- * memory answered with JSON.stringify, device records written as the same rows
- * with better-sqlite3 in WAL with synchronous=FULL, one request at a time.
+ * The barest honest server for the same work: the group's JSON in memory answered with
+ * JSON.stringify; writes stored as the same rows with better-sqlite3 in WAL, group-committed
+ * as the database commits them (the writes that arrive while the log is synced share the next
+ * transaction and its one fsync of the log, on the thread pool), each answered once on disk;
+ * event streams told of every write at or below their location once it is on disk, the events
+ * of one commit in one socket write to each listener. No rules, no checks, no protocol beyond these.
  */
-function bareServer(dir: string): void {
-  const data = demoGroup();
+function bareServer(dir: string, empty: boolean): void {
+  const data = empty ? {} : demoGroup();
   const sql = new Database(join(dir, 'bare.sqlite'));
   sql.pragma('journal_mode = WAL');
-  sql.pragma('synchronous = FULL');
+  sql.pragma('synchronous = NORMAL');
   sql.exec('CREATE TABLE leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID');
   const insert = sql.prepare('INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)');
-  const store = sql.transaction((path: string, value: Record<string, unknown>) => {
-    // The same rows: the server's time in place of the timestamp placeholder.
-    for (const [k, v] of Object.entries(value)) insert.run('main', `${path}/${k}`, JSON.stringify(k === 'updated_at' ? Date.now() : v));
+  interface Pending {
+    path: string;
+    value: unknown;
+    res: http.ServerResponse;
+  }
+  const store = sql.transaction((writes: Pending[]) => {
+    for (const w of writes) {
+      if (typeof w.value === 'object' && w.value !== null)
+        for (const [k, v] of Object.entries(w.value)) insert.run('main', `${w.path}/${k}`, JSON.stringify(v));
+      else insert.run('main', w.path, JSON.stringify(w.value));
+    }
   });
+  let log: number | null = null;
+  let waiting: Pending[] = [];
+  let gathering = false;
+  let syncing = false;
+  const commit = () => {
+    gathering = false;
+    if (syncing || waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    store(batch);
+    log ??= openSync(join(dir, 'bare.sqlite-wal'), 'r');
+    syncing = true;
+    fsync(log, (error) => {
+      if (error) throw error;
+      syncing = false;
+      tell(batch);
+      for (const w of batch) w.res.writeHead(204).end();
+      commit();
+    });
+  };
+  const streams = new Map<string, Set<http.ServerResponse>>();
+  /** The events of one commit, joined per followed location: one write to each of its listeners. */
+  const tell = (batch: Pending[]) => {
+    if (streams.size === 0) return;
+    const texts = new Map<string, string>();
+    for (const { path, value } of batch) {
+      const segs = path.split('/');
+      for (let i = 0; i <= segs.length; i++) {
+        const at = segs.slice(0, i).join('/');
+        if (!streams.has(at)) continue;
+        const event = `event: put\ndata: {"path":${JSON.stringify('/' + segs.slice(i).join('/'))},"data":${JSON.stringify(value)}}\n\n`;
+        texts.set(at, (texts.get(at) ?? '') + event);
+      }
+    }
+    for (const [at, text] of texts) {
+      const bytes = Buffer.from(text);
+      for (const res of streams.get(at)!) res.write(bytes);
+    }
+  };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/ping') return void res.writeHead(204).end();
@@ -553,9 +747,25 @@ function bareServer(dir: string): void {
       const parts: Buffer[] = [];
       req.on('data', (c: Buffer) => parts.push(c));
       req.on('end', () => {
-        store(path, JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>);
-        res.writeHead(204).end();
+        let value = JSON.parse(Buffer.concat(parts).toString('utf8')) as unknown;
+        // The server's time in place of the timestamp placeholder.
+        if (typeof value === 'object' && value !== null && 'updated_at' in value) value = { ...value, updated_at: Date.now() };
+        waiting.push({ path, value, res });
+        if (!gathering) {
+          gathering = true;
+          setImmediate(commit);
+        }
       });
+      return;
+    }
+    if (req.headers.accept === 'text/event-stream') {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      res.write('event: put\ndata: {"path":"/","data":null}\n\n');
+      let at = streams.get(path);
+      if (!at) streams.set(path, (at = new Set()));
+      const here = at;
+      here.add(res);
+      res.on('close', () => here.delete(res));
       return;
     }
     let node: unknown = data;
@@ -569,24 +779,6 @@ function bareServer(dir: string): void {
   });
   server.keepAliveTimeout = 65_000;
   server.listen(0, '127.0.0.1', () => console.log(`listening ${(server.address() as net.AddressInfo).port}`));
-  process.on('SIGTERM', () => process.exit(0));
-}
-
-/** A plain node:http event server: answers every request with a stream, and writes each sequence number it is sent to every stream. */
-function floorServer(): void {
-  const streams = new Set<http.ServerResponse>();
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    res.write('event: put\ndata: {"path":"/","data":null}\n\n');
-    streams.add(res);
-    res.on('close', () => streams.delete(res));
-  });
-  server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as net.AddressInfo).port }));
-  process.on('message', (m: { seq: number }) => {
-    const bytes = Buffer.from(`event: put\ndata: {"path":"/seq","data":${m.seq}}\n\n`);
-    for (const res of streams) res.write(bytes);
-  });
-  process.on('disconnect', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
 }
 
@@ -638,3 +830,8 @@ async function listen(port: number, count: number, tokens?: string[]): Promise<v
   }
   process.send!({ ready: true });
 }
+
+// Last, once every constant above is set.
+if (process.argv[2] === 'listeners') listenerProcess();
+else if (process.argv[2] === 'bare') bareServer(process.argv[3], process.argv[4] === 'empty');
+else void main();

@@ -1,25 +1,56 @@
 // Bytes a start of the app transfers: a first launch with an empty browser cache (cold),
 // against the next launch in the same browser (warm), as the network counts them
-// (headers and compressed bodies). Goal: the warm start under 10 % of the cold one.
+// (headers and compressed bodies), every request of the page and its service worker: the
+// app's files, the data (database reads), the artwork and anything else, until the radio
+// list is drawn and the network is quiet (an event stream still open is not counted). Goal: the warm start under 10 % of the cold one.
 // Needs a build (`npm run build`; `npm run bench` makes one).
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_GROUP } from '../server/demo/catalogue.ts';
 import { demoSeed } from '../server/demo/seed.ts';
 import { launchBrowser, startPlatform } from '../tests/e2e/harness.ts';
 
 const GOAL = 0.1;
+/** The network counts as quiet after this long with no request and no bytes, ms. */
+const QUIET_MS = 500;
+const MOST_WAIT_MS = 10_000;
 
-/** Counts the bytes received for the app's own files into the current phase's tally. */
-async function count(page: Page, tally: () => { bytes: number; files: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.loadingFinished', (e) => {
-    if (!new URL(urls.get(e.requestId) ?? 'http://x/').pathname.startsWith('/app/')) return;
-    tally().bytes += e.encodedDataLength;
-    tally().files++;
+type Kind = 'app' | 'data' | 'other';
+type Tally = Record<Kind, { bytes: number; files: number }>;
+const newTally = (): Tally => ({ app: { bytes: 0, files: 0 }, data: { bytes: 0, files: 0 }, other: { bytes: 0, files: 0 } });
+const total = (t: Tally) => t.app.bytes + t.data.bytes + t.other.bytes;
+
+function kindOf(url: string): Kind {
+  const path = new URL(url).pathname;
+  if (path.startsWith('/app/')) return 'app';
+  if (path.startsWith('/db/')) return 'data';
+  return 'other';
+}
+
+/**
+ * Counts every byte the context's pages and service worker receive from the network into the
+ * tally of the launch under way (a page's request that its service worker answers counts once,
+ * as the worker's own request, when it has one).
+ */
+function count(context: BrowserContext, tally: () => Tally | null): { quiet: () => Promise<void> } {
+  let last = performance.now();
+  context.on('request', () => (last = performance.now()));
+  context.on('requestfinished', (request) => {
+    last = performance.now();
+    const into = tally();
+    if (!into || request.url().startsWith('data:')) return;
+    void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+      if (response?.fromServiceWorker()) return;
+      const kind = kindOf(request.url());
+      into[kind].bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+      into[kind].files++;
+    });
   });
+  return {
+    async quiet() {
+      const started = performance.now();
+      while (performance.now() - last < QUIET_MS && performance.now() - started < MOST_WAIT_MS) await new Promise((r) => setTimeout(r, 50));
+    },
+  };
 }
 
 const [browser, platform] = await Promise.all([launchBrowser(), startPlatform(demoSeed(Date.now()))]);
@@ -28,22 +59,35 @@ try {
     await page.locator('#home-radios .home-box').first().waitFor({ state: 'attached', timeout: 30_000 });
     await page.locator('#menu-200').waitFor({ state: 'attached' });
   };
-  const cold = { bytes: 0, files: 0 };
-  const warm = { bytes: 0, files: 0 };
+  // Each launch in two parts: until the list is drawn, then until the network is quiet (the
+  // rest of the artwork, the service worker's copy of the app).
+  const cold = { list: newTally(), after: newTally() };
+  const warm = { list: newTally(), after: newTally() };
   // A context of its own: request interception (as the test harness uses) would turn the cache off.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
-  const launch = async (tally: typeof cold) => {
+  let current: Tally | null = null;
+  const counter = count(context, () => current);
+  const launch = async (into: typeof cold) => {
+    current = into.list;
     const page = await context.newPage();
-    await count(page, () => tally);
     await page.goto(`${platform.url}/app/index.html?idgroup=${DEMO_GROUP}`);
     await ready(page);
+    current = into.after;
+    await counter.quiet();
+    current = null;
     await page.close();
   };
   await launch(cold);
   await launch(warm);
-  console.log(`cold start: ${(cold.bytes / 1024).toFixed(1)} KiB in ${cold.files} files`);
-  console.log(`warm start: ${(warm.bytes / 1024).toFixed(1)} KiB in ${warm.files} files`);
-  console.log(`ratio ${(warm.bytes / cold.bytes).toFixed(3)} (goal < ${GOAL})`);
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const show = (t: Tally) => `${kib(total(t))} (app ${kib(t.app.bytes)} in ${t.app.files}, data ${kib(t.data.bytes)} in ${t.data.files}, other ${kib(t.other.bytes)} in ${t.other.files})`;
+  const all = (l: typeof cold) => total(l.list) + total(l.after);
+  for (const [name, l] of [['cold', cold], ['warm', warm]] as const) {
+    console.log(`${name} start: ${kib(all(l))}`);
+    console.log(`  until the list is drawn: ${show(l.list)}`);
+    console.log(`  then until the network is quiet: ${show(l.after)}`);
+  }
+  console.log(`ratio ${(all(warm) / all(cold)).toFixed(3)} (goal < ${GOAL})`);
   await context.close();
 } finally {
   await browser.close();
