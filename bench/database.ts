@@ -225,32 +225,16 @@ function demoGroup() {
 
 const day = (i: number) => `/db/main/groups/bg/radios/r${i % RADIOS}/modules/episodes/2024-05-0${(i % 7) + 1}.json`;
 const query = (i: number) => `${day(i)}?orderBy=%22program_id%22&equalTo=%22p${i % 24}%22`;
-const device = (i: number) => `/db/main/groups/bg/radios/r${i % RADIOS}/logs/devices/browser-${i}.json?print=silent`;
-const record = { agent: 'bench', updated_at: { '.sv': 'timestamp' } };
+/** A device record's key as the app makes them: 128 bits in hexadecimal. */
+const deviceKey = (i: number) => i.toString(16).padStart(32, '0');
+const device = (i: number) => `/db/main/groups/bg/radios/r${i % RADIOS}/logs/devices/${deviceKey(i)}.json?print=silent`;
+const record = { agent: 'Mozilla/5.0 (bench)', device_id: 'a1b2c3d4-bench', updated_at: { '.sv': 'timestamp' } };
 
 type Row = [string, string, string, number | string];
 
-/** The device records' rule as the app's rules have it now: a rule of this cost is what is measured, whatever the app's becomes. */
-const DEVICE_RULE = {
-  $device: {
-    '.write': "newData.exists() && root.child('_radios').child($radio).exists() && root.child('groups').child($group).child('radios').child($radio).exists()",
-    '.validate': "$device.matches(/^[A-Za-z0-9_-]{1,128}$/) && newData.hasChildren(['agent', 'updated_at'])",
-    agent: { '.validate': 'newData.isString() && newData.val().length <= 2048' },
-    updated_at: { '.validate': 'newData.val() == now' },
-    $other: { '.validate': false },
-  },
-};
-
-/** The rules of the app, with the device records' rule above and a folder of the benchmark's own. */
+/** The rules of the app, with a folder of the benchmark's own. */
 function benchRules(): unknown {
   const rules = JSON.parse(readFileSync(join(ROOT, 'database.rules.json'), 'utf8')) as { rules: Record<string, unknown> };
-  // groups/$group/radios/$radio/logs/devices, whatever the variables are named.
-  let at = rules.rules as Record<string, Record<string, unknown>>;
-  for (const key of ['groups', '$', 'radios', '$', 'logs']) {
-    const name = key === '$' ? Object.keys(at).find((k) => k.startsWith('$')) : key;
-    at = (at[name ?? key] ??= {}) as Record<string, Record<string, unknown>>;
-  }
-  at.devices = DEVICE_RULE;
   rules.rules.bench = {
     '.read': true,
     '.write': true,
@@ -279,6 +263,8 @@ async function main(): Promise<void> {
     DB_OWNER_TOKEN: OWNER_TOKEN,
     DB_STREAMS: String(MOST_LISTENERS * 2),
     DB_STREAMS_PER_ADDRESS: String(MOST_LISTENERS * 2),
+    // Every device record here comes from this one address.
+    DB_DEVICE_RECORDS_PER_ADDRESS: String(10 ** 9),
   };
   const server = await startChild(['server/db/standalone.ts', dir], serverEnv);
   const bareDir = mkdtempSync(join(tmpdir(), 'db-bench-bare-'));
@@ -426,7 +412,7 @@ async function main(): Promise<void> {
       const under = (side: 'ours' | 'bare') => {
         const base = made[side];
         made[side] += SIBLING_ROUND;
-        return (i: number) => put(`/db/main/groups/bg/radios/${CROWDED}/logs/devices/crowd-${base + i}.json?print=silent`, record);
+        return (i: number) => put(`/db/main/groups/bg/radios/${CROWDED}/logs/devices/${deviceKey(2 ** 40 + base + i)}.json?print=silent`, record);
       };
       // Warm, with records spread over the other radios.
       await load(bare.port, 4000, (i) => put(device(i), record));
