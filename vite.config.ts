@@ -116,6 +116,9 @@ export default defineConfig({
         index: resolve(clientDir, 'index.html'),
         ...(existsSync(bannerPage) ? { banner: bannerPage } : {}),
       },
+      // Imported constants are written where they are read: a text read from its table
+      // (client/service/) weighs on the start page no more than one written inline.
+      optimization: { inlineConst: { mode: 'all', pass: 1 } },
     },
   },
   // The web server's copy gets compressed siblings; the native shell's own copy does not need them.

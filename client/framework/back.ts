@@ -9,6 +9,7 @@ import { _shell } from '../platform/shell/index.ts';
 import { frameworkHooks } from './hooks.ts';
 import { log } from './log.ts';
 import { O_Main_View } from './views-table.ts';
+import * as TEXT from '../service/texts.ts';
 
 const EXIT_BUTTON = 2;
 
@@ -40,12 +41,12 @@ export const _back = {
   /** "Esci" closes the app; "Annulla" or closing the dialog changes nothing. */
   askExit(): void {
     _shell.confirm(
-      "Vuoi uscire dall'App?",
+      TEXT.exitQuestion,
       (button) => {
         if (button === EXIT_BUTTON) _shell.exitApp();
       },
-      'Esci',
-      ['Annulla', 'Esci'],
+      TEXT.exit,
+      [TEXT.cancel, TEXT.exit],
     );
   },
 };

@@ -5,15 +5,13 @@
 import { _clock } from './clock.ts';
 import { _radioTime } from './radio-time.ts';
 import { addDays, type Wall } from './zone.ts';
+import * as TEXT from '../service/texts.ts';
 
 /** Epoch milliseconds, given as a number or as a text of digits. */
 export type EpochInput = number | string;
 
-const WEEKDAYS = ['Domenica', 'Luned&igrave;', 'Marted&igrave;', 'Mercoled&igrave;', 'Gioved&igrave;', 'Venerd&igrave;', 'Sabato'];
-const MONTHS = [
-  'Gennaio', 'Febbraio', 'Marzo', 'Aprile', 'Maggio', 'Giugno',
-  'Luglio', 'Agosto', 'Settembre', 'Ottobre', 'Novembre', 'Dicembre',
-];
+const WEEKDAYS = TEXT.weekdays;
+const MONTHS = TEXT.months;
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 const pad4 = (n: number): string => String(n).padStart(4, '0');

@@ -3,17 +3,18 @@
 import { _clock, type TimerHandle } from './clock.ts';
 import { _dispatch } from './dispatch.ts';
 import { cssUrl } from './css-url.ts';
+import * as TEXT from '../service/texts.ts';
 
 const SHOW_DELAY_MS = 10;
 const BACK_ICON = 'basic4-009.png';
 
 /** Spoken names of the icon-only buttons the app creates. */
 const BUTTON_NAMES: Record<string, string> = {
-  '_system.back': 'Indietro',
-  '_menu.showHide': 'Menu',
-  '_navigator.returnHome': 'Home',
-  '_filters.showHide': 'Ordina e filtra',
-  '_filters.editPrefs': 'Modifica preferite',
+  '_system.back': TEXT.back,
+  '_menu.showHide': TEXT.menu,
+  '_navigator.returnHome': TEXT.home,
+  '_filters.showHide': TEXT.sortAndFilter,
+  '_filters.editPrefs': TEXT.editFavourites,
 };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {

@@ -7,14 +7,14 @@ import { _clock, type TimerHandle } from './clock.ts';
 import { _dispatch } from './dispatch.ts';
 import { _toastmessage } from './toast.ts';
 import { O_Main_View } from './views-table.ts';
-import { TEXT } from '../service/texts.ts';
+import * as TEXT from '../service/texts.ts';
 
 const LOADER_CLASS = 'loader';
 const GLOBAL_LOADER_ID = 'loader';
 /** The areas that hold loading indicators: the views, and the global loader itself. */
 const LOADER_AREAS = ['views', GLOBAL_LOADER_ID];
 const FAILED_CLASS = 'load-failed';
-export const LOAD_FAILED_TITLE = 'Contenuto non disponibile';
+export const LOAD_FAILED_TITLE = TEXT.loadFailedTitle;
 export const LOAD_FAILED_TEXT = TEXT.loadFailed;
 export const GLOBAL_LOADER_TEXT = TEXT.globalLoaderFailed;
 
@@ -86,7 +86,7 @@ function failedBlock(loader: Element): HTMLElement {
   const again = document.createElement('button');
   again.type = 'button';
   again.className = 'button button--primary load-failed-retry';
-  again.textContent = 'Riprova';
+  again.textContent = TEXT.retry;
   const viewName = viewNameOf(loader);
   const spinner = loader.cloneNode(true);
   again.addEventListener('click', () => {

@@ -5,9 +5,10 @@
 import { edition } from '../platform/edition.ts';
 import { _clock } from './clock.ts';
 import { DEFAULT_TIME_ZONE, zoneOf, type Pass, type Zone } from './zone.ts';
+import * as TEXT from '../service/texts.ts';
 
 let zone: Zone = zoneOf(edition?.timeZone ?? DEFAULT_TIME_ZONE);
-let label = edition?.timeZoneLabel ?? 'ora italiana';
+let label = edition?.timeZoneLabel ?? TEXT.radioZone;
 
 const MINUTE = 60_000;
 

@@ -11,6 +11,7 @@ import { _dates } from './dates.ts';
 import { _back } from './back.ts';
 import { log } from './log.ts';
 import { _session } from '../settings/session.ts';
+import * as TEXT from '../service/texts.ts';
 
 /** 2100-01-01T00:00:00Z: descending keys count down to it. */
 const KEY_HORIZON = 4102444800000;
@@ -100,7 +101,7 @@ export const _system = {
 
   /** Markup of a loading indicator showing the message ("Loading..." when it is null). */
   loader(message?: unknown, extraClass?: string): string {
-    const text = _system.isNull(message) ? 'Loading...' : _system.htmlEncode(message);
+    const text = _system.isNull(message) ? TEXT.loading : _system.htmlEncode(message);
     const extra = extraClass ? ' ' + _system.htmlEncode(extraClass).replace(/"/g, '&quot;') : '';
     return `<div class="loader${extra}"><div class="spinner"></div><div class="loader-message">${text}</div></div>`;
   },

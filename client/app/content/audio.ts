@@ -9,6 +9,7 @@ import { _data, dbPath, failed } from '../core/data.ts';
 import { _radio } from '../core/radio.ts';
 import { filterRows, listArea, showLoading, showSection, thumbRow } from './rows.ts';
 import { DEFAULT_THUMBNAIL, inKeyOrder, text } from './text.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export type AudioKind = 'podcasts' | 'playlists';
 
@@ -28,7 +29,7 @@ function audioRow(item: Record<string, unknown>): HTMLElement {
   const play = document.createElement('button');
   play.type = 'button';
   play.className = 'play-control';
-  play.setAttribute('aria-label', 'Ascolta');
+  play.setAttribute('aria-label', TEXT.listen);
   play.dataset.source = attach;
   play.dataset.id = attach;
   _playable.register(play, {

@@ -19,7 +19,7 @@ import {
   DEFAULT_THUMBNAIL, base64Utf8, holdsAfterFirst, firstPicture, inKeyOrder, isRecord, localDate, noPicture, passesRules, pubDateShown, stripCdata, text,
 } from './text.ts';
 import { MSG } from '../../service/message.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as CONTENT_TEXT from '../../service/texts-content.ts';
 
 export interface NewsItem {
   title: string;
@@ -242,8 +242,8 @@ export const _news = {
       .then(({ shareOnWeb }) => shareOnWeb({ title: subject, text: plainText(message), url }))
       .then(
         (outcome) => {
-          if (outcome === 'copied') _toastmessage.showMessage(TEXT.linkCopied);
-          else if (outcome === 'failed') _toastmessage.showMessage(TEXT.linkNotCopied, 'error');
+          if (outcome === 'copied') _toastmessage.showMessage(CONTENT_TEXT.linkCopied);
+          else if (outcome === 'failed') _toastmessage.showMessage(CONTENT_TEXT.linkNotCopied, 'error');
         },
         (error) => _system.log('share(): ' + String(error)),
       );
@@ -266,7 +266,7 @@ async function fillDetail(item: NewsItem, picture: string): Promise<Node[]> {
   const share = document.createElement('button');
   share.type = 'button';
   share.className = 'share-news';
-  share.setAttribute('aria-label', 'Condividi');
+  share.setAttribute('aria-label', CONTENT_TEXT.share);
   share.dataset.action = '_news.share()';
   const heading = document.createElement('h2');
   heading.className = 'news-title';

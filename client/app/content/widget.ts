@@ -10,6 +10,7 @@ import { port, SECTION, type WidgetPort } from '../ports.ts';
 import { exposeModules } from '../../framework/registry.ts';
 import { DEFAULT_THUMBNAIL, isRecord, noPicture, text } from './text.ts';
 import { block, cssUrl } from './rows.ts';
+import * as TEXT from '../../service/texts.ts';
 
 const AREA = '#streaming .widget';
 /** The news come only with a carousel: a picture or a frame does not load them. */
@@ -54,7 +55,7 @@ function embeddedFrame(code: string): HTMLIFrameElement {
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.setAttribute('allow', '');
-  frame.setAttribute('title', 'Contenuto della radio');
+  frame.setAttribute('title', TEXT.widgetFrame);
   frame.srcdoc = code;
   return frame;
 }

@@ -14,6 +14,7 @@ import { adTagAddress, type AdFormat } from './ad-tag.ts';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _notice } from './notice.ts';
 import type { BannersPort } from '../ports.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const BANNER_PAGE = 'banner.html';
 const LEADERBOARD_ID = 'leaderboard';
@@ -22,7 +23,7 @@ const INTERSTITIAL_ID = 'interstitial';
 const SANDBOX = 'allow-scripts allow-popups';
 const CLOSE_CLASS = 'interstitial-close';
 const DRAWN_CLASS = 'ad-drawn';
-export const AD_LABEL = 'Pubblicità';
+export const AD_LABEL = TEXT.ad;
 /** The interstitial closes by itself after this long on screen. */
 export const INTERSTITIAL_MS = 15000;
 
@@ -87,13 +88,13 @@ function showInterstitial(): void {
   const close = document.createElement('button');
   close.type = 'button';
   close.className = CLOSE_CLASS;
-  close.textContent = 'Chiudi';
-  close.setAttribute('aria-label', 'Chiudi la pubblicità');
+  close.textContent = TEXT.close;
+  close.setAttribute('aria-label', TEXT.closeAd);
   close.addEventListener('click', () => _banner.closeInterstitial());
   area.append(adLabel(), close);
   area.setAttribute('role', 'dialog');
   area.setAttribute('aria-modal', 'true');
-  area.setAttribute('aria-label', 'Pubblicità');
+  area.setAttribute('aria-label', AD_LABEL);
   area.classList.add('interstitial-on');
   area.hidden = false;
   document.addEventListener('keydown', onEscape);
@@ -178,7 +179,7 @@ export const _banner = {
     interstitialStarted = true;
     listen();
     const frame = document.createElement('iframe');
-    frame.title = 'Pubblicità';
+    frame.title = AD_LABEL;
     frame.setAttribute('sandbox', SANDBOX);
     frame.src = bannerPageAddress('interstitial', location.href);
     area.replaceChildren(frame);

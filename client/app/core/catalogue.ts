@@ -11,6 +11,7 @@ import { _radio, isRecord, isTrue, textOf, type RadioRecord } from './radio.ts';
 import { _notice, UNKNOWN_GROUP_TEXT } from './notice.ts';
 import type { Run } from './runs.ts';
 import { lookSteps } from './look.ts';
+import * as TEXT from '../../service/texts.ts';
 
 /** The radios read, and in the aggregator form the launch group whose primary radio is current. */
 export interface Catalogue {
@@ -37,7 +38,7 @@ export function primaryRadioId(radios: Record<string, RadioRecord>, ofGroup?: st
 function readOrKept(radios: unknown): Record<string, any> | null {
   if (radios !== failed) return isRecord(radios) ? radios : {};
   if (Object.keys(_app.radios).length > 0) return _app.radios;
-  _notice.warn('Impossibile caricare le radio del gruppo: controlla la connessione e riapri l\'app.');
+  _notice.warn(TEXT.radiosUnreadable);
   return null;
 }
 
@@ -80,7 +81,7 @@ export function takeCatalogue(catalogue: Catalogue): RadioRecord | null | typeof
   }
   const radio = _radio.current();
   if (!radio) {
-    _notice.warn(_app.radioId !== null ? 'La radio scelta non è più disponibile.' : 'Nessuna radio principale configurata per questo gruppo.');
+    _notice.warn(_app.radioId !== null ? TEXT.radioGone : TEXT.noMainRadio);
     return null;
   }
   initRadioSettings(radio);
@@ -92,8 +93,8 @@ export function takeCatalogue(catalogue: Catalogue): RadioRecord | null | typeof
 /** The settings that follow from the current radio. */
 export function initRadioSettings(radio: RadioRecord): void {
   const url = isRecord(radio.url) ? radio.url : null;
-  const missing = [url ? '' : 'gli indirizzi di ascolto', isRecord(radio.modules) ? '' : 'le sezioni'].filter(Boolean);
-  if (missing.length) _notice.warn('Configurazione della radio incompleta: mancano ' + missing.join(' e ') + '.');
+  const noSections = !isRecord(radio.modules);
+  if (!url || noSections) _notice.warn(TEXT.radioIncomplete(!url, noSections));
   _session.radioLiveUrl = textOf(url?.streaming);
   _session.radioVideoUrl = textOf(url?.video);
   _session.gaCode = textOf(radio.ga_code);

@@ -7,6 +7,7 @@ import { _system } from '../../framework/system.ts';
 import { failed, dbPath, type ReadResult } from './data.ts';
 import { _radio, isRecord } from './radio.ts';
 import { _notice } from './notice.ts';
+import * as TEXT from '../../service/texts.ts';
 
 /** Where the configuration comes from: in hand (`failed` keeps what is in place), or read under `base`. */
 export type Configuration = { inHand: true; radio: unknown; widget: ReadResult } | { inHand: false; base: string };
@@ -28,7 +29,7 @@ export function takeRadioConfig(config: unknown): void {
     return;
   }
   // Without a configuration the sections fall back to their defaults.
-  _notice.warn('Configurazione della radio non disponibile: alcune sezioni potrebbero mancare.');
+  _notice.warn(TEXT.configUnavailable);
   _session.radioConfig = {};
 }
 

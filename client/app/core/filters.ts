@@ -8,6 +8,7 @@ import { _prefs } from './prefs.ts';
 import type { FavouritesPort } from '../ports.ts';
 import { homeSteps } from './home.ts';
 import { MSG } from '../../service/message.ts';
+import * as TEXT from '../../service/texts.ts';
 
 /** A line of the category filter: the category id and its shown name. */
 export interface CategoryLine {
@@ -18,9 +19,9 @@ export interface CategoryLine {
 const PANEL_ID = 'filters';
 const CLOSE_MS = 300;
 const ORDERS: ReadonlyArray<[value: string, label: string]> = [
-  ['name', 'Nome'],
-  ['distance', 'Distanza'],
-  ['audit', 'Ascoltatori'],
+  ['name', TEXT.byName],
+  ['distance', TEXT.byDistance],
+  ['audit', TEXT.byListeners],
 ];
 
 // The main area's shifted state (the mirror of the side menu's): the swipes read it on
@@ -62,17 +63,17 @@ function ensurePanel(): HTMLElement | null {
   if (!area || area.querySelector('.filter-orders')) return area;
   const ordersTitle = document.createElement('h3');
   ordersTitle.className = 'filter-heading';
-  ordersTitle.textContent = 'ORDINA PER...';
+  ordersTitle.textContent = TEXT.orderBy;
   const orders = document.createElement('ul');
   orders.className = 'filter-orders';
   // "Nome" is ticked when the page loads, whatever order the first list is built in.
   for (const [value, label] of ORDERS) orders.append(line('order', value, label, value === 'name'));
   const categoriesTitle = document.createElement('h3');
   categoriesTitle.className = 'filter-heading';
-  categoriesTitle.textContent = 'FILTRA CATEGORIE...';
+  categoriesTitle.textContent = TEXT.filterCategories;
   const categories = document.createElement('ul');
   categories.className = 'filter-categories';
-  categories.append(line('category', '', 'Tutte', true));
+  categories.append(line('category', '', TEXT.allCategories, true));
   area.append(ordersTitle, orders, categoriesTitle, categories);
   area.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('.filter-line') : null;
@@ -130,7 +131,7 @@ export const _filters = {
   setCategories(categories: CategoryLine[]): void {
     const list = ensurePanel()?.querySelector('.filter-categories');
     if (!list) return;
-    list.replaceChildren(line('category', '', 'Tutte', true), ...categories.map((c) => line('category', c.id, c.name, false)));
+    list.replaceChildren(line('category', '', TEXT.allCategories, true), ...categories.map((c) => line('category', c.id, c.name, false)));
   },
 
   tapCategory(item: HTMLElement): void {

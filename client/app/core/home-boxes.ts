@@ -5,6 +5,7 @@ import { _system } from '../../framework/system.ts';
 import type { HomeBox } from './home-order.ts';
 import { port } from '../ports.ts';
 import { _navigator } from './navigator.ts';
+import * as TEXT from '../../service/texts.ts';
 
 let prototype: HTMLElement | null = null;
 let toggleButton: HTMLElement | null = null;
@@ -35,7 +36,7 @@ function togglePrototype(): HTMLElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'home-box-pref';
-  button.setAttribute('aria-label', 'Preferita');
+  button.setAttribute('aria-label', TEXT.favourite);
   toggleButton = button;
   return button;
 }

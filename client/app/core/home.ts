@@ -10,6 +10,7 @@ import { _radio } from './radio.ts';
 import { _imageCache } from './image-cache.ts';
 import { _homeBoxes } from './home-boxes.ts';
 import { _banner } from './banner.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const DEFAULT_LOGO = 'whitelabel/img/logo.png';
 export const INTRO_KEY = 'IntroShowed';
@@ -68,10 +69,10 @@ export const homeSteps = {
     const toggles = _radio.isAggregator();
     _homeBoxes.bind(favourites);
     _homeBoxes.bind(others);
-    if (layout.favourites.length) drawBlock(favourites, 'PREFERITE', layout.favourites, toggles);
+    if (layout.favourites.length) drawBlock(favourites, TEXT.favourites, layout.favourites, toggles);
     else favourites.replaceChildren();
     favourites.hidden = layout.favourites.length === 0;
-    drawBlock(others, layout.othersHeading ? 'ALTRE RADIO' : null, layout.others, toggles);
+    drawBlock(others, layout.othersHeading ? TEXT.otherRadios : null, layout.others, toggles);
     if (_system.isOSX()) _shell.splashScreen()?.hide();
   },
 

@@ -7,17 +7,13 @@ import 'swiper/css/effect-coverflow';
 import 'swiper/css/navigation';
 import 'swiper/css/pagination';
 import './intro.css';
+import * as INTRO_TEXT from '../../service/texts-intro.ts';
 
-/** The slides: image, title and text. The third sentence belongs to the deployment. */
-export const INTRO_SLIDES: ReadonlyArray<{ image: string; title: string; text: string }> = [
-  {
-    image: 'whitelabel/img/intro-1.svg',
-    title: 'Streaming',
-    text: "Ascolta in streaming, metti in pausa e riprendi l'ascolto quando vuoi.",
-  },
-  { image: 'whitelabel/img/intro-2.svg', title: 'Messaggi', text: 'Interagisci in diretta con sondaggi e messaggi.' },
-  { image: 'whitelabel/img/intro-3.svg', title: 'News', text: 'Le notizie della tua regione viaggiano con te, ovunque tu sia.' },
-];
+/** The slides: image, title and text. */
+export const INTRO_SLIDES: ReadonlyArray<{ image: string; title: string; text: string }> = INTRO_TEXT.slides.map((slide, i) => ({
+  image: `whitelabel/img/intro-${i + 1}.svg`,
+  ...slide,
+}));
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -44,12 +40,12 @@ export function startIntro(area: HTMLElement | null): Swiper | null {
   const previous = element('div', 'swiper-button-prev');
   const next = element('div', 'swiper-button-next');
   previous.setAttribute('role', 'button');
-  previous.setAttribute('aria-label', 'Diapositiva precedente');
+  previous.setAttribute('aria-label', INTRO_TEXT.previous);
   next.setAttribute('role', 'button');
-  next.setAttribute('aria-label', 'Diapositiva successiva');
+  next.setAttribute('aria-label', INTRO_TEXT.next);
   container.append(wrapper, dots, previous, next);
   const footer = element('div', 'intro-footer');
-  const skip = element('button', 'intro-skip', 'Skip intro');
+  const skip = element('button', 'intro-skip', INTRO_TEXT.skip);
   skip.type = 'button';
   skip.dataset.action = 'skipIntro()';
   footer.append(skip);
@@ -63,7 +59,7 @@ export function startIntro(area: HTMLElement | null): Swiper | null {
     pagination: {
       el: dots,
       clickable: true,
-      renderBullet: (index, className) => `<span class="${className}" role="button" aria-label="Vai alla diapositiva ${index + 1}"></span>`,
+      renderBullet: (index, className) => `<span class="${className}" role="button" aria-label="${INTRO_TEXT.goToSlide(index + 1)}"></span>`,
     },
     navigation: { prevEl: previous, nextEl: next },
   });

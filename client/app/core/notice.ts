@@ -3,12 +3,11 @@
 // all, a notice in place of the app's screens, with nothing (intro, ads, player) over it.
 import { _system } from '../../framework/system.ts';
 import { _toastmessage } from '../../framework/toast.ts';
+import * as TEXT from '../../service/texts.ts';
 
-export const NOTICE_TITLE = 'Nessuna radio da mostrare';
-export const NO_GROUP_TEXT =
-  "L'indirizzo con cui è stata aperta l'app non indica il gruppo di radio da servire. Apri l'app dal link fornito dalla tua radio.";
-export const UNKNOWN_GROUP_TEXT =
-  "Il gruppo di radio indicato dall'indirizzo con cui è stata aperta l'app non esiste o non ha radio. Apri l'app dal link fornito dalla tua radio.";
+export const NOTICE_TITLE = TEXT.noticeTitle;
+export const NO_GROUP_TEXT = TEXT.noGroup;
+export const UNKNOWN_GROUP_TEXT = TEXT.unknownGroup;
 
 /** The page's areas that would stand over the notice. */
 const OVER_THE_NOTICE = ['intro', 'interstitial', 'player', 'leaderboard', 'loader'];

@@ -8,6 +8,7 @@ import { _loading } from '../../framework/loading.ts';
 import { _auth } from '../accounts/auth.ts';
 import { _navigator } from './navigator.ts';
 import { addViewButtons, type ViewButtons } from './view-buttons.ts';
+import * as TEXT from '../../service/texts.ts';
 
 /** Side-menu entries, in order: key (also the label key) and command. */
 export const MENU_ENTRIES: readonly { key: string; command: string }[] = [
@@ -35,37 +36,37 @@ const startsAtHome = (): boolean => _system.getVar('start') === 'home';
 
 /** The views, in the order they are created. */
 export const VIEWS: readonly ViewSpec[] = [
-  { label: 'home', title: 'Radio', templates: ['home'], homeButtons: true },
-  { label: 'nologged', title: 'Login/Registrazione', templates: ['nologged_login', 'nologged_registration', 'nologged_complete'] },
+  { label: 'home', title: TEXT.views.home, templates: ['home'], homeButtons: true },
+  { label: 'nologged', title: TEXT.views.nologged, templates: ['nologged_login', 'nologged_registration', 'nologged_complete'] },
   {
     label: 'myrec',
-    title: 'Il mio Account',
+    title: TEXT.views.myrec,
     templates: ['profile', 'myrec', 'profile_edit'],
     retry: '_navigator.goSection(7)',
-    levelTitles: { 1: 'Le mie Registrazioni', 2: 'Il mio Profilo' },
+    levelTitles: { 1: TEXT.views.recordings, 2: TEXT.views.profile },
   },
-  { label: 'streaming', title: 'Streaming', templates: ['streaming'], returnHome: startsAtHome },
-  { label: 'message', title: 'Messaggi', templates: ['message', 'message_detail', 'message_reply'], retry: '_navigator.goSection(2)' },
-  { label: 'playlist', title: 'Playlist', templates: ['service', 'service'], retry: '_navigator.goSection(3)' },
-  { label: 'podcast', title: 'Podcast', templates: ['service', 'service'], retry: '_navigator.goSection(4)' },
-  { label: 'service', title: 'News', templates: ['service', 'service', 'standard'], retry: '_navigator.goSection(5)' },
-  { label: 'video', title: 'Video', templates: ['service'], retry: '_navigator.goSection(6)' },
-  { label: 'contest', title: 'Giochi e Concorsi', templates: ['contest'], retry: '_contests.open()' },
-  { label: 'contest_blocked', title: 'Giochi e Concorsi', templates: ['contest_blocked'] },
-  { label: 'radioadd', title: 'Music&Sport', templates: ['radioadd'] },
+  { label: 'streaming', title: TEXT.views.streaming, templates: ['streaming'], returnHome: startsAtHome },
+  { label: 'message', title: TEXT.views.message, templates: ['message', 'message_detail', 'message_reply'], retry: '_navigator.goSection(2)' },
+  { label: 'playlist', title: TEXT.views.playlist, templates: ['service', 'service'], retry: '_navigator.goSection(3)' },
+  { label: 'podcast', title: TEXT.views.podcast, templates: ['service', 'service'], retry: '_navigator.goSection(4)' },
+  { label: 'service', title: TEXT.views.service, templates: ['service', 'service', 'standard'], retry: '_navigator.goSection(5)' },
+  { label: 'video', title: TEXT.views.video, templates: ['service'], retry: '_navigator.goSection(6)' },
+  { label: 'contest', title: TEXT.views.contest, templates: ['contest'], retry: '_contests.open()' },
+  { label: 'contest_blocked', title: TEXT.views.contest, templates: ['contest_blocked'] },
+  { label: 'radioadd', title: TEXT.views.radioadd, templates: ['radioadd'] },
 ];
 
 /** The profile block of the menu's header: filled as text by the account module. */
 const PROFILE_BLOCK = `
 <div class="fm-menu-profile profile-area">
-  <button type="button" class="fm-menu-settings only-logged" data-action="_auth.confirmLogout()" aria-label="Esci dall'account"></button>
+  <button type="button" class="fm-menu-settings only-logged" data-action="_auth.confirmLogout()" aria-label="${TEXT.signOut}"></button>
   <div class="profile-picture-frame">
     <img class="profile-picture" src="framework/img/avatar.svg" alt="" />
     <span class="profile-badge" hidden></span>
   </div>
   <div class="profile-lines">
-    <div class="profile-name">Anonimo</div>
-    <div class="profile-email">Registrati al sistema!</div>
+    <div class="profile-name">${TEXT.anonymous}</div>
+    <div class="profile-email">${TEXT.signUpInvite}</div>
   </div>
 </div>`;
 

@@ -15,9 +15,10 @@ import { sanitised, setMarkup } from './markup.ts';
 import { imageAddress } from './rows.ts';
 import { MSG } from '../../service/message.ts';
 import { _session } from '../../settings/session.ts';
+import * as INTERACTION_TEXT from '../../service/texts-interaction.ts';
 
-const MARKETING_DEFAULT = "Acconsento all'utilizzo dei miei dati per fini di marketing";
-const SUBMIT_DEFAULT = 'PARTECIPA';
+const MARKETING_DEFAULT = INTERACTION_TEXT.marketingConsent;
+const SUBMIT_DEFAULT = INTERACTION_TEXT.enter;
 const ADULT_AGE = 18;
 const FIELDS = {
   firstname: 'contest-firstname',

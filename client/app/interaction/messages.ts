@@ -15,6 +15,7 @@ import {
 } from './shared.ts';
 import { EMPTY, addCountControl, emptyState, headerCopy, messageRow, published, setCount } from './rows.ts';
 import { MSG } from '../../service/message.ts';
+import * as INTERACTION_TEXT from '../../service/texts-interaction.ts';
 
 const VIEW = 'message';
 const AFTER_SEND_MS = 500;
@@ -199,12 +200,12 @@ export const _messages = {
   topicRow(topicId: string, topic: Rec): HTMLElement {
     const row = messageRow('topic', topicId, topic);
     row.dataset.topicId = topicId;
-    addCountControl(row, 'comments-control', 'Commenti', '...', () => _messages.openTopic(topicId));
+    addCountControl(row, 'comments-control', INTERACTION_TEXT.comments, '...', () => _messages.openTopic(topicId));
     if (isStandard()) {
       const reply = document.createElement('button');
       reply.type = 'button';
       reply.className = 'message-control-button reply-control';
-      reply.textContent = 'Rispondi';
+      reply.textContent = INTERACTION_TEXT.reply;
       reply.addEventListener('click', (event) => {
         event.stopPropagation();
         _messages.selectTopicForReply(topicId);
@@ -272,7 +273,7 @@ export const _messages = {
 
   commentRow(topicId: string, commentId: string, comment: Rec): HTMLElement {
     const row = messageRow('comment', commentId, comment);
-    addCountControl(row, 'replies-control', 'Repliche', published(comment.comments).length, () => _messages.openComment(topicId, commentId, row));
+    addCountControl(row, 'replies-control', INTERACTION_TEXT.replies, published(comment.comments).length, () => _messages.openComment(topicId, commentId, row));
     return row;
   },
 

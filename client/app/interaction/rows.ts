@@ -4,6 +4,7 @@ import { _system } from '../../framework/system.ts';
 import { _app } from '../../settings/settings.ts';
 import { _radio } from '../core/radio.ts';
 import { isRec, text, type Rec } from './shared.ts';
+import * as INTERACTION_TEXT from '../../service/texts-interaction.ts';
 
 export const RADIO_ICON = 'whitelabel/img/logo.png';
 
@@ -107,9 +108,4 @@ export function emptyState(message: string, title?: string): HTMLElement {
   return box;
 }
 
-export const EMPTY = {
-  chatroomTitle: 'Ci spiace!',
-  chatroom: 'Al momento non sono previste interazioni per questo programma.',
-  comments: 'Nessun commento ancora presente...',
-  replies: 'Nessuna replica presente...',
-} as const;
+export const EMPTY = INTERACTION_TEXT.empty;

@@ -9,6 +9,8 @@ import { port } from '../ports.ts';
 import { signedInUser } from '../accounts/current-user.ts';
 import type { ContinuationAsked } from '../accounts/continuation.ts';
 import { MSG } from '../../service/message.ts';
+import * as INTERACTION_TEXT from '../../service/texts-interaction.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export type Rec = Record<string, any>;
 
@@ -49,17 +51,8 @@ export function setBusy(control: HTMLElement | null | undefined, busy: boolean):
   if (control instanceof HTMLButtonElement) control.disabled = busy;
 }
 
-/** Texts of the failed writes: the listener learns what happened, and that nothing typed is lost. */
-export const FAILED = {
-  message: 'Ops! non è stato possibile inviare il messaggio. Il testo è rimasto nel riquadro: riprova tra poco.',
-  messageRefused: 'Ops! questo argomento non accetta più messaggi.',
-  messageTooLong: 'Ops! il messaggio è troppo lungo: al massimo 2000 caratteri.',
-  vote: 'Ops! non è stato possibile registrare il tuo voto. Riprova tra poco.',
-  voteRefused: 'Ops! hai già votato in questo sondaggio o il sondaggio è chiuso.',
-  voteNotCounted: 'Ops! il tuo voto è registrato, ma il conteggio non è stato aggiornato. Riprova più tardi.',
-  contest: 'Ops! non è stato possibile inviare la tua partecipazione. I dati sono rimasti nel modulo: riprova tra poco.',
-  adult: 'Ci spiace! Il concorso è riservato ai maggiorenni.',
-} as const;
+/** Texts of the failed writes. */
+export const FAILED = INTERACTION_TEXT.failed;
 
 export function showError(textToShow: string): void {
   _toastmessage.showMessage(textToShow, 'error');
@@ -76,6 +69,6 @@ export async function viewSection(view: string, level: number): Promise<HTMLElem
 
 export function loaderNode(): HTMLElement {
   const node = el('div', 'loader');
-  node.append(el('div', 'spinner'), el('div', 'loader-message', 'Loading...'));
+  node.append(el('div', 'spinner'), el('div', 'loader-message', TEXT.loading));
   return node;
 }

@@ -3,6 +3,7 @@
 // without a player.
 import { _radioTime } from '../../framework/radio-time.ts';
 import { addDays } from '../../framework/zone.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export interface Listener {
   radioId: string;
@@ -106,17 +107,14 @@ export function streamAddress(source: string, resumeAt: number | null, listener:
  */
 export function deferredDescription(resumeAt: number | null, now: number): string {
   const minutes = resumeAt === null ? 0 : Math.max(0, Math.floor((now - resumeAt) / 60000));
-  if (minutes === 0) return 'DIFFERITA (sei a meno di un minuto dalla diretta)';
-  return `DIFFERITA (${minutes} minut${minutes === 1 ? 'o' : 'i'} dalla diretta)`;
+  return TEXT.deferredMinutes(minutes);
 }
 
 
 /** A distance from live in words: whole seconds under a minute, else whole minutes. */
 export function distanceText(ms: number): string {
   const seconds = Math.max(0, Math.round(ms / 1000));
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? 'o' : 'i'}`;
-  const minutes = Math.floor(seconds / 60);
-  return `${minutes} minut${minutes === 1 ? 'o' : 'i'}`;
+  return seconds < 60 ? TEXT.seconds(seconds) : TEXT.minutes(Math.floor(seconds / 60));
 }
 
 /** The same, short, for the live label of a row: "20 s", "2 min". */

@@ -3,6 +3,7 @@
 // text. The page carries two marks the layout follows: panel open, panel full screen.
 import '../../styles/player.css';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export interface PanelParts {
   panel: HTMLElement;
@@ -62,7 +63,7 @@ function build(): PanelParts {
   if (!panel) {
     panel = document.createElement('section');
     panel.id = 'player';
-    panel.setAttribute('aria-label', 'Player');
+    panel.setAttribute('aria-label', TEXT.playerName);
     panel.hidden = true;
     document.body.append(panel);
   }
@@ -76,17 +77,17 @@ function build(): PanelParts {
   const next = el('button', 'player-next', 'player-control player-next');
   const prefs = el('button', 'player-prefs', 'player-control player-prefs');
   const mute = el('button', 'player-mute', 'player-control player-mute');
-  message.setAttribute('aria-label', 'Messaggi');
-  prev.setAttribute('aria-label', 'Indietro');
-  play.setAttribute('aria-label', 'Riproduci');
-  next.setAttribute('aria-label', 'Avanti');
-  prefs.setAttribute('aria-label', 'Preferita');
-  mute.setAttribute('aria-label', 'Muto');
+  message.setAttribute('aria-label', TEXT.messagesControl);
+  prev.setAttribute('aria-label', TEXT.previous);
+  play.setAttribute('aria-label', TEXT.play);
+  next.setAttribute('aria-label', TEXT.next);
+  prefs.setAttribute('aria-label', TEXT.favourite);
+  mute.setAttribute('aria-label', TEXT.mute);
   play.append(el('span', 'player-spinner', 'player-spinner'));
   actions.append(message, prev, play, next, prefs, mute);
 
-  const start = el('button', 'player-return-start', 'player-return player-return-start', "VAI ALL'INIZIO");
-  const live = el('button', 'player-return-live', 'player-return player-return-live', 'TORNA IN DIRETTA');
+  const start = el('button', 'player-return-start', 'player-return player-return-start', TEXT.goToStart);
+  const live = el('button', 'player-return-live', 'player-return player-return-live', TEXT.backToLive);
   start.hidden = true;
   live.hidden = true;
 
@@ -99,7 +100,7 @@ function build(): PanelParts {
   const status = el('div', 'player-status', 'player-status');
   status.setAttribute('role', 'status');
   const statusText = el('span', 'player-status-text', 'player-status-text');
-  const retry = el('button', 'player-retry', 'player-retry', 'Riprova');
+  const retry = el('button', 'player-retry', 'player-retry', TEXT.retry);
   status.append(statusText, retry);
   status.hidden = true;
 
@@ -107,7 +108,7 @@ function build(): PanelParts {
   const elapsed = el('span', 'player-elapsed', 'player-counter player-elapsed', '00:00');
   const track = el('div', 'player-progress-track', 'player-progress-track');
   track.setAttribute('role', 'slider');
-  track.setAttribute('aria-label', 'Posizione nella puntata');
+  track.setAttribute('aria-label', TEXT.position);
   track.setAttribute('aria-valuemin', '0');
   track.setAttribute('aria-disabled', 'true');
   const bar = el('div', 'player-progress-bar', 'player-progress-bar');
@@ -118,7 +119,7 @@ function build(): PanelParts {
   const cover = el('img', 'player-cover', 'player-cover');
   cover.alt = '';
   const toggle = el('button', 'player-toggle', 'player-toggle');
-  toggle.setAttribute('aria-label', 'Schermo intero');
+  toggle.setAttribute('aria-label', TEXT.fullScreen);
 
   const audio = el('audio', 'player-audio', 'player-audio');
   audio.preload = 'metadata';
@@ -179,7 +180,7 @@ export const _playerPanel = {
     const { play } = _playerPanel.parts();
     play.classList.toggle(PLAYING, on);
     // The name says what a tap does now.
-    play.setAttribute('aria-label', on ? 'Pausa' : 'Riproduci');
+    play.setAttribute('aria-label', on ? TEXT.pause : TEXT.play);
   },
 
   setLoading(on: boolean): void {

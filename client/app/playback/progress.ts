@@ -10,6 +10,7 @@ import { _mediaSession } from './media-controls.ts';
 import { _heard } from './heard.ts';
 import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const TICK_MS = 250;
 const RELEASE_MS = 250;
@@ -93,7 +94,7 @@ function slider(position: number | null, duration: number): void {
   drawn.durationSecond = t.durationSecond;
   setAttr(track, 'aria-valuemax', String(Math.round(duration)));
   setAttr(track, 'aria-valuenow', String(now));
-  setAttr(track, 'aria-valuetext', t.elapsed + ' di ' + t.total);
+  setAttr(track, 'aria-valuetext', TEXT.positionOf(t.elapsed, t.total));
 }
 
 function counters(position: number, duration: number): void {

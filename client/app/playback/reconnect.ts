@@ -14,7 +14,7 @@ import { deferredDescription, distanceShort, distanceText, isDeferredAddress, is
 import { port } from '../ports.ts';
 import { toast, toastText } from './peers.ts';
 import type { PlayerRecord } from './types.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const OFFLINE_TEXT = TEXT.offline;
 export const CONNECTION_LOST_TEXT = TEXT.connectionLost;
@@ -155,7 +155,7 @@ function resumedDeferred(player: PlayerRecord, resume: number): void {
   lag.ms = behind;
   if (lag.only) {
     // The now-playing text keeps following the broadcast; the distance stands beside it.
-    player.setDistance('DIFFERITA (' + distanceText(behind) + ' dalla diretta)');
+    player.setDistance(TEXT.behindLive(distanceText(behind)));
     const offerLive = behind > OFFER_LIVE_AFTER_MS;
     if (offerLive) player.setButtonReturnLive(true);
     port('schedule')?.deferredResumed(resume, distanceShort(behind), offerLive);

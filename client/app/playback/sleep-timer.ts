@@ -10,11 +10,13 @@ import { _playerPanel } from './panel.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
 import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
+import * as EXTRAS from '../../service/texts-panel-extras.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const FADE_MS = 10_000;
 const TICK_MS = 250;
 export const MINUTE_CHOICES = [15, 30, 60] as const;
-const NAME = 'Timer di spegnimento';
+const NAME = EXTRAS.sleepTimer;
 
 /** Time left as the panel shows it: whole minutes (rounded up), seconds in the last minute. */
 export function leftText(ms: number): string {
@@ -161,9 +163,9 @@ function item(text: string, run: () => void): HTMLButtonElement {
 function openMenu(): void {
   const { menu, control } = ensureParts();
   readFilePlace();
-  const choices = MINUTE_CHOICES.map((m) => item(m + ' minuti', () => _sleepTimer.start(m)));
-  if (programmeEnd(_clock.now()) !== null) choices.push(item('Fine del programma', () => _sleepTimer.untilProgrammeEnd()));
-  if (running) choices.push(item('Annulla timer', () => _sleepTimer.cancel()));
+  const choices = MINUTE_CHOICES.map((m) => item(TEXT.minutes(m), () => _sleepTimer.start(m)));
+  if (programmeEnd(_clock.now()) !== null) choices.push(item(EXTRAS.untilProgrammeEnd, () => _sleepTimer.untilProgrammeEnd()));
+  if (running) choices.push(item(EXTRAS.cancelTimer, () => _sleepTimer.cancel()));
   menu.replaceChildren(...choices);
   menu.hidden = false;
   control.setAttribute('aria-expanded', 'true');
@@ -182,9 +184,9 @@ function show(): void {
   const { control, left } = parts;
   const text = running ? leftText(running.deadline - _clock.now()) : '';
   control.classList.toggle('is-active', running !== null);
-  control.setAttribute('aria-label', running ? `${NAME}: mancano ${text}` : NAME);
+  control.setAttribute('aria-label', running ? EXTRAS.sleepTimerLeft(text) : NAME);
   left.textContent = text;
-  left.title = running ? 'Spegnimento tra ' + text : '';
+  left.title = running ? EXTRAS.switchOffIn(text) : '';
   left.hidden = running === null;
 }
 

@@ -21,7 +21,7 @@ import { toast, toastText } from './peers.ts';
 import { _playbackState } from './state.ts';
 import type { PlayerRecord, RadioRecord, ResumePoint } from './types.ts';
 import { MSG } from '../../service/message.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export type { RadioRecord } from './types.ts';
 
@@ -203,7 +203,7 @@ export const _playerTap = {
     player.setType('streaming');
     player.setTitle(String(radio.name ?? ''));
     player.setRadioName('');
-    player.setDescription('DIRETTA');
+    player.setDescription(TEXT.live);
     player.setPrefs(true, radio._id);
     player.setInteraction(false);
     player.setButtonReturnStart(false);
@@ -244,7 +244,7 @@ export const _playerTap = {
       player.setDescription(deferredDescription(player.fromAt, _clock.now()));
       player.setButtonReturnLive(true);
     } else {
-      player.setDescription('DIRETTA ');
+      player.setDescription(TEXT.liveDescription);
       if (_playerPanel.startCommand) player.setButtonReturnStart(true, _playerPanel.startCommand);
       else player.setButtonReturnLive(false);
       _clock.setTimeout(() => player.getMeta(), META_DELAY_MS);

@@ -15,7 +15,7 @@ import { FAST_CLOCK_MS, timeOfDay } from './address.ts';
 import { offered } from './heard.ts';
 import { listeningInstant, scheduleSpans, spanAt, type ProgrammeSpan } from './programme-times.ts';
 import type { PlayerRecord } from './types.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as EXTRAS from '../../service/texts-panel-extras.ts';
 
 /** The window the streaming server keeps, as far back as "VAI ALL'INIZIO" may go. */
 export const WINDOW_MIN = 240;
@@ -29,7 +29,7 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -MIN, ArrowDown: -MIN, Ar
 const KEY_SETTLE_MS = 700;
 const RETURN_DELAY_MS = 300;
 const TICK_MS = 1000;
-const NAME = TEXT.timelineName;
+const NAME = EXTRAS.timelineName;
 
 export interface TimelineWindow {
   /** Device instants: the oldest instant offered and the live edge. */
@@ -64,11 +64,7 @@ export function clampToWindow(window: TimelineWindow, at: number): number {
 /** "In diretta", or how long ago in minutes. */
 export function agoText(window: TimelineWindow, at: number): string {
   const minutes = Math.round((window.end - at) / MIN);
-  if (at >= window.end || minutes <= 0) return 'In diretta';
-  if (minutes < 60) return `${minutes} minut${minutes === 1 ? 'o' : 'i'} fa`;
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return `${h} or${h === 1 ? 'a' : 'e'}${m ? ` e ${m} minut${m === 1 ? 'o' : 'i'}` : ''} fa`;
+  return at >= window.end || minutes <= 0 ? EXTRAS.atLive : EXTRAS.ago(minutes);
 }
 
 interface Parts {
@@ -111,7 +107,7 @@ const percent = (f: number): string => (Math.min(1, Math.max(0, f)) * 100).toFix
 
 function pointText(w: TimelineWindow, at: number, spans: readonly ProgrammeSpan[]): string {
   const span = spanAt(spans, at);
-  const when = at >= w.end ? 'In diretta' : `${timeOfDay(at).slice(0, 5)}, ${agoText(w, at)}`;
+  const when = at >= w.end ? EXTRAS.atLive : `${timeOfDay(at).slice(0, 5)}, ${agoText(w, at)}`;
   return span?.title ? `${when} · ${span.title}` : when;
 }
 
@@ -217,7 +213,7 @@ function build(): Parts {
   const scale = document.createElement('div');
   scale.className = 'player-timeline-scale';
   scale.setAttribute('aria-hidden', 'true');
-  for (const text of ['4 ore fa', '2 ore fa', 'DIRETTA']) {
+  for (const text of EXTRAS.scale) {
     const label = document.createElement('span');
     label.textContent = text;
     scale.append(label);

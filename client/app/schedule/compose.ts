@@ -1,9 +1,10 @@
 // What a programme reminder says and when it fires, as pure functions.
 import { _radioTime } from '../../framework/radio-time.ts';
+import * as TEXT from '../../service/texts.ts';
 
 /** "Sta per iniziare " and the programme's title, then " su " and the radio's name when known. */
 export function reminderText(programmeTitle: string, radioName: string | null): string {
-  return 'Sta per iniziare ' + programmeTitle + (radioName ? ' su ' + radioName : '');
+  return TEXT.startsSoon(programmeTitle, radioName);
 }
 
 /**

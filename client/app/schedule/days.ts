@@ -18,7 +18,7 @@ import { _scheduleRows, listArea } from './rows.ts';
 import { _scheduleRefresh } from './refresh.ts';
 import { _localnotification } from './reminders.ts';
 import { port } from '../ports.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 type Answer = unknown | typeof failed;
 

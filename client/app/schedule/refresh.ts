@@ -20,7 +20,7 @@ import { _onAir } from './onair.ts';
 import { _localnotification } from './reminders.ts';
 import { port, type OtherScreenRow } from '../ports.ts';
 import { _playable } from '../playable.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 const { future: FUTURE, past: PAST, messageOn: MESSAGE_ON, recOn: REC_ON, reminder: REMINDER, recActive: REC_ACTIVE } = ROW;
 
@@ -101,7 +101,7 @@ function markLive(row: ScheduleRow | null): void {
     const noLive = _app.radioLiveUrl === '';
     row.el.classList.toggle('has-no-live', noLive);
     row.control.setAttribute('aria-label', noLive ? TEXT.noLiveControl : TEXT.listen);
-    if (noLive) row.label.textContent = 'NESSUNA DIRETTA';
+    if (noLive) row.label.textContent = TEXT.noLiveLabel;
     else if (row.noLive) _scheduleRows.setLabel(row, false);
     row.noLive = noLive;
   }

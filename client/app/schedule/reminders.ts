@@ -14,7 +14,7 @@ import { reminderInstant, reminderText, storedIds } from './compose.ts';
 import { scheduleState } from './state.ts';
 import { episodeStartAt, isRecord, textOf } from './episodes.ts';
 import { MSG } from '../../service/message.ts';
-import { TEXT } from '../../service/texts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const STORAGE_KEY = 'LocalNotificationIdInserted';
 /** A programme that the clocks' change leaves without a minute of air. */
@@ -157,7 +157,7 @@ export const _scheduleReminders = {
     const radio = _app.radioId ? _app.radios[_app.radioId] : null;
     const radioName = radio && typeof radio.name === 'string' && radio.name !== '' ? radio.name : null;
     // A listener in another zone reads the hour announced on air and their own.
-    const own = _radioTime.deviceDiffers(at) ? ` (alle ${_radioTime.hm(at)} ${_radioTime.label()}, le ${_radioTime.deviceHm(at)} da te)` : '';
+    const own = _radioTime.deviceDiffers(at) ? TEXT.atHours(_radioTime.hm(at), _radioTime.label(), _radioTime.deviceHm(at)) : '';
     _localnotification.insert(id, _app.radioName, reminderText(programmeTitle, radioName) + own, at, 'ms');
   },
 };

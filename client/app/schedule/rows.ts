@@ -10,6 +10,7 @@ import { scheduleState } from './state.ts';
 import { _scheduleTaps } from './taps.ts';
 import { el } from '../../framework/dom.ts';
 import { _playable } from '../playable.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export const LIST_ID = 'schedule-list';
 
@@ -62,17 +63,17 @@ function makePrototype(): HTMLElement {
   cover.decoding = 'async';
   const text = el('div', 'schedule-text');
   const time = el('div', 'schedule-time');
-  time.append(el('span', 'live-label', 'DIRETTA'), el('span', 'row-abstract'));
+  time.append(el('span', 'live-label', TEXT.live), el('span', 'row-abstract'));
   text.append(el('div', 'schedule-title row-title'), time, el('div', 'schedule-info row-info'));
   const controls = el('div', 'schedule-controls');
   const play = el('button', 'play-control');
-  play.setAttribute('aria-label', 'Ascolta');
+  play.setAttribute('aria-label', TEXT.listen);
   play.dataset.source = '';
   const message = el('button', 'message-control');
-  message.setAttribute('aria-label', 'Messaggi');
+  message.setAttribute('aria-label', TEXT.messagesControl);
   message.hidden = true;
   const rec = el('button', 'rec-control');
-  rec.setAttribute('aria-label', 'Registra');
+  rec.setAttribute('aria-label', TEXT.record);
   rec.hidden = true;
   controls.append(message, rec);
   row.append(cover, play, text, controls);
@@ -110,7 +111,7 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
   d.recordable = content.recordable ? '1' : '0';
   cover.src = content.cover;
   title.textContent = content.title;
-  const abstractText = dayText + ', dalle ' + content.start;
+  const abstractText = TEXT.dayFrom(dayText, content.start);
   abstract.textContent = abstractText;
   info.textContent = content.info;
   const c = control.dataset;
@@ -260,7 +261,7 @@ export const _scheduleRows = {
   /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
   setLabel(row: ScheduleRow, deferred: boolean, distance?: string): void {
     row.el.classList.toggle('is-deferred', deferred);
-    const text = deferred ? (distance ? `DIFFERITA (${distance})` : 'DIFFERITA') : 'DIRETTA';
+    const text = deferred ? TEXT.deferredLabel(distance) : TEXT.live;
     if (row.label.textContent !== text) row.label.textContent = text;
   },
 
@@ -269,8 +270,8 @@ export const _scheduleRows = {
    * beneath the active row when it is in deferred mode.
    */
   placeReturnButtons(live: ScheduleRow | null): void {
-    startButton ??= returnButton('schedule-return schedule-return--start', "VAI ALL'INIZIO");
-    liveButton ??= returnButton('schedule-return schedule-return--live', 'TORNA IN DIRETTA');
+    startButton ??= returnButton('schedule-return schedule-return--start', TEXT.goToStart);
+    liveButton ??= returnButton('schedule-return schedule-return--live', TEXT.backToLive);
     if (live) {
       if (startButtonFor !== live.start) {
         if (_dispatch.bindAction(startButton, '_player.returnStart', live.start)) startButtonFor = live.start;

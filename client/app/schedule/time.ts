@@ -1,6 +1,7 @@
 // Times of the schedule as pure functions: starts as HH:MM from a millisecond offset,
 // resume points moved by what was heard, the day labels. No clock is read here; callers
 // pass "now", so every rule can be checked on its own.
+import * as TEXT from '../../service/texts.ts';
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
@@ -31,17 +32,17 @@ export function advancedResumeAt(resumeAt: number, startedAt: number | null, sto
 
 /** The label of a day in a row's time line. */
 export function dayLabel(day: string, today: string, yesterday: string, tomorrow: string): string {
-  if (day === today) return 'Oggi';
-  if (day === yesterday) return 'Ieri';
-  if (day === tomorrow) return 'Domani';
+  if (day === today) return TEXT.today;
+  if (day === yesterday) return TEXT.yesterday;
+  if (day === tomorrow) return TEXT.tomorrow;
   return day.substring(8, 10) + '/' + day.substring(5, 7);
 }
 
 /** The heading of a day: "OGGI", "IERI", "DOMANI", or the long date given. */
 export function dayHeading(day: string, today: string, yesterday: string, tomorrow: string, longDate: string): string {
-  if (day === today) return 'OGGI';
-  if (day === yesterday) return 'IERI';
-  if (day === tomorrow) return 'DOMANI';
+  if (day === today) return TEXT.todayHeading;
+  if (day === yesterday) return TEXT.yesterdayHeading;
+  if (day === tomorrow) return TEXT.tomorrowHeading;
   return longDate;
 }
 
