@@ -14,6 +14,8 @@ import { paths, text, type Json } from './records.ts';
 import type { OldRecordState } from './old-record-flows.ts';
 import type { ContinuationAsked } from './continuation.ts';
 import { isRecord } from '../../platform/values.ts';
+import * as ACCOUNTS_TEXT from '../../service/texts-accounts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export type AuthUser = Json & { id?: string };
 
@@ -135,9 +137,9 @@ export const _auth = {
 
   confirmLogout(): void {
     if (!_shell.isNative()) return void _auth.logout();
-    _shell.confirm('Sicuro di voler effettuare il logout?', (button) => {
+    _shell.confirm(ACCOUNTS_TEXT.signOutQuestion, (button) => {
       if (button === 2) void _auth.logout();
-    }, 'Logout', ['Annulla', 'Esci']);
+    }, ACCOUNTS_TEXT.signOutTitle, [TEXT.cancel, TEXT.exit]);
   },
 
   async logout(): Promise<void> {

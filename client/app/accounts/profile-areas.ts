@@ -1,5 +1,6 @@
 // The profile areas: the side menu's header and the headers of the profile and recordings
 // pages. Names and addresses come from listeners and are set as text.
+import * as TEXT from '../../service/texts.ts';
 
 export const DEFAULT_PICTURE = 'framework/img/avatar.svg';
 
@@ -19,9 +20,9 @@ export function showProfileAreas(who: ProfileShown | null): void {
     const picture = area.querySelector<HTMLImageElement>('.profile-picture');
     if (picture) picture.src = who?.image || DEFAULT_PICTURE;
     const name = area.querySelector('.profile-name');
-    if (name) name.textContent = who ? who.name : 'Anonimo';
+    if (name) name.textContent = who ? who.name : TEXT.anonymous;
     const email = area.querySelector('.profile-email');
-    if (email) email.textContent = who ? who.email : 'Registrati al sistema!';
+    if (email) email.textContent = who ? who.email : TEXT.signUpInvite;
     const badge = area.querySelector<HTMLElement>('.profile-badge');
     if (badge) {
       const provider = who && BADGES.includes(who.provider) ? who.provider : '';

@@ -24,6 +24,8 @@ import {
 } from './recordings-list.ts';
 import { el } from '../../framework/dom.ts';
 import { _playable } from '../playable.ts';
+import * as ACCOUNTS_TEXT from '../../service/texts-accounts.ts';
+import * as TEXT from '../../service/texts.ts';
 
 export type { RecEntry } from './recordings-list.ts';
 
@@ -32,9 +34,6 @@ const EMPTY_ID = 'myrec-empty';
 const MARK = 'is-active';
 const BUSY = 'is-busy';
 
-const READ_FAILED = 'Non è stato possibile leggere le tue registrazioni. Controlla la connessione e riprova.';
-const WRITE_FAILED = 'Ops! non è stato possibile aggiornare le tue registrazioni. Riprova più tardi.';
-const NOT_IN_SCHEDULE = 'Ops! questa puntata non si trova più nel palinsesto: ricarica il palinsesto e riprova.';
 
 /** Milliseconds after midnight as HH:MM. */
 const clockOf = (msOfDay: number): string => _system.timeFromUnix(msOfDay);
@@ -91,16 +90,16 @@ function showEmpty(on: boolean): void {
 function loader(): HTMLElement {
   const box = el('div', 'loader myrec-loader');
   box.setAttribute('role', 'status');
-  box.append(el('div', 'spinner'), el('div', 'loader-message', 'Caricamento delle registrazioni...'));
+  box.append(el('div', 'spinner'), el('div', 'loader-message', ACCOUNTS_TEXT.recordingsLoading));
   return box;
 }
 
 function readError(): HTMLElement {
   const box = el('div', 'empty-state myrec-error');
   box.setAttribute('role', 'alert');
-  const retry = el('button', 'button button--primary', 'Riprova');
+  const retry = el('button', 'button button--primary', TEXT.retry);
   retry.setAttribute('data-action', '_rec.list()');
-  box.append(el('div', 'empty-state-title', 'Ops!'), el('p', '', READ_FAILED), retry);
+  box.append(el('div', 'empty-state-title', ACCOUNTS_TEXT.oops), el('p', '', ACCOUNTS_TEXT.recordingsUnreadable), retry);
   return box;
 }
 
@@ -122,17 +121,17 @@ function recRow(entry: RecEntry): OtherScreenRow {
   cover.loading = 'lazy';
   cover.src = cover_;
   const play = el('button', 'play-control');
-  play.setAttribute('aria-label', 'Ascolta');
+  play.setAttribute('aria-label', TEXT.listen);
   const text = el('div', 'schedule-text');
   const time = el('div', 'schedule-time');
   const [y, m, day] = entry.date.split('-');
-  const abstract = `${day}/${m}/${y}, dalle ${start}`;
+  const abstract = TEXT.dayFrom(`${day}/${m}/${y}`, start);
   time.append(el('span', 'row-abstract', abstract));
   text.append(el('div', 'schedule-title row-title', entry.title), time, el('div', 'schedule-info row-info', entry.description));
   const controls = el('div', 'schedule-controls');
   const rec = el('button', 'rec-control');
   rec.classList.toggle(MARK, _rec.recordedMark(entry.episode_id, entry.date));
-  rec.setAttribute('aria-label', 'Elimina dalle registrazioni');
+  rec.setAttribute('aria-label', ACCOUNTS_TEXT.removeRecording);
   entryOfControl.set(rec, entry);
   controls.append(rec);
   row.append(cover, play, text, controls);
@@ -213,7 +212,7 @@ function change(control: HTMLElement | null, apply: (current: RecEntry[]) => Rec
       if (r.ok && !r.value.committed) return;
       if (!r.ok) {
         _system.log('myrec not written: ' + r.error.code);
-        toast(WRITE_FAILED);
+        toast(ACCOUNTS_TEXT.recordingsUnwritten);
       }
       _rec.list();
     });
@@ -269,7 +268,7 @@ export const _rec = {
     _rec.addClassRec(id, day);
     const entry = entryFor(id, day);
     if (!entry) {
-      toast(NOT_IN_SCHEDULE);
+      toast(ACCOUNTS_TEXT.notInSchedule);
       _rec.removeClassRec(id, day);
       return;
     }

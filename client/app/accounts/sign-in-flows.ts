@@ -19,6 +19,7 @@ import { OLD_RECORD_TEXT, showAuthFailure } from './auth-messages.ts';
 import { afterProfileSave, lookForOldRecord, oldRecordTaken, oldUserEntry, type OldRecordState, type OldUserEntry } from './old-record-flows.ts';
 import { takeContinuation, type ContinuationAsked } from './continuation.ts';
 import { resumeWhenReady } from './resume.ts';
+import * as SIGN_IN_TEXT from '../../service/texts-sign-in.ts';
 
 export { showTerms } from './terms.ts';
 export { checkOldRecord, sendVerification } from './old-record-flows.ts';
@@ -36,9 +37,9 @@ export interface Auth {
 }
 
 /** Kept out of every record: an account can never hold it. */
-const PROBE_REFUSED = "Ops! questa password non può essere usata. Scegline un'altra.";
+const PROBE_REFUSED = SIGN_IN_TEXT.probeRefused;
 
-const FIELD_LABELS: Record<TypedField, string> = { nickname: 'Nickname', firstname: 'Nome', lastname: 'Cognome', phone: 'Numero Telefonico' };
+const FIELD_LABELS: Record<TypedField, string> = SIGN_IN_TEXT.fieldNames;
 
 /**
  * Refuses a field longer than the rules accept, before anything is written: the forms'
@@ -47,7 +48,7 @@ const FIELD_LABELS: Record<TypedField, string> = { nickname: 'Nickname', firstna
 function refusedOverLong(fields: Partial<Record<TypedField, string>>): boolean {
   const field = overLongField(fields);
   if (!field) return false;
-  _toastmessage.showMessage(`Ops! il campo ${FIELD_LABELS[field]} può contenere al massimo ${TEXT_LIMITS[field]} caratteri.`, 'error');
+  _toastmessage.showMessage(SIGN_IN_TEXT.overLong(FIELD_LABELS[field], TEXT_LIMITS[field]), 'error');
   return true;
 }
 
@@ -430,7 +431,7 @@ function resetRegistration(): void {
   form.tick('registration-marketing', false);
   form.show('registration-welcome', false);
   form.show('registration-consent', true);
-  form.label('registration-submit', _system.language('registration') ?? 'Registrati');
+  form.label('registration-submit', _system.language('registration') ?? SIGN_IN_TEXT.register);
 }
 
 async function probeNoAccount(email: string): Promise<void> {
@@ -448,7 +449,7 @@ async function probeNoAccount(email: string): Promise<void> {
   form.show('registration-email', false);
   form.tick('registration-terms', true);
   form.tick('registration-marketing', true);
-  form.label('registration-submit', 'Salva e Procedi');
+  form.label('registration-submit', SIGN_IN_TEXT.saveAndProceed);
 }
 
 async function probeAccount(email: string): Promise<void> {
