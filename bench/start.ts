@@ -3,6 +3,8 @@
 // (headers and compressed bodies), every request of the page and its service worker: the
 // app's files, the data (database reads), the artwork and anything else, until the radio
 // list is drawn and the network is quiet (an event stream still open is not counted). Goal: the warm start under 10 % of the cold one.
+// Of the cold start, the scripts and style sheets asked for before the home list is drawn
+// are listed apart (goal: at most 60 KB): what the listener waits for before the list.
 // Needs a build (`npm run build`; `npm run bench` makes one).
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_GROUP } from '../server/demo/catalogue.ts';
@@ -10,6 +12,7 @@ import { demoSeed } from '../server/demo/seed.ts';
 import { launchBrowser, startPlatform } from '../tests/e2e/harness.ts';
 
 const GOAL = 0.1;
+const UNTIL_LIST_GOAL = 60_000;
 /** The network counts as quiet after this long with no request and no bytes, ms. */
 const QUIET_MS = 500;
 const MOST_WAIT_MS = 10_000;
@@ -31,7 +34,7 @@ function kindOf(url: string): Kind {
  * tally of the launch under way (a page's request that its service worker answers counts once,
  * as the worker's own request, when it has one).
  */
-function count(context: BrowserContext, tally: () => Tally | null): { quiet: () => Promise<void> } {
+function count(context: BrowserContext, tally: () => Tally | null, byUrl: Map<string, number>): { quiet: () => Promise<void> } {
   let last = performance.now();
   context.on('request', () => (last = performance.now()));
   context.on('requestfinished', (request) => {
@@ -41,7 +44,10 @@ function count(context: BrowserContext, tally: () => Tally | null): { quiet: () 
     void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
       if (response?.fromServiceWorker()) return;
       const kind = kindOf(request.url());
-      into[kind].bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+      const bytes = sizes.responseHeadersSize + sizes.responseBodySize;
+      // One transfer of each address (the worker's copy of the app fetches the page's files again).
+      byUrl.set(request.url(), Math.max(bytes, byUrl.get(request.url()) ?? 0));
+      into[kind].bytes += bytes;
       into[kind].files++;
     });
   });
@@ -66,7 +72,17 @@ try {
   // A context of its own: request interception (as the test harness uses) would turn the cache off.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
   let current: Tally | null = null;
-  const counter = count(context, () => current);
+  const byUrl = new Map<string, number>();
+  const counter = count(context, () => current, byUrl);
+  // The instant the home list gets its first box.
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('#home-radios .home-box')) return;
+      (window as unknown as { __benchListAt: number }).__benchListAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  let beforeList: string[] = [];
   const launch = async (into: typeof cold) => {
     current = into.list;
     const page = await context.newPage();
@@ -75,9 +91,17 @@ try {
     current = into.after;
     await counter.quiet();
     current = null;
+    beforeList = await page.evaluate(() => {
+      const drawnAt = (window as unknown as { __benchListAt: number }).__benchListAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < drawnAt && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => e.name);
+    });
     await page.close();
   };
   await launch(cold);
+  const coldBeforeList = beforeList.map((url) => ({ url, bytes: byUrl.get(url) ?? 0 }));
   await launch(warm);
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const show = (t: Tally) => `${kib(total(t))} (app ${kib(t.app.bytes)} in ${t.app.files}, data ${kib(t.data.bytes)} in ${t.data.files}, other ${kib(t.other.bytes)} in ${t.other.files})`;
@@ -88,6 +112,9 @@ try {
     console.log(`  then until the network is quiet: ${show(l.after)}`);
   }
   console.log(`ratio ${(all(warm) / all(cold)).toFixed(3)} (goal < ${GOAL})`);
+  const listBytes = coldBeforeList.reduce((n, f) => n + f.bytes, 0);
+  console.log(`cold start, scripts and styles asked for before the home list is drawn: ${(listBytes / 1000).toFixed(1)} KB in ${coldBeforeList.length} files (goal <= ${UNTIL_LIST_GOAL / 1000} KB)`);
+  for (const f of coldBeforeList) console.log(`  ${(f.bytes / 1000).toFixed(1).padStart(6)} KB  ${new URL(f.url).pathname}`);
   await context.close();
 } finally {
   await browser.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type OpenedApp, type RunningPlatform } from './harness.ts';
-import { AGGREGATOR, GROUP, catalogueIn, chainDone, homeBoxes, introSeen, radio, seedOf } from './catalogue-kit.ts';
+import { AGGREGATOR, GROUP, catalogueIn, catalogueUnreachable, chainDone, homeBoxes, introSeen, radio, seedOf } from './catalogue-kit.ts';
 import { inPage } from './page-handle.ts';
 
 let browser: Browser;
@@ -228,5 +228,50 @@ describe('intro slides', () => {
     await catalogueIn(aggregator.page);
     expect(await aggregator.page.locator('#intro').isHidden()).toBe(true);
     await aggregator.context.close();
+  });
+
+  it('cover the app from the start; their slider comes once the list is drawn, or after a short wait when the radios cannot be read', async () => {
+    let listAsked = false;
+    let sliderAsked = false;
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const { page, context } = await openApp(browser, platform.url, {
+      query: `idgroup=${GROUP}`,
+      beforeLoad: async (p) => {
+        await p.clock.install();
+        p.on('request', (r) => {
+          if (r.url().includes('/scripts/cache/read/')) listAsked = true;
+          if (/\/assets\/intro-[^/]*\.js$/.test(r.url())) sliderAsked = true;
+        });
+        // The group cache holds its answer until the test lets it go.
+        await p.route('**/scripts/cache/read/**', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await expect.poll(() => listAsked).toBe(true);
+    expect(await page.locator('#intro').isVisible()).toBe(true);
+    expect(await page.locator('#intro .spinner').isVisible()).toBe(true);
+    expect(sliderAsked).toBe(false);
+    release();
+    await page.locator('#home-radios .home-box').first().waitFor({ state: 'attached' });
+    await page.locator('#intro .swiper-initialized').waitFor();
+    expect(sliderAsked).toBe(true);
+    await context.close();
+
+    // No catalogue at all: the slides and their "Skip intro" come all the same.
+    const offline = await openApp(browser, platform.url, {
+      query: `idgroup=${GROUP}`,
+      beforeLoad: async (p) => {
+        await p.clock.install();
+        await catalogueUnreachable(p);
+      },
+    });
+    await offline.page.clock.runFor(3100);
+    await offline.page.locator('#intro .swiper-initialized').waitFor();
+    await offline.page.getByRole('button', { name: 'Skip intro' }).click();
+    expect(await offline.page.locator('#intro').isHidden()).toBe(true);
+    await offline.context.close();
   });
 });

@@ -60,10 +60,11 @@ afterAll(async () => {
   await platform?.close();
 });
 
-async function open(): Promise<{ page: Page; close: () => Promise<void> }> {
+async function open(opts: { clock?: boolean } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await openApp(browser, platform.url, {
     query: `idgroup=${GROUP}`,
     beforeLoad: async (p) => {
+      if (opts.clock) await p.clock.install();
       await introSeen(p);
       await beforeScripts(p, (w) => {
         w.__alerts = [];
@@ -134,6 +135,33 @@ describe('custom pages', () => {
     expect(await inPage(page, (w) => w.__alerts)).toEqual([]);
     expect(await shown(page)).toBe('#section-200');
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+    await close();
+  });
+
+  it('load the sanitiser when a page is first opened, showing the loading indicator meanwhile and never the markup as it came', async () => {
+    const { page, close } = await open({ clock: true });
+    let asked = 0;
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/assets/purify*.js', async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    // Well past the pages' own delay, nothing of them has asked for the sanitiser.
+    await page.clock.runFor(5000);
+    expect(asked).toBe(0);
+    await tapEntry(page, 'menu-200');
+    const content = page.locator('#section-200 .section-content');
+    await content.locator('.loader').waitFor();
+    await expect.poll(() => asked).toBe(1);
+    expect(await content.textContent()).not.toContain('Benvenuti');
+    expect(await content.locator('script, img, b').count()).toBe(0);
+    release();
+    await expect.poll(() => content.textContent()).toContain('Benvenuti in radio');
+    expect(await content.locator('.loader').count()).toBe(0);
+    expect(await content.locator('script, iframe, form, style, [onerror]').count()).toBe(0);
+    expect(await inPage(page, (w) => w.__alerts)).toEqual([]);
     await close();
   });
 

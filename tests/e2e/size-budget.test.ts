@@ -1,11 +1,14 @@
 // The start page stays light: what it loads up front (its scripts, their static imports
-// and its style sheets, and what start-up itself imports on a first launch in a real
-// browser) has a size budget, and the libraries of single screens stay out.
+// and its style sheets, and what start-up itself asks for on a first launch in a real
+// browser until the home list is drawn) has a size budget, and the libraries of single
+// screens stay out: the intro's slider comes after the list, the sanitiser with the first
+// markup shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO_GROUP } from '../../server/demo/catalogue.ts';
 import { demoSeed } from '../../server/demo/seed.ts';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
+import { beforeScripts, inPage } from './page-handle.ts';
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -58,29 +61,43 @@ describe('start page weight, as a browser loads it', () => {
     await platform?.close();
   });
 
-  it('counts every script and style sheet a first launch loads before the listener taps anything', async () => {
-    const loaded = new Set<string>();
+  it('counts every script and style sheet a first launch asks for until the home list is drawn; the slider comes after it, the sanitiser not yet', async () => {
     const { page, context } = await openApp(browser, platform.url, {
       query: `idgroup=${DEMO_GROUP}`,
-      beforeLoad: async (p) => {
-        p.on('request', (r) => {
-          const path = new URL(r.url()).pathname;
-          if (path.startsWith('/app/') && /\.(js|css)$/.test(path)) loaded.add(resolve(dist, path.slice('/app/'.length)));
-        });
-      },
+      beforeLoad: (p) =>
+        beforeScripts(p, (w) => {
+          new MutationObserver((_, observer) => {
+            if (!w.document.querySelector('#home-radios .home-box')) return;
+            w.__listDrawnAt = w.performance.now();
+            observer.disconnect();
+          }).observe(w.document, { childList: true, subtree: true });
+        }),
     });
     try {
       // A first launch shows the intro's slides, and the radio's own pages join the menu.
       await page.locator('#intro .swiper-initialized').waitFor();
       await page.locator('#menu-200').waitFor({ state: 'attached' });
-      const files = [...loaded];
+      const asked = await inPage(page, (w) =>
+        w.performance
+          .getEntriesByType('resource')
+          .map((e) => ({ path: new URL(e.name).pathname, beforeList: e.startTime < w.__listDrawnAt }))
+          .filter((e) => e.path.startsWith('/app/') && /\.(js|css)$/.test(e.path)),
+      );
+      const file = (path: string) => resolve(dist, path.slice('/app/'.length));
+      const beforeList = asked.filter((e) => e.beforeList).map((e) => file(e.path));
       // What the start page names is a part of what it loads.
       const named = startPageFiles();
-      for (const file of [...named.scripts, ...named.styles]) expect(files).toContain(file);
-      expect(gzipped(files.filter((f) => f.endsWith('.js')))).toBeLessThanOrEqual(budget.script);
-      expect(gzipped(files.filter((f) => f.endsWith('.css')))).toBeLessThanOrEqual(budget.style);
+      for (const f of [...named.scripts, ...named.styles]) expect(beforeList).toContain(f);
+      expect(gzipped(beforeList.filter((f) => f.endsWith('.js')))).toBeLessThanOrEqual(budget.script);
+      expect(gzipped(beforeList.filter((f) => f.endsWith('.css')))).toBeLessThanOrEqual(budget.style);
+      const code = (files: string[]) => files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(f, 'utf8')).join('\n');
+      // The slider is asked for once the list is there; the sanitiser, before any markup is shown, not at all.
+      expect(code(beforeList)).not.toContain('swiper-slide-shadow');
+      const all = asked.map((e) => file(e.path));
+      expect(code(all)).toContain('swiper-slide-shadow');
+      expect(code(all)).not.toContain('DOMPurify');
       // The player's stream library waits for a stream that needs it.
-      expect(files.some((f) => /hls/.test(f))).toBe(false);
+      expect(all.some((f) => /hls/.test(f))).toBe(false);
     } finally {
       await context.close();
     }

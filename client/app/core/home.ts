@@ -1,7 +1,9 @@
 // The home list of the group's radios (favourites first), the taps on its boxes, and the
-// intro slides shown over the app until the listener skips them.
+// intro slides shown over the app until the listener skips them. The slides' slider loads
+// once the list is drawn, so that a first start brings the list before the slider's code.
 import { _app } from '../../settings/settings.ts';
 import { _system } from '../../framework/system.ts';
+import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _shell } from '../../platform/shell/index.ts';
 import { _storage } from '../../platform/storage.ts';
 import { homeLayout, type HomeBox, type Order } from './home-order.ts';
@@ -14,6 +16,8 @@ import * as TEXT from '../../service/texts.ts';
 
 export const DEFAULT_LOGO = 'whitelabel/img/logo.png';
 export const INTRO_KEY = 'IntroShowed';
+/** The longest the shown intro waits for the home list before its slider loads all the same. */
+export const INTRO_WAIT_MS = 3000;
 
 /** Ids of the home template's areas. */
 export const HOME_IDS = {
@@ -23,6 +27,8 @@ export const HOME_IDS = {
 
 let latestOrderBy: Order = 'audit';
 let introStarted = false;
+/** The intro is shown and waits for the list: the timer that stops the wait. */
+let introWait: TimerHandle | null = null;
 
 function heading(text: string): HTMLElement {
   const h = document.createElement('h2');
@@ -74,6 +80,11 @@ export const homeSteps = {
     favourites.hidden = layout.favourites.length === 0;
     drawBlock(others, layout.othersHeading ? TEXT.otherRadios : null, layout.others, toggles);
     if (_system.isOSX()) _shell.splashScreen()?.hide();
+    // The slider in a task of its own, once the list is drawn.
+    if (introWait !== null) {
+      _clock.clearTimeout(introWait);
+      introWait = _clock.setTimeout(() => homeSteps.initSwipeHome(), 0);
+    }
   },
 
   /** Shows the intro slides over the app until they are skipped once. */
@@ -86,11 +97,18 @@ export const homeSteps = {
       return;
     }
     intro.hidden = false;
-    homeSteps.initSwipeHome();
+    if (introStarted || introWait !== null) return;
+    // A spinner on the intro's colour until the list is drawn; then the slides and their slider.
+    const spinner = document.createElement('div');
+    spinner.className = 'spinner';
+    intro.replaceChildren(spinner);
+    introWait = _clock.setTimeout(() => homeSteps.initSwipeHome(), INTRO_WAIT_MS);
   },
 
-  /** The slider over the slides; its code is loaded only when the slides are shown. */
+  /** The slider over the slides; its code is loaded only when the slides are shown, once the list is drawn. */
   initSwipeHome(): void {
+    _clock.clearTimeout(introWait);
+    introWait = null;
     if (introStarted) return;
     introStarted = true;
     import('./intro.ts').then(

@@ -122,11 +122,43 @@ export async function sanitiseFeed(markup: string): Promise<DocumentFragment> {
   }
 }
 
-async function fill(view: FM_View, description: string, run: Run): Promise<void> {
-  const [section, content] = await Promise.all([view.whenLoaded(0), sanitisePage(description)]);
+/**
+ * A custom page's view. Its markup is sanitised when the page is first shown, so the
+ * sanitiser loads when a listener opens a page, not at start; until then the page shows
+ * the loading indicator, never the markup as it came.
+ */
+class PageView extends FM_View {
+  /** Puts the page's content in; set once the content may be shown, taken by the next showing. */
+  fill: (() => void) | null = null;
+
+  override show(): void {
+    super.show();
+    const fill = this.fill;
+    this.fill = null;
+    fill?.();
+  }
+}
+
+async function fill(view: PageView, description: string, run: Run): Promise<void> {
+  const section = await view.whenLoaded(0);
   if (!section || run.stale) return;
   const area = section.querySelector<HTMLElement>('.section-content') ?? section;
+  area.innerHTML = _system.loader();
+  const content = await sanitisePage(description);
+  if (run.stale || !section.isConnected) return;
   area.replaceChildren(content);
+}
+
+/** The page's content goes in now if it is on screen, else when it is first shown; a fill that failed waits for the next showing. */
+function fillWhenShown(view: PageView, description: string, run: Run): void {
+  const again = (): void => {
+    fill(view, description, run).catch((error) => {
+      _system.log('initPagesAdd(): ' + String(error));
+      if (!run.stale) view.fill = again;
+    });
+  };
+  if (view.isShown()) again();
+  else view.fill = again;
 }
 
 export const pagesSteps = {
@@ -142,13 +174,13 @@ export const pagesSteps = {
       const label = 'section-' + (FIRST_PAGE + i);
       _menuEntries.remove('menu-' + (FIRST_PAGE + i));
       _menuEntries.add('menu-' + (FIRST_PAGE + i), page.title, pageCommand(page, label));
-      const view = new FM_View();
+      const view = new PageView();
       if (!view.create(label, 'section')) return;
       view.headerCreate(page.title);
       addViewButtons(view, { label });
       _clock.setTimeout(() => {
         if (run.stale || O_Main_View[label] !== view) return;
-        fill(view, page.description, run).catch((error) => _system.log('initPagesAdd(): ' + String(error)));
+        fillWhenShown(view, page.description, run);
       }, FILL_DELAY_MS);
     });
   },
