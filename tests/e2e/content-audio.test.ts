@@ -114,6 +114,8 @@ describe('playlists', () => {
     await run(app.page, '_navigator.goSection(3)');
     await expect.poll(() => rowsOf(app.page, 'playlist', 0)).toEqual([['Relax', 'Di Relax']]);
     expect(await app.page.locator('#playlist .content-thumb').getAttribute('src')).toBe('whitelabel/img/thumbnail.png');
+    // The level that waits beside the list keeps its loading indicator out of what is read.
+    expect(await app.page.locator('#playlist').innerText()).not.toContain('Loading');
     expect(await app.alerts()).toEqual([]);
     await app.close();
   });

@@ -165,6 +165,18 @@ describe('news from the database', () => {
     await expect.poll(() => levelOf(page, 'service')).toBe(0);
     await app.close();
   });
+
+  it('on iOS, where levels wait beside the one shown, reads no loading text once the list is in, nor in the article', async () => {
+    const app = await openContent(browser, platform, 'flat', { phone: 'ios' });
+    const { page } = app;
+    await run(page, '_navigator.goSection(5)');
+    await expect.poll(() => rowsOf(page, 'service', 0)).toEqual([['09/03/2025', 'Unica']]);
+    expect(await page.locator('#service').innerText()).not.toContain('Loading');
+    await page.locator('#service .fm-section[data-level="0"] .content-row').click();
+    await expect.poll(() => page.locator('#service .news-description').textContent()).toBe('Corpo');
+    expect(await page.locator('#service').innerText()).not.toContain('Loading');
+    await app.close();
+  });
 });
 
 describe('news from an RSS feed', () => {
