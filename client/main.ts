@@ -93,6 +93,7 @@ setFrameworkHooks({
 });
 
 _viewport.fix();
+_viewport.followTextSize();
 
 // The start page's last step.
 app.initialize();

@@ -23,6 +23,9 @@ export type * from './types.ts';
 
 const w = (): any => globalThis as any;
 
+/** The size of iOS's body text at the standard Dynamic Type setting. */
+const IOS_BODY_PT = 17;
+
 export const _shell = {
   /** True inside the native shell (the Cordova bridge is present). */
   isNative(): boolean {
@@ -86,6 +89,22 @@ export const _shell = {
   },
   analytics(): AnalyticsPlugin | null {
     return w().ga && typeof w().ga.startTrackerWithId === 'function' ? w().ga : null;
+  },
+
+  /**
+   * The listener's text size on iOS (Dynamic Type), as a share of the standard one: WebKit gives
+   * the system's body font, 17 pt at the standard size, to `font: -apple-system-body`. Null
+   * elsewhere: Android's web view scales the page's root font size itself (the start page's
+   * `text-scale` meta), and a browser follows its own text-size setting.
+   */
+  preferredTextScale(): number | null {
+    if (typeof CSS === 'undefined' || !CSS.supports?.('font', '-apple-system-body') || !document.body) return null;
+    const probe = document.createElement('span');
+    probe.style.cssText = 'position:absolute;visibility:hidden;font:-apple-system-body';
+    document.body.append(probe);
+    const px = parseFloat(getComputedStyle(probe).fontSize);
+    probe.remove();
+    return px > 0 ? px / IOS_BODY_PT : null;
   },
 
   /** Opens an address over the app: the in-app browser in the shell, a new window elsewhere. */
