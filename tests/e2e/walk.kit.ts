@@ -1,5 +1,6 @@
 // Measures a screen as a listener meets it: what can be tapped is at least 44x44 CSS px
-// (drawn or through its hit area), texts stand out from their background by 4.5:1,
+// (drawn or through its hit area) and can be reached (scrolled into sight, nothing lies over
+// it), texts stand out from their background by 4.5:1 and nothing else is drawn over them,
 // icon-only controls have a name, nothing spills out of the viewport and no loading
 // indicator is left spinning. Runs inside the page; returns one line per fault.
 import type { Browser, Page } from 'playwright-core';
@@ -45,6 +46,8 @@ export interface Screen {
   roots: string[];
   /** The page's clock starts at this instant (by default the real one). */
   at?: number;
+  /** The browser's text size, as a share of the standard one (a listener's text-size setting; 1 by default). */
+  textSize?: number;
 }
 
 /** A view's section on screen (the one in place where sections slide) and its header bar. */
@@ -156,8 +159,21 @@ export const SCREENS: Screen[] = [
 ];
 
 export const PHONES: PhoneKind[] = ['android', 'ios'];
+/** The text sizes of the walk: the standard one and twice it. */
+export const TEXT_SIZES = [1, 2];
 
-/** Opens the app at a screen, then lets every loading run out its time limit. */
+/** The standard text size of a browser, in CSS px: what 1rem is before a listener changes it. */
+const STANDARD_TEXT_PX = 16;
+
+/** The browser's own text-size setting, as a listener sets it: the standard size scaled, for this page from now on. */
+async function setTextSize(page: Page, share = 1): Promise<void> {
+  if (share === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(STANDARD_TEXT_PX * share) } });
+}
+
+/** Whether a loading indicator is on screen. */
 function loadingOnScreen(page: Page): Promise<boolean> {
   return page.evaluate(() =>
     [...document.querySelectorAll('.loader, .global-loader, .schedule-loader')].some(
@@ -173,12 +189,14 @@ function transitionsAtRest(page: Page): Promise<unknown> {
   );
 }
 
+/** Opens the app at a screen, then lets every loading run out its time limit. */
 export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind, screen: Screen): Promise<OpenedApp> {
   const opened = await openApp(browser, baseUrl, {
     phone,
     query: screen.query,
     beforeLoad: async (page) => {
       await page.clock.install(screen.at === undefined ? undefined : { time: screen.at });
+      if (!screen.signedIn) await setTextSize(page, screen.textSize);
       if (!screen.intro) {
         await page.addInitScript(() => {
           if (self.origin !== 'null') localStorage.setItem('IntroShowed', '1');
@@ -194,6 +212,10 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
   if (screen.signedIn) {
     await signInWithPassword(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
     await untilInPage(page, (w) => w._auth.isLogged === true, undefined, { timeout: 15_000 });
+    // What the completed sign-in shows comes before the listener moves on.
+    await page.clock.runFor(1000);
+    // Signed in at the standard size (the sign-in screens are walked at each size on their own), then the listener's size.
+    await setTextSize(page, screen.textSize);
   }
   await screen.open?.(page);
   const limit = await inPage(page, (w) => w._app?.loadingLimitMs ?? 15_000);
@@ -219,6 +241,8 @@ function contrastInPage(w: PageApp, selector: string): number | null {
 }
 
 function auditInPage(w: PageApp, opts: AuditOptions & { minTarget: number; minContrast: number }): string[] {
+  const CONTROLS =
+    'button, a[href], input, select, textarea, [data-action], [role="button"], .fm-hb-button, .fm-menu-entry, .filter-line, .home-box, .swiper-pagination-bullet, .swiper-button-prev, .swiper-button-next';
   const faults: string[] = [];
   const vw = document.documentElement.clientWidth;
   const vh = document.documentElement.clientHeight;
@@ -316,18 +340,15 @@ function auditInPage(w: PageApp, opts: AuditOptions & { minTarget: number; minCo
   const inText = (el: Element): boolean => el.tagName === 'A' && getComputedStyle(el).display === 'inline' && !!el.closest('p, li, td, .section-content, .fm-content');
 
   const roots = opts.roots.flatMap((s) => [...document.querySelectorAll(s)]).filter(shown);
+  // A screen that did not come measures nothing: that is a fault of its own.
+  if (opts.roots.length && !roots.length) faults.push(`screen: none of ${opts.roots.join(', ')} is on screen`);
   const controls = new Set<Element>();
   for (const root of roots) {
-    for (const el of root.querySelectorAll('button, a[href], input, select, textarea, [data-action], [role="button"], .fm-hb-button, .fm-menu-entry, .filter-line, .home-box, .swiper-pagination-bullet, .swiper-button-prev, .swiper-button-next')) {
+    for (const el of root.querySelectorAll(CONTROLS)) {
       if (shown(el) && !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true') controls.add(el);
     }
   }
   for (const el of controls) {
-    // A carrier inside another control (an action on the box and a button inside it) counts once, as the inner one.
-    if (!inText(el) && !reachable(el)) {
-      const r = el.getBoundingClientRect();
-      faults.push(`target: ${where(el)} is ${Math.round(r.width)}x${Math.round(r.height)}`);
-    }
     if (!/^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName) && !nameOf(el)) faults.push(`name: ${where(el)} has no accessible name`);
   }
 
@@ -353,6 +374,108 @@ function auditInPage(w: PageApp, opts: AuditOptions & { minTarget: number; minCo
       const c = contrast(el);
       if (c !== null && c < opts.minContrast - 0.005) faults.push(`contrast: ${where(el)} is ${c.toFixed(2)}:1`);
     }
+  }
+
+  // What is drawn over what: a text on another text, a picture or a control it is not part of,
+  // with nothing opaque between them (a sticky heading or a menu over the rows is meant).
+  type Box = { el: Element; rect: DOMRect; text: boolean };
+  const clipped = (rect: DOMRect, el: Element): DOMRect | null => {
+    let [l, t, r, b] = [Math.max(rect.left, 0), Math.max(rect.top, 0), Math.min(rect.right, vw), Math.min(rect.bottom, vh)];
+    for (let n: Element | null = el; n && n !== document.documentElement; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = n.getBoundingClientRect();
+      if (style.overflowX !== 'visible') [l, r] = [Math.max(l, c.left), Math.min(r, c.right)];
+      if (style.overflowY !== 'visible') [t, b] = [Math.max(t, c.top), Math.min(b, c.bottom)];
+    }
+    return r - l >= 2 && b - t >= 2 ? new DOMRect(l, t, r - l, b - t) : null;
+  };
+  const boxes: Box[] = [];
+  for (const root of roots) {
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (!shown(el)) continue;
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !(node.textContent ?? '').trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects()) {
+          const rect = clipped(line, el);
+          if (rect) boxes.push({ el, rect, text: true });
+        }
+      }
+      if (el.tagName === 'IMG' || controls.has(el)) {
+        const rect = clipped(el.getBoundingClientRect(), el.parentElement ?? el);
+        if (rect) boxes.push({ el, rect, text: false });
+      }
+    }
+  }
+  /** The alpha of a computed colour, in any of its forms ("rgba(...)", "color(srgb ... / a)"). */
+  const alphaOf = (text: string): number => {
+    if (text === 'transparent') return 0;
+    const slash = /\/\s*([\d.]+%?)\s*\)$/.exec(text);
+    if (slash) return slash[1].endsWith('%') ? parseFloat(slash[1]) / 100 : Number(slash[1]);
+    return parse(text)[3];
+  };
+  const opaque = (el: Element): boolean => el.tagName === 'IMG' || alphaOf(getComputedStyle(el).backgroundColor) >= 0.9;
+  /** Whether, at the point, the lower of the two lies under something opaque drawn above it. */
+  const coveredAt = (a: Element, b: Element, x: number, y: number): boolean => {
+    const stack = document.elementsFromPoint(x, y);
+    const depth = (el: Element) => stack.findIndex((n) => n === el || el.contains(n));
+    const [da, db] = [depth(a), depth(b)];
+    if (da < 0 || db < 0) return true;
+    const lower = da <= db ? b : a;
+    return stack.slice(0, Math.max(da, db)).some((n) => !n.contains(lower) && opaque(n));
+  };
+  const seen = new Set<string>();
+  for (let i = 0; i < boxes.length; i++) {
+    const a = boxes[i];
+    if (!a.text) continue;
+    for (let j = 0; j < boxes.length; j++) {
+      const b = boxes[j];
+      if (i === j || a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (b.text && j < i) continue;
+      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+      if (w <= 2 || h <= Math.min(a.rect.height, b.rect.height) / 4) continue;
+      const x = Math.max(a.rect.left, b.rect.left) + w / 2;
+      const y = Math.max(a.rect.top, b.rect.top) + h / 2;
+      if (coveredAt(a.el, b.el, x, y)) continue;
+      const line = `overlap: ${where(a.el)} over ${where(b.el)}`;
+      if (!seen.has(line)) faults.push(line);
+      seen.add(line);
+    }
+  }
+
+  // Every control can be reached: scrolled into sight as a listener would, it is on screen
+  // and nothing lies over it (the banner, the player bar, a header). Scroll positions are put back.
+  const rendered = (el: Element): boolean =>
+    el instanceof HTMLElement && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getClientRects().length > 0;
+  const scrolled: [Element, number, number][] = [];
+  for (const root of roots) {
+    for (const el of root.querySelectorAll(CONTROLS)) {
+      if (!rendered(el) || (el as HTMLButtonElement).disabled || getComputedStyle(el).pointerEvents === 'none') continue;
+      for (let n = el.parentElement; n; n = n.parentElement) scrolled.push([n, n.scrollLeft, n.scrollTop]);
+      el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+      const r = el.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      if (cx < 0 || cy < 0 || cx >= vw || cy >= vh) {
+        // Cut off by a box on screen that hides what spills out (a carousel's other slides): not meant to be seen.
+        if (!clipped(r, el.parentElement ?? el)) continue;
+        faults.push(`reach: ${where(el)} stays off screen at ${Math.round(cx)},${Math.round(cy)}`);
+        continue;
+      }
+      const hit = document.elementFromPoint(cx, cy);
+      if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) {
+        faults.push(`reach: ${where(el)} lies under ${hit ? where(hit.closest('[id]') ?? hit) : 'nothing'}`);
+        continue;
+      }
+      // Its size, measured in sight. A carrier inside another control (an action on the box and a button inside it) counts once, as the inner one.
+      if (!inText(el) && !reachable(el)) faults.push(`target: ${where(el)} is ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+  }
+  for (const [n, left, top] of scrolled.reverse()) {
+    n.scrollLeft = left;
+    n.scrollTop = top;
   }
 
   if (opts.loaders !== false) {

@@ -1,12 +1,14 @@
-// Walks every screen of the demo at both phone sizes, as a listener would, and measures
-// each: controls of at least 44x44, texts at 4.5:1, icon-only controls with a name, nothing
-// spilling out of the viewport, and no loading indicator still spinning past its limit.
+// Walks every screen of the demo at both phone sizes and two text sizes, as a listener would,
+// and measures each: controls of at least 44x44 that can be reached (scrolled into sight,
+// nothing over them), texts at 4.5:1 that nothing else is drawn over, icon-only controls with
+// a name, nothing spilling out of the viewport, and no loading indicator still spinning past
+// its limit.
 // A screen joins the walk with one row of the table in walk.kit.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoSeed } from '../../server/demo/seed.ts';
 import { flowingFrom, launchBrowser, startPlatform, type RunningPlatform } from './harness.ts';
-import { audit, contrastOf, HOME, MIN_CONTRAST, PHONES, reach as reachScreen, SCREENS, STREAMING, type Screen } from './walk.kit.ts';
+import { audit, contrastOf, HOME, MIN_CONTRAST, PHONES, reach as reachScreen, SCREENS, STREAMING, TEXT_SIZES, type Screen } from './walk.kit.ts';
 import { inPage } from './page-handle.ts';
 
 let browser: Browser;
@@ -31,9 +33,10 @@ afterAll(async () => {
 const reach = (phone: (typeof PHONES)[number], screen: Screen) =>
   reachScreen(browser, platform.url, phone, { ...screen, at: screen.at ?? platform.platform.now() });
 
-describe.each(PHONES)('walking the demo on %s', (phone) => {
+// At the standard text size and at twice it (a listener's text-size setting at 200 %).
+describe.each(PHONES.flatMap((phone) => TEXT_SIZES.map((size) => [phone, size] as const)))('walking the demo on %s, text at %sx', (phone, textSize) => {
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (_name, screen) => {
-    const { page, context, errors } = await reach(phone, screen);
+    const { page, context, errors } = await reach(phone, { ...screen, textSize });
     const faults = await audit(page, { roots: screen.roots });
     expect(faults).toEqual([]);
     expect(errors.map(String)).toEqual([]);
