@@ -212,8 +212,8 @@ export async function reach(browser: Browser, baseUrl: string, phone: PhoneKind,
   if (screen.signedIn) {
     await signInWithPassword(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
     await untilInPage(page, (w) => w._auth.isLogged === true, undefined, { timeout: 15_000 });
-    // What the completed sign-in shows comes before the listener moves on.
-    await page.clock.runFor(1000);
+    // The sign-in completes (its profile check, then the way back from its screen) before the listener moves on.
+    await untilInPage(page, (w) => w._app.latestViewShowed !== '#nologged', undefined, { timeout: 15_000 });
     // Signed in at the standard size (the sign-in screens are walked at each size on their own), then the listener's size.
     await setTextSize(page, screen.textSize);
   }
@@ -341,7 +341,10 @@ function auditInPage(w: PageApp, opts: AuditOptions & { minTarget: number; minCo
 
   const roots = opts.roots.flatMap((s) => [...document.querySelectorAll(s)]).filter(shown);
   // A screen that did not come measures nothing: that is a fault of its own.
-  if (opts.roots.length && !roots.length) faults.push(`screen: none of ${opts.roots.join(', ')} is on screen`);
+  if (opts.roots.length && !roots.length) {
+    const shownView = document.querySelector('.fm-view--shown')?.id ?? 'no view';
+    faults.push(`screen: none of ${opts.roots.join(', ')} is on screen (${shownView} is)`);
+  }
   const controls = new Set<Element>();
   for (const root of roots) {
     for (const el of root.querySelectorAll(CONTROLS)) {
