@@ -72,7 +72,8 @@ export class FM_Headerbar {
       header.hidden = true;
       const bar = el('div', 'fm-headerbar-bar');
       const titleArea = el('div', 'fm-headerbar-title');
-      titleArea.append(el('span', 'fm-headerbar-title-text'));
+      // The screen's one heading: what a screen reader announces and jumps to.
+      titleArea.append(el('h1', 'fm-headerbar-title-text'));
       titleArea.addEventListener('click', onTitleTap);
       bar.append(titleArea, el('div', 'fm-headerbar-left'), el('div', 'fm-headerbar-right'));
       header.append(el('div', 'fm-headerbar-top'), bar);

@@ -1,8 +1,18 @@
 // The side menu: at the right edge, behind the main area, uncovered by sliding the main
 // area to the left. A header area (the profile block), the entries and the maker's logo.
+// Closed it is inert, so neither Tab nor a screen reader finds its entries out of sight;
+// opened, the focus goes to its first entry (unless a field is being typed in), and closing
+// brings it back where it was.
 import { edition } from '../platform/edition.ts';
 
 const OPEN = 'fm-menu-open';
+
+/** What had the focus when the menu opened: it gets it back when the menu closes. */
+let opener: HTMLElement | null = null;
+
+function onKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape' && _menu.isOpen()) _menu.hide();
+}
 
 function mainArea(): HTMLElement | null {
   return document.getElementById('main');
@@ -36,6 +46,9 @@ export const _menu = {
     logo.alt = 'Orlenta';
     maker.append(logo);
     menu.replaceChildren(header, list, maker);
+    menu.inert = !_menu.isOpen();
+    document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey);
   },
 
   /** Sets the header area. The markup is the app's own (never data): fields are filled as text afterwards. */
@@ -88,13 +101,29 @@ export const _menu = {
   },
 
   show(): void {
+    const menu = _menu.element();
+    if (!_menu.isOpen()) opener = document.activeElement instanceof HTMLElement && !menu?.contains(document.activeElement) ? document.activeElement : null;
     mainArea()?.classList.add(OPEN);
     document.body.classList.add(OPEN);
+    if (!menu) return;
+    menu.inert = false;
+    // A field being typed in keeps the focus (and the keyboard), as any header button leaves it.
+    if (document.activeElement?.matches('input, textarea, select, [contenteditable="true"]')) return;
+    const first = [...menu.querySelectorAll<HTMLElement>('.fm-menu-entry')].find((entry) => entry.checkVisibility());
+    first?.focus({ preventScroll: true });
   },
 
   hide(): void {
+    const wasOpen = _menu.isOpen();
     mainArea()?.classList.remove(OPEN);
     document.body.classList.remove(OPEN);
+    const menu = _menu.element();
+    if (!menu) return;
+    const focusInside = menu.contains(document.activeElement);
+    menu.inert = true;
+    // Back to the control that opened it, when it is still on screen (an entry may have shown another view).
+    if (wasOpen && focusInside && opener?.isConnected && opener.checkVisibility()) opener.focus({ preventScroll: true });
+    if (wasOpen) opener = null;
   },
 
   showHide(): void {

@@ -31,6 +31,9 @@ const OPEN = 'fm-filters-open';
 function setOpen(open: boolean): void {
   document.getElementById('main')?.classList.toggle(OPEN, open);
   document.body.classList.toggle('filters-open', open);
+  // Closed, out of sight behind the main area: neither Tab nor a screen reader finds it.
+  const panel = document.getElementById('filters');
+  if (panel) panel.inert = !open;
 }
 
 let hideTimer: TimerHandle | null = null;

@@ -42,8 +42,8 @@ function togglePrototype(): HTMLElement {
 }
 
 export const _homeBoxes = {
-  /** A box for the radio, with a favourite toggle when asked. */
-  make(box: HomeBox, toggle: boolean): HTMLElement {
+  /** A box for the radio, with a favourite toggle when asked, pressed on a favourite radio. */
+  make(box: HomeBox, toggle: boolean, favourite = false): HTMLElement {
     const element = boxPrototype().cloneNode(true) as HTMLElement;
     element.dataset.id = box.id;
     element.dataset.kind = box.kind;
@@ -51,7 +51,11 @@ export const _homeBoxes = {
     element.dataset.title = box.title.toLowerCase();
     element.classList.add('home-box-' + box.kind);
     (element.lastElementChild as HTMLElement).textContent = box.title;
-    if (toggle) element.append(togglePrototype().cloneNode(true));
+    if (toggle) {
+      const button = togglePrototype().cloneNode(true) as HTMLElement;
+      button.setAttribute('aria-pressed', String(favourite));
+      element.append(button);
+    }
     return element;
   },
 

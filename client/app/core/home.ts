@@ -37,13 +37,13 @@ function heading(text: string): HTMLElement {
   return h;
 }
 
-function drawBlock(block: HTMLElement, title: string | null, boxes: HomeBox[], toggles: boolean): void {
+function drawBlock(block: HTMLElement, title: string | null, boxes: HomeBox[], toggles: boolean, favourites = false): void {
   const fragment = document.createDocumentFragment();
   if (title !== null) fragment.append(heading(title));
   const grid = document.createElement('div');
   grid.className = 'home-grid';
   for (const box of boxes) {
-    const element = _homeBoxes.make(box, toggles);
+    const element = _homeBoxes.make(box, toggles, favourites);
     _imageCache.setImage(_homeBoxes.logo(element), box.image === '' ? DEFAULT_LOGO : box.image);
     grid.append(element);
   }
@@ -75,7 +75,7 @@ export const homeSteps = {
     const toggles = _radio.isAggregator();
     _homeBoxes.bind(favourites);
     _homeBoxes.bind(others);
-    if (layout.favourites.length) drawBlock(favourites, TEXT.favourites, layout.favourites, toggles);
+    if (layout.favourites.length) drawBlock(favourites, TEXT.favourites, layout.favourites, toggles, true);
     else favourites.replaceChildren();
     favourites.hidden = layout.favourites.length === 0;
     drawBlock(others, layout.othersHeading ? TEXT.otherRadios : null, layout.others, toggles);

@@ -132,6 +132,8 @@ function build(): PanelParts {
   panel.classList.add('type-none');
   message.disabled = true;
   prefs.disabled = true;
+  prev.disabled = true;
+  next.disabled = true;
   return { panel, actions, message, prev, play, next, prefs, mute, start, live, radioName, title, description, info, distance, status, statusText, retry, progress, track, bar, elapsed, total, cover, toggle, audio, audioSource };
 }
 
@@ -171,9 +173,11 @@ export const _playerPanel = {
   },
 
   setType(type: string): void {
-    const { panel } = _playerPanel.parts();
+    const { panel, prev, next } = _playerPanel.parts();
     for (const name of [...panel.classList]) if (name.startsWith('type-')) panel.classList.remove(name);
     panel.classList.add('type-' + (type || 'none'));
+    // Only an episode moves by them; elsewhere they are dimmed, and take no tap or focus.
+    prev.disabled = next.disabled = type !== 'past';
   },
 
   setPlaying(on: boolean): void {

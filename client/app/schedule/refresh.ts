@@ -79,13 +79,19 @@ function write(row: Controls, bits: number, last: number, videoRec: boolean): vo
   }
   // What the player is told of the control: the same states, drawn from the same bits.
   if (row.control) _playable.update(row.control, { future: (bits & FUTURE) !== 0, reminder: (bits & REMINDER) !== 0 });
-  if (changed & REC_ACTIVE) row.rec?.classList.toggle('is-active', (bits & REC_ACTIVE) !== 0);
+  if (changed & REC_ACTIVE && row.rec) {
+    row.rec.classList.toggle('is-active', (bits & REC_ACTIVE) !== 0);
+    // A toggle: pressed while the episode is booked (unless it is the live-video control).
+    if (!videoRec) row.rec.setAttribute('aria-pressed', String((bits & REC_ACTIVE) !== 0));
+  }
 }
 
 /** The live row's rec control is the live-video control when the radio has live video. */
 function setVideoControl(row: ScheduleRow, on: boolean): void {
   row.rec.classList.toggle('is-video', on);
   row.rec.hidden = on ? false : (row.bits & REC_ON) === 0;
+  if (on) row.rec.removeAttribute('aria-pressed');
+  else row.rec.setAttribute('aria-pressed', String((row.bits & REC_ACTIVE) !== 0));
 }
 
 function markLive(row: ScheduleRow | null): void {
