@@ -153,11 +153,12 @@ describe('my recordings', () => {
     const booked = { episode_id: 'later', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'music', title: 'Musica Continua', description: '', image: '', time_from: msOfDay(T + 20 * MIN), time_to: msOfDay(T + 80 * MIN) };
     await platform.admin(`/db/main/groups/g1/users/${UID}/myrec.json`, {
       method: 'PUT',
+      // Booked in another order than they air.
       body: JSON.stringify([
         { ...booked, episode_id: 'old8', date: addDays(today, -8), title: 'Troppo vecchia' },
-        { ...booked, episode_id: 'old7', date: addDays(today, -7), title: 'Di una settimana fa' },
-        { ...booked, episode_id: 'r2x', radio_id: 'r2', title: 'Da Radio Due' },
         booked,
+        { ...booked, episode_id: 'r2x', radio_id: 'r2', title: 'Da Radio Due', time_from: msOfDay(T - 60 * MIN) },
+        { ...booked, episode_id: 'old7', date: addDays(today, -7), title: 'Di una settimana fa' },
       ]),
     });
     const { page, context } = await openSchedule(browser, platform, { time: T });
@@ -173,12 +174,31 @@ describe('my recordings', () => {
     await page.unroute('**/myrec.json*');
     await page.click('#myrec-list .myrec-error button');
     await expect.poll(() => recRow(page, '#myrec-list', 'later')).toMatchObject({ title: 'Musica Continua', time: `${d}/${m}/${y}, dalle ${hhmm(T + 20 * MIN)}`, marked: true });
-    // Seven days back at most; on the primary radio the other radios' bookings too.
+    // Seven days back at most; on the primary radio the other radios' bookings too; by day and start.
     expect(await page.evaluate(() => [...document.querySelectorAll('#myrec-list .row-title')].map((t) => t.textContent))).toEqual([
       'Di una settimana fa',
       'Da Radio Due',
       'Musica Continua',
     ]);
+    // One remove control, aired or not: one look and one name.
+    await expect.poll(async () => (await recRow(page, '#myrec-list', 'old7'))?.play).toBe(true);
+    const looks = await page.evaluate(() =>
+      [...document.querySelectorAll('#myrec-list .rec-control')].map((c) => {
+        const after = getComputedStyle(c, '::after');
+        return [c.getAttribute('aria-label'), getComputedStyle(c).display !== 'none', after.content, after.backgroundColor, after.maskImage, after.borderWidth];
+      }),
+    );
+    expect(looks).toHaveLength(3);
+    expect(new Set(looks.map((l) => JSON.stringify(l))).size).toBe(1);
+    expect(looks[0].slice(0, 2)).toEqual(['Elimina dalle registrazioni', true]);
+    // The header's title fits a 360 px screen, on two lines if need be.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.locator('#header-myrec .fm-headerbar-title-text').evaluate((t) => [t.textContent, t.scrollWidth <= t.clientWidth && t.scrollHeight <= t.clientHeight]);
+      })
+      .toEqual(['Le mie Registrazioni', true]);
     expect(await page.evaluate(() => document.getElementById('myrec-empty')!.hidden)).toBe(true);
     // Booked although the schedule shows it without a rec control: its row carries the mark.
     expect((await recRow(page, '#schedule-list', 'later'))?.marked).toBe(true);

@@ -143,14 +143,16 @@ export function addDays(day: string, n: number): string {
 }
 
 /**
- * The entries the screen shows: dated no earlier than `daysBackup` days before today
- * (7 when the setting is missing or not a whole number), and of the current radio
- * unless it is the group's primary one.
+ * The entries the screen shows, in date and time order whatever the order of booking:
+ * dated no earlier than `daysBackup` days before today (7 when the setting is missing or
+ * not a whole number), and of the current radio unless it is the group's primary one.
  */
 export function shownEntries(list: readonly RecEntry[], today: string, daysBackup: unknown, radioId: string | null, primaryId: string | null): RecEntry[] {
   const n = Number(daysBackup);
   const days = daysBackup !== null && daysBackup !== undefined && daysBackup !== '' && Number.isInteger(n) && n >= 0 ? n : DEFAULT_DAYS_BACKUP;
   const first = addDays(today, -days);
   const anyRadio = radioId === primaryId;
-  return list.filter((e) => e.date >= first && (anyRadio || e.radio_id === radioId));
+  return list
+    .filter((e) => e.date >= first && (anyRadio || e.radio_id === radioId))
+    .sort((a, b) => (a.date === b.date ? a.time_from - b.time_from : a.date < b.date ? -1 : 1));
 }

@@ -35,6 +35,12 @@ describe('the recordings list as data', () => {
     expect(shownEntries(list, '2026-12-23', days, radio, 'r1').map((e) => e.episode_id)).toEqual(ids);
   });
 
+  it('shows the entries by day and start time, not in the order they were booked', () => {
+    const at = (id: string, date: string, hour: number): RecEntry => ({ ...entry(id, date), time_from: hour * 3_600_000 });
+    const booked = [at('late', '2026-12-23', 21), at('next', '2026-12-24', 6), at('early', '2026-12-23', 7), at('before', '2026-12-22', 23)];
+    expect(shownEntries(booked, '2026-12-23', 7, 'r1', 'r1').map((e) => e.episode_id)).toEqual(['before', 'early', 'late', 'next']);
+  });
+
   it('books an episode once whatever the day, and unbooks only its last entry of that day', () => {
     expect(withBooking(list, entry('a', '2026-12-30'))).toBeUndefined();
     expect(withBooking(list, entry('d', '2026-12-30'))?.map((e) => e.episode_id)).toEqual(['a', 'b', 'c', 'a', 'd']);

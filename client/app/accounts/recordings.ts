@@ -253,10 +253,9 @@ export const _rec = {
       const entries = entriesOf(r.value);
       _rec.myEpisode = entries;
       marksFromList();
-      const shown = new Set(shownEntries(entries, _system.dateNow(), _app.radioConfig?.palimpsest_days_backup, _app.radioId, _app.radioIdPrimary));
       const area = listArea();
-      const rows: OtherScreenRow[] = [];
-      for (const entry of entries) if (area && shown.has(entry)) rows.push(recRow(entry));
+      const shown = area ? shownEntries(entries, _system.dateNow(), _app.radioConfig?.palimpsest_days_backup, _app.radioId, _app.radioIdPrimary) : [];
+      const rows = shown.map(recRow);
       area?.replaceChildren(...rows.map((r) => r.el));
       showRows(rows);
       showEmpty(entries.length === 0);
