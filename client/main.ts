@@ -28,6 +28,8 @@ import { contestsRecord, interactionStandIns, messagesRecord } from './app/inter
 import { port, registerPorts } from './app/ports.ts';
 import { setFrameworkHooks } from './framework/hooks.ts';
 import { _player } from './app/playback/player.ts';
+import { alarmRecord } from './app/alarm/lazy.ts';
+import { armKeptAlarms } from './app/alarm/kept.ts';
 
 exposeModules({
   app,
@@ -62,6 +64,7 @@ exposeModules({
   // News, podcasts, playlists, video and the widget load when first used.
   ...contentRecords,
   ...interactionStandIns,
+  _alarm: alarmRecord.standIn,
 });
 
 registerPorts({
@@ -97,3 +100,4 @@ _viewport.followTextSize();
 
 // The start page's last step.
 app.initialize();
+armKeptAlarms();

@@ -46,6 +46,7 @@ export const COMMANDS = {
   '_auth.saveProfile': { record: '_auth', op: 'saveProfile', args: none },
   '_auth.checkOldRecord': { record: '_auth', op: 'checkOldRecord', args: none },
   '_auth.sendVerification': { record: '_auth', op: 'sendVerification', args: none },
+  '_alarm.open': { record: '_alarm', op: 'open', args: none },
   '_contests.open': { record: '_contests', op: 'open', args: none },
   '_contests.registration': { record: '_contests', op: 'registration', args: none },
   '_news.category': { record: '_news', op: 'category', args: ['text'] },

@@ -11,6 +11,7 @@ export const _language: Record<string, Record<string, string>> = {
     "menu-7": "Le mie Registrazioni",
     "menu-8": "Guarda la TV",
     "menu-10": "Giochi&Concorsi",
+    "menu-11": "Sveglia",
     "or": "oppure",
     "email": "Email",
     "password": "Password",

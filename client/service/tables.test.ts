@@ -18,6 +18,7 @@ const LABELS: [string, string][] = [
   ["menu-7", "Le mie Registrazioni"],
   ["menu-8", "Guarda la TV"],
   ["menu-10", "Giochi&Concorsi"],
+  ["menu-11", "Sveglia"],
   ["or", "oppure"],
   ["email", "Email"],
   ["password", "Password"],

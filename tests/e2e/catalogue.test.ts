@@ -133,7 +133,7 @@ describe('catalogue chain', () => {
     });
     expect(after.keepAlive).toBe(1);
     expect(after.poller).toBe(1);
-    expect(after.entries).toEqual(['menu-1', 'menu-2', 'menu-3', 'menu-4', 'menu-5', 'menu-6', 'menu-10', 'menu-7']);
+    expect(after.entries).toEqual(['menu-1', 'menu-2', 'menu-3', 'menu-4', 'menu-5', 'menu-6', 'menu-10', 'menu-11', 'menu-7']);
     expect(new Set(after.levels)).toEqual(new Set([0]));
     expect(after.messageViews).toBe(1);
     expect(after.primary).toBe('20');

@@ -208,6 +208,7 @@ describe('side menu', () => {
       ['menu-5', 'News', '_navigator.goSection(5)'],
       ['menu-6', 'Video', '_navigator.goSection(6)'],
       ['menu-10', 'Giochi&Concorsi', '_contests.open()'],
+      ['menu-11', 'Sveglia', '_alarm.open()'],
       ['menu-7', 'Le mie Registrazioni', '_navigator.myRegistration()'],
     ]);
     expect(await page.$eval('#menu-5 .fm-menu-label', (l) => [getComputedStyle(l).whiteSpace, getComputedStyle(l).textOverflow])).toEqual(['nowrap', 'ellipsis']);

@@ -221,7 +221,7 @@ describe('header bars', () => {
       kept: 1,
       gone: 0,
       views: 12,
-      menuEntries: 8,
+      menuEntries: 9,
     });
     // The message view was built anew; its templates load again.
     await page.waitForFunction(() => document.querySelector('#message .message-topics') !== null);

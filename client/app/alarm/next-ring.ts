@@ -9,7 +9,7 @@ export interface Alarm {
   id: string;
   /** HH:MM on the radio's clock. */
   time: string;
-  /** Days of the week it rings, 0 Sunday to 6 Saturday; none rings once. */
+  /** Days of the week it rings, 0 Sunday to 6 Saturday; none rings every day. */
   days: number[];
   radioId: string;
   /** Rings at this programme's next start instead of at `time` (the time then is its usual start). */

@@ -19,6 +19,7 @@ export const MENU_ENTRIES: readonly { key: string; command: string }[] = [
   { key: 'menu-5', command: '_navigator.goSection(5)' },
   { key: 'menu-6', command: '_navigator.goSection(6)' },
   { key: 'menu-10', command: '_contests.open()' },
+  { key: 'menu-11', command: '_alarm.open()' },
   { key: 'menu-7', command: '_navigator.myRegistration()' },
 ];
 

@@ -58,6 +58,8 @@ export interface LocalNotificationPlugin {
   hasPermission(callback: (granted: boolean) => void): void;
   requestPermission(callback: (granted: boolean) => void): void;
   getIds?(callback: (ids: number[]) => void): void;
+  /** Events of scheduled notifications ("trigger" when one fires, "click" when it is tapped). */
+  on?(event: string, callback: (notification: unknown) => void): void;
 }
 
 /** cordova-plugin-x-socialsharing */
