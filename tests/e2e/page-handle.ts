@@ -95,7 +95,7 @@ export interface SimulatedShell {
   };
   /** Only where the simulated media plugins were added (the playback kit adds them). */
   __media: { elements: HTMLAudioElement[]; current(): HTMLAudioElement | null };
-  __notifications?: { state: { granted: boolean; grantOnRequest: boolean }; scheduled(): Record<string, unknown>[] };
+  __notifications?: { state: { granted: boolean; grantOnRequest: boolean }; scheduled(): Record<string, unknown>[]; fire(event: string, id: number): void };
   /** The plugins' own interfaces, as the shell's documentation gives them (untyped there). */
   cordova?: any;
   device?: any;

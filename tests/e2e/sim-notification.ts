@@ -3,6 +3,8 @@
 // simulated shell. It keeps a permission state (granted or not, and whether a request
 // grants it), answers through callbacks as the plugin does, keeps what is scheduled, and
 // records every call in `window.__shell.calls` under the plugin name "localNotification".
+// `window.__notifications.fire(event, id)` plays the plugin's event of a scheduled
+// notification ("trigger" as it fires, "click" as the user taps it) to the app's handlers.
 // This function is serialised into the page: it must not use anything from its module.
 
 export interface NotificationOptions {
@@ -20,9 +22,15 @@ export function installSimulatedNotifications(options: NotificationOptions): voi
   const state = { granted: options.granted, grantOnRequest: options.grantOnRequest };
   const scheduled = new Map<number, Record<string, unknown>>();
   const later = (fn: () => void) => setTimeout(fn, 0);
+  const handlers = new Map<string, ((notification: unknown) => void)[]>();
   w.__notifications = {
     state,
     scheduled: () => [...scheduled.values()],
+    fire(event: string, id: number) {
+      const notification = scheduled.get(Number(id));
+      if (event === 'trigger') scheduled.delete(Number(id));
+      for (const handler of handlers.get(event) ?? []) handler(notification);
+    },
   };
   w.cordova.plugins = w.cordova.plugins ?? {};
   w.cordova.plugins.notification = {
@@ -49,6 +57,10 @@ export function installSimulatedNotifications(options: NotificationOptions): voi
       isPresent(id: number, callback: (present: boolean) => void) {
         record('isPresent', [id]);
         later(() => callback(scheduled.has(Number(id))));
+      },
+      on(event: string, callback: (notification: unknown) => void) {
+        record('on', [event]);
+        handlers.set(event, [...(handlers.get(event) ?? []), callback]);
       },
       getIds(callback: (ids: number[]) => void) {
         record('getIds', []);
