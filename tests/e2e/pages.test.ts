@@ -93,6 +93,8 @@ describe('menu of a radio', () => {
       'menu-4': 'I nostri <b>podcast</b>',
       'menu-5': 'News',
       // "flag_6" shows the contests entry, and the live-contest check hides it again: no contest is on.
+      // The alarm is the app's own, whatever the radio.
+      'menu-11': 'Sveglia',
       'menu-7': 'Le mie Registrazioni',
       'menu-200': 'Prima',
       'menu-201': 'Seconda',
