@@ -2,7 +2,8 @@
 // schedule, the recordings list, the podcasts and playlists). The player never reads a
 // row's markup: a drawer registers each control it draws with a typed description, and
 // keeps the states that change (not started yet, reminder booked) up to date here as it
-// draws them. Nothing is imported from a subsystem, so every drawer and the player can
+// draws them. The row in focus (the taller one, with its cover and info) is one across
+// the screens, kept here and drawn from here. Nothing is imported from a subsystem, so every drawer and the player can
 // use it without import circles; on `window` as `_playable` for the test kits' rows.
 import { exposeModules } from '../framework/registry.ts';
 
@@ -30,7 +31,7 @@ export interface PlayableRow {
   source?: string;
   /** The programme on air of the schedule: played live or deferred. */
   live(): boolean;
-  /** Puts the row in focus, as its drawer keeps it; without it the player marks the row element. */
+  /** Puts the row in focus, as its drawer keeps it; without it the player puts the row element in focus (`focus`). */
   activate?(): void;
   /**
    * A live row the schedule did not draw keeps its deferred mode itself: the resume point
@@ -50,6 +51,9 @@ const found = new Map<string, string>();
 const key = (id: string, date: string): string => id + '|' + date;
 /** The live row's play control, as its drawer last said. */
 let live: HTMLElement | null = null;
+/** The row element in focus, whichever screen drew it. */
+let focused: HTMLElement | null = null;
+const FOCUS = 'is-active';
 
 export const _playable = {
   /** Describes a control the drawer has just drawn (again: the new description holds). */
@@ -76,6 +80,13 @@ export const _playable = {
   /** The live row's play control, while it is on the page. */
   liveControl(): HTMLElement | null {
     return live?.isConnected ? live : null;
+  },
+
+  /** Puts a row element in focus (none: no row): the one that had it, on any screen, loses it. */
+  focus(row: HTMLElement | null): void {
+    if (focused && focused !== row) focused.classList.remove(FOCUS);
+    row?.classList.add(FOCUS);
+    focused = row;
   },
 
   /** A recording was found for an episode of a day. */

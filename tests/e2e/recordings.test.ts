@@ -131,12 +131,16 @@ describe('my recordings', () => {
     await expect.poll(async () => (await recRow(page, '#myrec-list', 'next'))?.play).toBe(true);
     expect(await recRow(page, '#myrec-list', 'next')).toMatchObject({ rec: true, marked: true });
 
+    const focused = () => page.evaluate(() => [...document.querySelectorAll('.play-row.is-active')].map((r) => r.parentElement!.closest('[id]')!.id));
+    expect(await focused()).toEqual(['schedule-list']);
     await page.click('#myrec-list .schedule-row[data-id="next"] .play-control');
     await expectAudioAdvancing(page);
     expect(await inPage(page, (w) => [w._player.type, (document.getElementById('player-audio') as HTMLAudioElement).currentSrc])).toEqual([
       'preferred',
       expect.stringContaining('/files/r1/next-120s.mp3'),
     ]);
+    // The focus is one across the screens: the schedule's row in focus gives it up.
+    expect(await focused()).toEqual(['myrec-list']);
 
     // Unbooking from the list empties it and clears the schedule's mark.
     await page.click('#myrec-list .schedule-row[data-id="next"] .rec-control');

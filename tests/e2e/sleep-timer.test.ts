@@ -192,6 +192,20 @@ describe('sleep timer', () => {
     await page.context().close();
   });
 
+  it('in the native shell, leaves a muted sound silent through the fade and after the stop', async () => {
+    const page = await listening('p1', 'android');
+    await page.click('#player-mute');
+    await choose(page, '15 minuti');
+    await page.clock.runFor(15 * MIN + 250);
+    const shell = await inPage(page, (w) => ({
+      volumes: w.__shell.callsOf('Media', 'setVolume').map((c: any) => c.args[0] as number),
+      isPlay: w._player.isPlay,
+      muted: document.getElementById('player-mute')!.getAttribute('aria-pressed'),
+    }));
+    expect(shell).toEqual({ volumes: [0], isPlay: false, muted: 'true' });
+    await page.context().close();
+  });
+
   it('keeps running through a reconnection', async () => {
     const relay = await faultRelay(platform.url);
     const page = await listening('p1', 'browser', relay.url + '/stream/r1/live');

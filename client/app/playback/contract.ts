@@ -275,13 +275,13 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
     },
 
     show() {
-      _playerPanel.open();
       changeState({ open: true });
+      _playerPanel.open();
     },
 
     hide() {
-      _playerPanel.close();
       changeState({ open: false });
+      _playerPanel.close();
     },
 
     loaderShow() {
@@ -293,29 +293,33 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
     },
 
     setFullScreen() {
+      changeState({ fullScreen: true });
       _playerPanel.setFullScreen(true);
     },
 
     setMinified() {
+      changeState({ fullScreen: false });
       _playerPanel.setFullScreen(false);
     },
 
     toggleFullScreen() {
-      _playerPanel.setFullScreen(!_playerPanel.isFullScreen());
+      if (state().fullScreen) record.setMinified();
+      else record.setFullScreen();
     },
 
     isFullScreen() {
-      return _playerPanel.isFullScreen();
+      return state().fullScreen;
     },
 
     closeFullScreen() {
-      if (!_playerPanel.isFullScreen()) return false;
+      if (!state().fullScreen) return false;
       record.setMinified();
       return true;
     },
 
     setMuteToggle() {
-      driver.toggleMute();
+      // The backend answers what its media did, which the mute control then shows.
+      changeState({ muted: driver.toggleMute() });
     },
 
     checkIfPlaying() {

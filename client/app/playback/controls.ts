@@ -18,19 +18,17 @@ export const _playerControls = {
     const p = _playerPanel.parts();
     p.play.addEventListener('click', () => player().playControlTap(p.play));
     p.toggle.addEventListener('click', () => player().toggleFullScreen());
-    p.mute.addEventListener('click', () => {
-      _playerPanel.setMuteLook(!p.mute.classList.contains('is-active'));
-      player().setMuteToggle();
-    });
+    p.mute.addEventListener('click', () => player().setMuteToggle());
     p.prefs.addEventListener('click', () => {
+      // Bound to a radio exactly while the control is enabled.
       const radioId = _playerPanel.prefsRadioId;
-      if (p.prefs.disabled || !radioId) return;
+      if (!radioId) return;
       port('favourites')?.togglePrefs(radioId);
       player().setPrefs(true, radioId);
     });
     p.message.addEventListener('click', () => {
       const programmeId = _playerPanel.programmeId;
-      if (p.message.disabled || !programmeId) return;
+      if (!programmeId) return;
       port('messages')?.selectChatroom(programmeId);
       port('navigation')?.goSection(2);
       player().setMinified();

@@ -1,7 +1,7 @@
 // The panel and the rows' playing marks drawn from the playback state: the title (the
 // programme heard, else the title set), the description, the info line, the radio's name,
 // the cover, the play control's playing and loading marks, the distance from live, the
-// connection state, and the playing mark of the row's control. Only what changed is
+// connection state, the mute control's look, and the playing mark of the row's control. Only what changed is
 // drawn; a panel built again is drawn whole.
 import { _playerPanel, PLAYING } from './panel.ts';
 import { _playbackState, shownInfo, shownTitle, type PlaybackState, type StateKey } from './state.ts';
@@ -20,6 +20,7 @@ function draw(state: Readonly<PlaybackState>, changed: ReadonlySet<StateKey> | n
   if (has('loading')) _playerPanel.setLoading(state.loading);
   if (has('distance')) _playerPanel.setDistance(state.distance);
   if (has('connection')) _playerPanel.setStatus(state.connection);
+  if (has('muted')) _playerPanel.setMuteLook(state.muted);
   if (has('marked')) {
     const mark = state.marked;
     if (markedControl && markedControl !== mark) markedControl.classList.remove(PLAYING);

@@ -3,6 +3,7 @@
 // text. The page carries two marks the layout follows: panel open, panel full screen.
 import '../../styles/player.css';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
+import { _playbackState } from './state.ts';
 import * as TEXT from '../../service/texts.ts';
 
 export interface PanelParts {
@@ -48,6 +49,8 @@ let parts: PanelParts | null = null;
 let hideTimer: TimerHandle | null = null;
 /** What the progress bar and the counters show, so that a value written again costs nothing. */
 let shown = { width: '', elapsed: '', total: '' };
+/** The type mark on the panel (`type-…`), so that the next one replaces it. */
+let typeMark = 'type-none';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -129,7 +132,7 @@ function build(): PanelParts {
   audio.append(audioSource);
 
   panel.append(actions, start, live, status, radioName, title, description, distance, info, progress, cover, toggle, audio);
-  panel.classList.add('type-none');
+  panel.classList.add(typeMark);
   message.disabled = true;
   prefs.disabled = true;
   prev.disabled = true;
@@ -148,6 +151,7 @@ export const _playerPanel = {
   /** The panel's parts, built on first use. */
   parts(): PanelParts {
     if (!parts || !parts.panel.isConnected) {
+      typeMark = 'type-none';
       parts = build();
       shown = { width: '', elapsed: '00:00', total: '00:00' };
       _playerPanel.onBuilt?.();
@@ -174,8 +178,9 @@ export const _playerPanel = {
 
   setType(type: string): void {
     const { panel, prev, next } = _playerPanel.parts();
-    for (const name of [...panel.classList]) if (name.startsWith('type-')) panel.classList.remove(name);
-    panel.classList.add('type-' + (type || 'none'));
+    panel.classList.remove(typeMark);
+    typeMark = 'type-' + (type || 'none');
+    panel.classList.add(typeMark);
     // Only an episode moves by them; elsewhere they are dimmed, and take no tap or focus.
     prev.disabled = next.disabled = type !== 'past';
   },
@@ -191,7 +196,7 @@ export const _playerPanel = {
     _playerPanel.parts().play.classList.toggle(LOADING, on);
   },
 
-  /** Marks the page, displays the panel and lets it slide in 1 ms later. */
+  /** Marks the page, displays the panel and lets it slide in 1 ms later (unless closed meanwhile). */
   open(): void {
     const { panel } = _playerPanel.parts();
     _clock.clearTimeout(hideTimer);
@@ -199,11 +204,11 @@ export const _playerPanel = {
     document.body.classList.add(PAGE_OPEN);
     panel.hidden = false;
     _clock.setTimeout(() => {
-      if (document.body.classList.contains(PAGE_OPEN)) panel.classList.add('is-in');
+      if (_playbackState.current.open) panel.classList.add('is-in');
     }, 1);
   },
 
-  /** Removes the mark, lets the panel slide out and hides it 300 ms later. */
+  /** Removes the mark, lets the panel slide out and hides it 300 ms later (unless opened meanwhile). */
   close(): void {
     const { panel } = _playerPanel.parts();
     document.body.classList.remove(PAGE_OPEN);
@@ -211,12 +216,8 @@ export const _playerPanel = {
     _clock.clearTimeout(hideTimer);
     hideTimer = _clock.setTimeout(() => {
       hideTimer = null;
-      if (!document.body.classList.contains(PAGE_OPEN)) panel.hidden = true;
+      if (!_playbackState.current.open) panel.hidden = true;
     }, SLIDE_MS);
-  },
-
-  isOpen(): boolean {
-    return document.body.classList.contains(PAGE_OPEN);
   },
 
   /** Runs each time the panel goes full screen (the features that load with the full player). */
@@ -226,10 +227,6 @@ export const _playerPanel = {
     _playerPanel.parts();
     document.body.classList.toggle(PAGE_FULL, on);
     if (on) _playerPanel.onFullScreen?.();
-  },
-
-  isFullScreen(): boolean {
-    return document.body.classList.contains(PAGE_FULL);
   },
 
   /** Favourites control: visible and tappable only while enabled; its look says whether the radio is a favourite. */

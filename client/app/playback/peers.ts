@@ -27,13 +27,8 @@ export function runActionText(text: string): void {
 
 /** Reloads the banner frame so it asks for a new advert. */
 export function reloadBanner(): void {
+  // The banner knows its advert's address; the frame's markup is not asked.
   const banners = port('banners');
-  if (banners) {
-    banners.reload();
-    return;
-  }
-  const frame = document.getElementById('banner-frame') as HTMLIFrameElement | null;
-  const src = frame?.getAttribute('src');
-  if (frame && src) frame.setAttribute('src', src);
+  if (banners) banners.reload();
   else _system.log('No banner to reload');
 }

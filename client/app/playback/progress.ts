@@ -65,9 +65,8 @@ function timeTexts(position: number, duration: number): typeof texts {
 }
 
 function setAttr(el: HTMLElement, name: string, value: string | null): void {
-  if (value === null) {
-    if (el.hasAttribute(name)) el.removeAttribute(name);
-  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
 }
 
 /** The slider's state: usable with a known duration, its value the position. */
@@ -75,7 +74,7 @@ function slider(position: number | null, duration: number): void {
   const { track } = _playerPanel.parts();
   const usable = position !== null && duration > 0;
   if (drawn.track !== track) {
-    // A panel built again starts from what its element says.
+    // A panel built again is drawn whole.
     drawn.track = track;
     drawn.usable = null;
     drawn.now = drawn.second = drawn.durationSecond = NaN;
@@ -178,7 +177,8 @@ export const _playerProgress = {
 
   /** The track as a slider: a drag seeks to where it is let go, arrows move by 5 s, Home and End to the ends. */
   bindSeekBar(track: HTMLElement): void {
-    const usable = (): boolean => track.getAttribute('aria-disabled') === 'false';
+    // As the tick last drew the slider.
+    const usable = (): boolean => drawn.track === track && drawn.usable === true;
     const at = (e: PointerEvent): number => {
       const box = track.getBoundingClientRect();
       return dropPosition(e.clientX, box.left, box.width, known.duration);

@@ -8,7 +8,7 @@ import '../../styles/sleep-timer.css';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
-import { changeState } from './state.ts';
+import { _playbackState, changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
 import * as EXTRAS from '../../service/texts-panel-extras.ts';
 import * as TEXT from '../../service/texts.ts';
@@ -48,6 +48,10 @@ interface TimerParts {
   control: HTMLButtonElement;
   left: HTMLElement;
   menu: HTMLElement;
+  /** The choices are shown (a panel built again starts with them closed). */
+  menuOpen: boolean;
+  /** The choices drawn last, in order. */
+  items: HTMLButtonElement[];
 }
 
 let player: () => PlayerRecord = () => {
@@ -90,7 +94,7 @@ function setLevel(level: number): void {
     return;
   }
   // The plugin's volume also serves as its mute: a muted sound stays silent.
-  if (_playerPanel.parts().mute.classList.contains('is-active')) return;
+  if (_playbackState.current.muted) return;
   const media = p.player as { setVolume?: (v: number) => void } | null;
   try {
     media?.setVolume?.(level);
@@ -125,10 +129,11 @@ function ensureParts(): TimerParts {
   menu.setAttribute('role', 'menu');
   menu.setAttribute('aria-label', NAME);
   menu.hidden = true;
-  control.addEventListener('click', () => (menu.hidden ? openMenu() : closeMenu()));
+  const own: TimerParts = { control, left, menu, menuOpen: false, items: [] };
+  control.addEventListener('click', () => (own.menuOpen ? closeMenu() : openMenu()));
   menu.addEventListener('keydown', (e) => {
-    const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-    const at = items.indexOf(document.activeElement as HTMLElement);
+    const items = own.items;
+    const at = items.indexOf(document.activeElement as HTMLButtonElement);
     if (e.key === 'Escape') {
       closeMenu();
       control.focus();
@@ -139,10 +144,10 @@ function ensureParts(): TimerParts {
   });
   // A tap anywhere else closes the choices.
   document.addEventListener('pointerdown', (e) => {
-    if (!menu.hidden && !menu.contains(e.target as Node) && !control.contains(e.target as Node)) closeMenu();
+    if (own.menuOpen && !menu.contains(e.target as Node) && !control.contains(e.target as Node)) closeMenu();
   });
   panel.append(control, left, menu);
-  parts = { control, left, menu };
+  parts = own;
   show();
   return parts;
 }
@@ -161,12 +166,15 @@ function item(text: string, run: () => void): HTMLButtonElement {
 }
 
 function openMenu(): void {
-  const { menu, control } = ensureParts();
+  const own = ensureParts();
+  const { menu, control } = own;
   readFilePlace();
   const choices = MINUTE_CHOICES.map((m) => item(TEXT.minutes(m), () => _sleepTimer.start(m)));
   if (programmeEnd(_clock.now()) !== null) choices.push(item(EXTRAS.untilProgrammeEnd, () => _sleepTimer.untilProgrammeEnd()));
   if (running) choices.push(item(EXTRAS.cancelTimer, () => _sleepTimer.cancel()));
   menu.replaceChildren(...choices);
+  own.items = choices;
+  own.menuOpen = true;
   menu.hidden = false;
   control.setAttribute('aria-expanded', 'true');
   choices[0].focus();
@@ -174,6 +182,7 @@ function openMenu(): void {
 
 function closeMenu(): void {
   if (!parts) return;
+  parts.menuOpen = false;
   parts.menu.hidden = true;
   parts.control.setAttribute('aria-expanded', 'false');
 }

@@ -37,6 +37,10 @@ export interface PlaybackState {
   loading: boolean;
   /** The panel is open (the system's controls show while it is). */
   open: boolean;
+  /** The panel fills the screen. */
+  fullScreen: boolean;
+  /** The sound is muted (the panel's mute control). */
+  muted: boolean;
   /** The title set for what plays (the row's, the radio's); the programme heard takes its place when known. */
   title: string;
   description: string;
@@ -74,6 +78,8 @@ const fields: PlaybackState = {
   isPlay: false,
   loading: false,
   open: false,
+  fullScreen: false,
+  muted: false,
   title: '',
   description: '',
   info: '',

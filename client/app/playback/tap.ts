@@ -120,10 +120,7 @@ export const _playerTap = {
     if (deferred) player.setButtonReturnLive(true);
 
     if (row.activate) row.activate();
-    else if (row.row) {
-      for (const active of document.querySelectorAll('.play-row.is-active')) active.classList.remove('is-active');
-      row.row.classList.add('is-active');
-    }
+    else if (row.row) _playable.focus(row.row);
 
     if (showsPlaying) {
       player.stop();

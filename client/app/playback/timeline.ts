@@ -122,14 +122,15 @@ function drawMarks(w: TimelineWindow, spans: readonly ProgrammeSpan[]): void {
       const mark = document.createElement('span');
       mark.className = 'player-timeline-mark';
       mark.dataset.id = s.id;
-      mark.dataset.start = timeOfDay(s.start).slice(0, 5);
+      const start = timeOfDay(s.start).slice(0, 5);
+      mark.dataset.start = start;
       const from = Math.max(s.start, w.start);
       const to = Math.min(s.end ?? w.end, w.end);
       mark.style.left = percent(fraction(w, from));
       mark.style.width = percent(fraction(w, to) - fraction(w, from));
       mark.classList.toggle('is-cut', s.start < w.start);
       mark.textContent = s.title;
-      mark.title = mark.dataset.start + ' ' + s.title;
+      mark.title = start + ' ' + s.title;
       return mark;
     });
   parts.marks.replaceChildren(...marks);

@@ -88,6 +88,7 @@ function write(row: Controls, bits: number, last: number, videoRec: boolean): vo
 
 /** The live row's rec control is the live-video control when the radio has live video. */
 function setVideoControl(row: ScheduleRow, on: boolean): void {
+  row.video = on;
   row.rec.classList.toggle('is-video', on);
   row.rec.hidden = on ? false : (row.bits & REC_ON) === 0;
   if (on) row.rec.removeAttribute('aria-pressed');
@@ -107,7 +108,7 @@ function markLive(row: ScheduleRow | null): void {
     const noLive = _app.radioLiveUrl === '';
     row.el.classList.toggle('has-no-live', noLive);
     row.control.setAttribute('aria-label', noLive ? TEXT.noLiveControl : TEXT.listen);
-    if (noLive) row.label.textContent = TEXT.noLiveLabel;
+    if (noLive) _scheduleRows.labelText(row, TEXT.noLiveLabel);
     else if (row.noLive) _scheduleRows.setLabel(row, false);
     row.noLive = noLive;
   }

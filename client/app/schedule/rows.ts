@@ -30,10 +30,17 @@ export interface ScheduleRow extends RowContent {
   cover_: HTMLImageElement;
   /** The bits of the last refresh (`ROW`), -1 before the first. */
   bits: number;
-  /** The row in focus (the taller one, with its cover and info). */
+  /**
+   * The schedule's row in focus (the taller one, with its cover and info; the list is
+   * positioned at it). It carries the mark unless a row of another screen took the focus since.
+   */
   active: boolean;
   /** Live while the radio has no live address: its label says so. */
   noLive: boolean;
+  /** The live label's text as drawn. */
+  labelText: string;
+  /** The live row's rec control is the live-video control. */
+  video: boolean;
 }
 
 /** Whether the last refresh found the row started. */
@@ -54,6 +61,8 @@ let startButton: HTMLElement | null = null;
 /** The live row's start "VAI ALL'INIZIO" is bound to. */
 let startButtonFor: string | null = null;
 let liveButton: HTMLElement | null = null;
+/** The zone note's text as drawn (null: hidden), and the note it was drawn on. */
+let zoneShown: { note: HTMLElement | null; text: string | null } = { note: null, text: null };
 
 function makePrototype(): HTMLElement {
   const row = el('div', 'schedule-row play-row');
@@ -118,7 +127,7 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false, noLive: false };
+  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false, noLive: false, labelText: TEXT.live, video: false };
   rowOfControl.set(control, row);
   rowOfControl.set(rec, row);
   rowOfControl.set(message, row);
@@ -197,7 +206,9 @@ export const _scheduleRows = {
     const note = document.getElementById('schedule-zone');
     if (!note) return;
     note.hidden = text === null;
-    if (text !== null && note.textContent !== text) note.textContent = text;
+    if (text === null || (zoneShown.note === note && zoneShown.text === text)) return;
+    zoneShown = { note, text };
+    note.textContent = text;
   },
 
   /** Empties the list (a radio whose today could not be shown). */
@@ -231,6 +242,14 @@ export const _scheduleRows = {
     return rowOfControl.get(control);
   },
 
+  /** Whether a row shows a control of its own now, by the states the refresh last drew. */
+  offers(row: ScheduleRow, control: HTMLElement): boolean {
+    const drawn = row.bits >= 0;
+    if (control === row.message) return drawn && (row.bits & ROW.messageOn) !== 0;
+    if (control === row.rec) return row.video || (drawn && (row.bits & ROW.recOn) !== 0);
+    return control === row.control;
+  },
+
   /** The row in focus, if any. */
   active(): ScheduleRow | null {
     for (const row of _scheduleRows.all()) if (row.active) return row;
@@ -239,12 +258,8 @@ export const _scheduleRows = {
 
   /** Puts one row in focus (none: no row); rows of other screens lose their focus too. */
   setActive(row: ScheduleRow | null): void {
-    for (const other of _scheduleRows.all()) {
-      if (other.active === (other === row)) continue;
-      other.active = other === row;
-      other.el.classList.toggle('is-active', other.active);
-    }
-    for (const el of document.querySelectorAll('.play-row.is-active')) if (el !== row?.el) el.classList.remove('is-active');
+    for (const other of _scheduleRows.all()) other.active = other === row;
+    _playable.focus(row?.el ?? null);
   },
 
   /** The live row as drawn on the page. */
@@ -261,8 +276,14 @@ export const _scheduleRows = {
   /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
   setLabel(row: ScheduleRow, deferred: boolean, distance?: string): void {
     row.el.classList.toggle('is-deferred', deferred);
-    const text = deferred ? TEXT.deferredLabel(distance) : TEXT.live;
-    if (row.label.textContent !== text) row.label.textContent = text;
+    _scheduleRows.labelText(row, deferred ? TEXT.deferredLabel(distance) : TEXT.live);
+  },
+
+  /** The live label's text, written only when it changes (the refresh runs every 15 s). */
+  labelText(row: ScheduleRow, text: string): void {
+    if (row.labelText === text) return;
+    row.labelText = text;
+    row.label.textContent = text;
   },
 
   /**

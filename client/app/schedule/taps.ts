@@ -19,6 +19,8 @@ export interface TappedRow {
 /** How the list's drawer tells which row a control belongs to, and which row is live. */
 export interface TappedRows {
   ofControl(control: HTMLElement): TappedRow | undefined;
+  /** Whether the row shows the control now (a hidden one takes no tap). */
+  offers(row: TappedRow, control: HTMLElement): boolean;
   live(): TappedRow | null;
 }
 
@@ -27,9 +29,9 @@ const bound = new WeakSet<HTMLElement>();
 function onClick(rows: TappedRows, event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
   const control = target?.closest<HTMLElement>('.play-control, .message-control, .rec-control');
-  if (!control || control.hidden) return;
+  if (!control) return;
   const row = rows.ofControl(control);
-  if (!row) return;
+  if (!row || !rows.offers(row, control)) return;
   if (control === row.control) {
     _player.playControlTap(control);
     return;
