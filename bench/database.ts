@@ -35,9 +35,10 @@ const MOST_LISTENERS = 5000;
 const PATCH_SIZES = [1000, 4000, 16_000];
 const IDLE_STREAMS = 20;
 const RADIOS = 200;
-/** Device records written under one radio per round, and the rounds: the last one beside 20,000. */
-const SIBLING_ROUND = 5000;
-const SIBLING_ROUNDS = 5;
+/** Device records already under the crowded radio; records written a turn, and the turns. */
+const CROWD = 20_000;
+const SIBLING_ROUND = 2000;
+const SIBLING_TURNS = 5;
 const CROWDED = 'crowded';
 /** Writes nobody follows, timed in each phase: several changes of the followed location fall inside. */
 const QUIET_WRITES = 60_000;
@@ -406,29 +407,40 @@ async function main(): Promise<void> {
     }
 
     if (runs('siblings')) {
-      // Rule-checked writes of new device records under one radio as records pile up beside them,
-      // in rounds, each beside the same round on the bare server (whose rows do not care).
-      const made = { ours: 0, bare: 0 };
-      const under = (side: 'ours' | 'bare') => {
-        const base = made[side];
-        made[side] += SIBLING_ROUND;
-        return (i: number) => put(`/db/main/groups/bg/radios/${CROWDED}/logs/devices/${deviceKey(2 ** 40 + base + i)}.json?print=silent`, record);
+      // Rule-checked writes of new device records under one radio that already holds 20,000 of
+      // them, against the same writes under radios that hold none, in turns (a shared disk's
+      // speed drifts): each turn a radio of its own for the empty side, the crowded one growing.
+      const crowd = Object.fromEntries(Array.from({ length: CROWD }, (_, i) => [deviceKey(2 ** 41 + i), { agent: record.agent, device_id: record.device_id, updated_at: Date.now() }]));
+      for (let at = 0; at < CROWD; at += 5000) {
+        const part = Object.fromEntries(Object.entries(crowd).slice(at, at + 5000));
+        const filled = await call('PATCH', `/db/main/groups/bg/radios/${CROWDED}/logs/devices.json?print=silent`, part, owner);
+        if (filled.status !== 204) throw new Error(`filling the crowded radio failed: ${filled.status} ${filled.body}`);
+      }
+      let made = 0;
+      const under = (radio: string) => {
+        const base = (made += SIBLING_ROUND);
+        return (i: number) => put(`/db/main/groups/bg/radios/${radio}/logs/devices/${deviceKey(2 ** 40 + base + i)}.json?print=silent`, record);
       };
       // Warm, with records spread over the other radios.
       await load(bare.port, 4000, (i) => put(device(i), record));
       await load(server.port, 4000, (i) => put(device(written + i), record));
       written += 4000;
-      const rounds: { ours: number; bare: number }[] = [];
-      for (let r = 0; r < SIBLING_ROUNDS; r++) {
-        const b1 = await load(bare.port, SIBLING_ROUND, under('bare'), SIBLING_ROUND);
-        const ours = await load(server.port, SIBLING_ROUND, under('ours'), SIBLING_ROUND);
-        rounds.push({ ours, bare: b1 });
+      const turns = { none: { ours: [] as number[], bare: [] as number[] }, crowded: { ours: [] as number[], bare: [] as number[] } };
+      for (let turn = 0; turn < SIBLING_TURNS; turn++) {
+        const empty = `empty${turn}`;
+        for (const path of [`_radios/${empty}`, `groups/bg/radios/${empty}/configs/radio`]) await call('PUT', `/db/main/${path}.json?print=silent`, { group_id: 'bg', name: empty }, owner);
+        for (const [side, radio] of [['none', empty], ['crowded', CROWDED]] as const) {
+          turns[side].bare.push(await load(bare.port, SIBLING_ROUND, under(radio), SIBLING_ROUND));
+          turns[side].ours.push(await load(server.port, SIBLING_ROUND, under(radio), SIBLING_ROUND));
+        }
       }
-      const last = rounds[rounds.length - 1];
-      const beside = SIBLING_ROUND * (SIBLING_ROUNDS - 1);
-      rows.push([`rule-checked writes/s of device records under one radio, none beside, vs bare durable writes/s`, rounds[0].ours.toFixed(0), rounds[0].bare.toFixed(0), rounds[0].ours / rounds[0].bare]);
-      rows.push([`the same with ${beside} records beside, vs bare durable writes/s`, last.ours.toFixed(0), last.bare.toFixed(0), last.ours / last.bare]);
-      rows.push([`rule-checked writes/s, ${beside} records beside vs none (bare: its own)`, '', (last.bare / rounds[0].bare).toFixed(2), last.ours / rounds[0].ours]);
+      const median = (list: number[]) => quantile([...list].sort((x, y) => x - y), 0.5);
+      const none = { ours: median(turns.none.ours), bare: median(turns.none.bare) };
+      const crowded = { ours: median(turns.crowded.ours), bare: median(turns.crowded.bare) };
+      const of = `median of ${SIBLING_TURNS} turns of ${SIBLING_ROUND}`;
+      rows.push([`rule-checked writes/s of device records under a radio holding none, ${of}, vs bare durable writes/s`, none.ours.toFixed(0), none.bare.toFixed(0), none.ours / none.bare]);
+      rows.push([`the same under a radio holding ${CROWD / 1000},000 and more, vs bare durable writes/s`, crowded.ours.toFixed(0), crowded.bare.toFixed(0), crowded.ours / crowded.bare]);
+      rows.push([`rule-checked writes/s beside ${CROWD / 1000},000 records vs beside none (bare: its own)`, '', (crowded.bare / none.bare).toFixed(2), crowded.ours / none.ours]);
       noteLoad();
     }
 

@@ -48,18 +48,27 @@ export interface Throttle {
 }
 
 export function createThrottle(now: () => number, max: number, windowMs: number): Throttle {
-  const uses = new Map<string, number[]>();
+  // Each key's uses in time order, those before `head` gone out of the window: a use costs
+  // the same however many the window holds (a limit may be set high, for many behind one address).
+  const uses = new Map<string, { times: number[]; head: number }>();
   return {
     take(key, count = 1) {
       const at = now();
-      if (uses.size >= 10_000) for (const [k, times] of uses) if (times.every((t) => at - t > windowMs)) uses.delete(k);
-      const recent = (uses.get(key) ?? []).filter((t) => at - t <= windowMs);
-      if (recent.length + count > max) {
-        uses.set(key, recent);
-        return false;
+      const from = at - windowMs;
+      if (uses.size >= 10_000) for (const [k, u] of uses) if (u.head === u.times.length || u.times[u.times.length - 1] < from) uses.delete(k);
+      let u = uses.get(key);
+      if (!u) uses.set(key, (u = { times: [], head: 0 }));
+      while (u.head < u.times.length && u.times[u.head] < from) u.head++;
+      if (u.head >= 64 && u.head * 2 >= u.times.length) {
+        u.times = u.times.slice(u.head);
+        u.head = 0;
       }
-      for (let i = 0; i < count; i++) recent.push(at);
-      uses.set(key, recent);
+      if (u.times.length - u.head + count > max) return false;
+      // Kept in order should the clock step back.
+      let i = u.times.length;
+      while (i > u.head && u.times[i - 1] > at) i--;
+      if (i === u.times.length) for (let n = 0; n < count; n++) u.times.push(at);
+      else u.times.splice(i, 0, ...new Array<number>(count).fill(at));
       return true;
     },
   };
