@@ -23,4 +23,5 @@ export const failed = {
   voteNotCounted: 'Ops! il tuo voto è registrato, ma il conteggio non è stato aggiornato. Riprova più tardi.',
   contest: 'Ops! non è stato possibile inviare la tua partecipazione. I dati sono rimasti nel modulo: riprova tra poco.',
   adult: 'Ci spiace! Il concorso è riservato ai maggiorenni.',
+  birthDate: 'Ops! scrivi la data di nascita come gg/mm/aaaa.',
 } as const;

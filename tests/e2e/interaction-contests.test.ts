@@ -15,6 +15,8 @@ const DAY = 86_400_000;
 const now = Date.now();
 const today = localDay(now);
 const yearsBefore = (day: string, n: number) => String(Number(day.slice(0, 4)) - n) + day.slice(4);
+/** yyyy-mm-dd as a listener types it: day first. */
+const typed = (day: string) => day.split('-').reverse().join('/');
 const contest = (title: string, extra: Record<string, unknown> = {}) => ({
   status: 'live',
   date: { from: now - DAY, to: now },
@@ -22,7 +24,8 @@ const contest = (title: string, extra: Record<string, unknown> = {}) => ({
   abstract: '<p>Vinci <b>due biglietti</b></p><img src=x onerror="alert(\'abstract\')">',
   image: '',
   configs: {
-    url: { terms: 'https://example.com/regolamento', privacy: 'https://example.com/privacy', adv: 'https://example.com/marketing' },
+    // The privacy page as the demo stores it: an address of the platform's own.
+    url: { terms: 'https://example.com/regolamento', privacy: '/feeds/docs/privacy.html', adv: 'https://example.com/marketing' },
     label_submit: 'GIOCA ORA',
     flag: { adult: true, adv: true },
     flag_content_adv: HOSTILE_TEXTS[1] + 'Voglio le offerte',
@@ -106,15 +109,30 @@ describe('contests', () => {
     });
     await page.click('#contest .contest-links .contest-terms-link');
     await page.click('#contest .contest-links .contest-privacy-link');
-    expect(await inPage(page, (w) => w.__opened)).toEqual(['https://example.com/regolamento', 'https://example.com/privacy']);
+    expect(await inPage(page, (w) => w.__opened)).toEqual(['https://example.com/regolamento', new URL('/feeds/docs/privacy.html', env.platform.url).href]);
+    expect((await fetch(new URL('/feeds/docs/privacy.html', env.platform.url))).status).toBe(200);
+
+    // Every field is required and marked so; the birth day is typed day first, whatever the browser's language.
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLInputElement>('#contest input.field')].map((f) => [f.id, f.required, getComputedStyle(document.querySelector(`label[for="${f.id}"]`)!, '::after').content]),
+      ),
+    ).toEqual(['firstname', 'lastname', 'email', 'birthplace', 'birthdate', 'phone'].map((f) => ['contest-' + f, true, '" *" / ""']));
+    expect(await page.$eval('#contest-birthdate', (f) => [(f as HTMLInputElement).type, (f as HTMLInputElement).placeholder])).toEqual(['text', 'gg/mm/aaaa']);
 
     // The form's checks: every field, then the age in completed years.
     await submit(page);
     expect(await toast(page)).toMatchObject({ text: 'Ops! compila tutti i campi richiesti.', error: true });
-    await fill(page, { birthplace: 'Roma', birthdate: yearsBefore(addDays(today, 1), 18), phone: '333 12.34/567' });
+    await fill(page, { birthplace: 'Roma', birthdate: '31/02/1990', phone: '333 12.34/567' });
+    await submit(page);
+    expect(await toast(page)).toMatchObject({ text: 'Ops! scrivi la data di nascita come gg/mm/aaaa.', error: true });
+    await fill(page, { birthdate: typed(yearsBefore(addDays(today, 1), 18)) });
     await submit(page);
     expect(await toast(page)).toMatchObject({ text: 'Ci spiace! Il concorso è riservato ai maggiorenni.', error: true });
-    await fill(page, { birthdate: yearsBefore(today, 18) });
+    // Eight digits, as a keypad without a slash types them, read and shown back day first.
+    await fill(page, { birthdate: typed(yearsBefore(today, 18)).replaceAll('/', '') });
+    await page.locator('#contest-birthdate').blur();
+    expect(await page.inputValue('#contest-birthdate')).toBe(typed(yearsBefore(today, 18)));
     await page.check('#contest-marketing');
     await submit(page);
     expect(await toast(page)).toMatchObject({ text: 'Grazie per aver partecipato!', error: false });
@@ -125,7 +143,7 @@ describe('contests', () => {
     expect(Object.keys(stored[0]).sort()).toEqual(['birth_date', 'birth_location', 'check_marketing', 'check_privacy', 'check_terms', 'contest_id', 'created_at', 'email', 'firstname', 'lastname', 'phone', 'token', 'updated_at'].sort());
     expect(await page.evaluate(() => (document.getElementById('contest-email') as HTMLInputElement).readOnly)).toBe(true);
     expect(stored[0]).toMatchObject({ email: 'ann@example.com', phone: '3331234567', firstname: 'Anna', birth_location: 'Roma', check_marketing: true, check_privacy: true, token: 'k1-ann', contest_id: 'k1' });
-    expect(new Date(stored[0].birth_date).toISOString().slice(11)).toBe('12:00:00.000Z');
+    expect(new Date(stored[0].birth_date).toISOString()).toBe(yearsBefore(today, 18) + 'T12:00:00.000Z');
 
     // The same account again: the blocked view, with the contest's links.
     await inPage(page, (w) => w._contests.open());
@@ -141,7 +159,7 @@ describe('contests', () => {
   it('take an account once, also from two devices at the same moment, and refuse nobody for a phone another account typed', async () => {
     const [bob, carl, carlAgain] = await Promise.all([1, 2, 3].map(() => openInteraction(env.browser, env.platform)));
     await openContest(bob.page, BOB);
-    const base = { birthplace: 'Milano', birthdate: '1990-05-05' };
+    const base = { birthplace: 'Milano', birthdate: '05/05/1990' };
     // Ann's phone, typed by Bob: his entry, with his own address, is taken.
     await fill(bob.page, { ...base, phone: '333 12.34/567' });
     await submit(bob.page);

@@ -9,7 +9,8 @@ import { _toastmessage } from '../../framework/toast.ts';
 import { port } from '../ports.ts';
 import { _views } from '../core/views.ts';
 import { FAILED, SERVER_TIME, askSignIn, currentUser, isRec, radioPath, setBusy, showError, text, withDb, type Rec } from './shared.ts';
-import { ageInYears, birthInstant, claimKeys, normaliseEmail, normalisePhone } from './entry.ts';
+import { ageInYears, birthInstant, claimKeys, dayFromItalian, italianDay, normaliseEmail, normalisePhone } from './entry.ts';
+import { _cloud } from '../../platform/cloud/index.ts';
 import { contestState, initContest, type CurrentContest } from './contest-current.ts';
 import { sanitised, setMarkup } from './markup.ts';
 import { imageAddress } from './rows.ts';
@@ -30,6 +31,28 @@ const FIELDS = {
 } as const;
 
 const WEB = /^https?:\/\//i;
+
+/**
+ * A rules or privacy address as the in-app browser opens it: a relative one (the demo's
+ * "/feeds/docs/regolamento.html") is the platform's, so it resolves against the origin of
+ * the database the app reads, never the page's (a local file in the shell). Only web addresses.
+ */
+export function contestLink(value: unknown, databaseURL = _cloud.db?.databaseURL ?? ''): string {
+  const address = text(value).trim();
+  if (!address) return '';
+  let base: string | undefined;
+  try {
+    base = new URL(databaseURL).origin;
+  } catch {
+    base = undefined;
+  }
+  try {
+    const url = new URL(address, base);
+    return /^https?:$/.test(url.protocol) ? url.href : '';
+  } catch {
+    return '';
+  }
+}
 const views = (): HTMLElement[] => ['contest', 'contest_blocked'].map((id) => document.getElementById(id)).filter((v): v is HTMLElement => v !== null);
 const field = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
 
@@ -45,12 +68,20 @@ function bindLinks(): void {
     const address = link.dataset.address ?? '';
     if (WEB.test(address)) _system.openBrowser(address);
   });
+  // A birth day typed as digits, or with other marks, is shown back in the Italian order.
+  document.addEventListener('change', (event) => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement) || input.id !== FIELDS.birth_date) return;
+    const day = dayFromItalian(input.value);
+    if (day) input.value = italianDay(day);
+  });
 }
 
 function setAddress(link: HTMLElement, address: unknown): void {
-  const value = text(address).trim();
+  const value = contestLink(address);
   link.classList.add('contest-link-out');
-  if (WEB.test(value)) link.dataset.address = value;
+  if (value) link.dataset.address = value;
+  else delete link.dataset.address;
 }
 
 const configs = (contest: Rec): Rec => (isRec(contest.configs) ? contest.configs : {});
@@ -149,20 +180,26 @@ export const _contests = {
       return;
     }
     const value = (id: string) => field(id)?.value ?? '';
+    const typedBirth = value(FIELDS.birth_date).trim();
+    const birthDay = dayFromItalian(typedBirth) ?? '';
     const entryFields = {
       // The entry is the account's own: its address, whatever the field shows.
       email: normaliseEmail(text(user.email)),
       firstname: value(FIELDS.firstname).trim(),
       lastname: value(FIELDS.lastname).trim(),
-      birth_date: birthInstant(value(FIELDS.birth_date)),
+      birth_date: birthInstant(birthDay),
       birth_location: value(FIELDS.birth_location).trim(),
       phone: normalisePhone(value(FIELDS.phone)),
     };
+    if (typedBirth !== '' && !birthDay) {
+      showError(FAILED.birthDate);
+      return;
+    }
     if (Object.values(entryFields).some((v) => v === '' || v === null)) {
       _toastmessage.show(MSG.fillAllFields, 'error');
       return;
     }
-    if (flags(contest).adult === true && (ageInYears(value(FIELDS.birth_date), new Date(_clock.now())) ?? 0) < ADULT_AGE) {
+    if (flags(contest).adult === true && (ageInYears(birthDay, new Date(_clock.now())) ?? 0) < ADULT_AGE) {
       showError(FAILED.adult);
       return;
     }

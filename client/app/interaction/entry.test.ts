@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { ageInYears, birthInstant, claimKeys, localDay, normaliseEmail, normalisePhone, sha256Hex } from './entry.ts';
+import { ageInYears, birthInstant, claimKeys, dayFromItalian, italianDay, localDay, normaliseEmail, normalisePhone, sha256Hex } from './entry.ts';
 
 describe('contest entry values', () => {
   it('normalise e-mail and phone as entries store and compare them', () => {
@@ -18,6 +18,22 @@ describe('contest entry values', () => {
     ['15/06/2008', new Date(2026, 5, 15), null],
   ])('age of %s on %s is %s', (day, today, years) => {
     expect(ageInYears(day, today)).toBe(years);
+  });
+
+  it.each([
+    ['05/05/1990', '1990-05-05'],
+    [' 5/5/1990 ', '1990-05-05'],
+    ['29.02.2008', '2008-02-29'],
+    ['31-12-1999', '1999-12-31'],
+    ['05051990', '1990-05-05'],
+    ['29/02/2009', null],
+    ['1990-05-05', null],
+    ['05/13/1990', null],
+    ['5/5/90', null],
+    ['', null],
+  ])('birth day typed as %j is %s', (typed, day) => {
+    expect(dayFromItalian(typed)).toBe(day);
+    if (day) expect(dayFromItalian(italianDay(day))).toBe(day);
   });
 
   it('keep the birth day at noon UTC and days as local calendar days', () => {

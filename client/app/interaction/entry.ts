@@ -19,6 +19,23 @@ export function dayParts(day: string): { y: number; m: number; d: number } | nul
   return check.getUTCFullYear() === y && check.getUTCMonth() === mo - 1 && check.getUTCDate() === d ? { y, m: mo, d } : null;
 }
 
+const ITALIAN_DAY = /^(\d{1,2})[/.\- ](\d{1,2})[/.\- ](\d{4})$/;
+
+/**
+ * A day typed in the Italian order (gg/mm/aaaa, also with dots, hyphens or blanks, or as
+ * eight digits where a keypad has no slash) as yyyy-mm-dd; null when it is no real day.
+ */
+export function dayFromItalian(typed: string): string | null {
+  const value = typed.trim();
+  const m = ITALIAN_DAY.exec(value) ?? /^(\d{2})(\d{2})(\d{4})$/.exec(value);
+  if (!m) return null;
+  const day = `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}`;
+  return dayParts(day) ? day : null;
+}
+
+/** yyyy-mm-dd shown in the Italian order. */
+export const italianDay = (day: string): string => day.split('-').reverse().join('/');
+
 /** The birth day at 12:00 UTC, in epoch milliseconds. */
 export function birthInstant(day: string): number | null {
   const p = dayParts(day);
