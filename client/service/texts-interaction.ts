@@ -6,6 +6,8 @@ export const reply = 'Rispondi';
 /** The contest's defaults when the radio gives none. */
 export const marketingConsent = "Acconsento all'utilizzo dei miei dati per fini di marketing";
 export const enter = 'PARTECIPA';
+/** Beside the answer the listener chose, in a survey's results. */
+export const yourVote = 'Il tuo voto';
 /** Nothing to list yet. */
 export const empty = {
   chatroomTitle: 'Ci spiace!',

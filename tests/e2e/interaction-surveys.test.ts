@@ -94,6 +94,44 @@ describe('surveys', () => {
     await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo voto è stato registrato.');
     await until(page, async () => (await surveys(page))[0]?.answers[0] === '50.0%');
     expect((await surveys(page))[0]).toEqual({ id: 's1', open: true, answers: ['50.0%', '25.0%', '25.0%'] });
+    // The listener's own answer says so; the archived survey, voted by others, marks none.
+    expect(await page.$$eval('#message-surveys .survey', (blocks) => blocks.map((b) => [...b.querySelectorAll('.survey-answer')].map((a) => a.querySelector('.survey-mine')?.textContent ?? '')))).toEqual([
+      ['Il tuo voto', '', ''],
+      ['', ''],
+    ]);
+    // AA: the share's text against what lies behind it, the bar's fill against its track.
+    const contrasts = await page.$eval('#message-surveys .survey-answer', (line) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const ratio = (a: string, b: string) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+      /** The first background that is drawn, from the element outwards. */
+      const behind = (el: Element | null): string => {
+        for (; el; el = el.parentElement) {
+          const c = getComputedStyle(el).backgroundColor;
+          if (!/rgba\(.*, 0\)$|transparent/.test(c)) return c;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      const text = line.querySelector('.survey-bar-text')!;
+      const fill = line.querySelector('.survey-bar-fill')!;
+      const track = line.querySelector('.survey-bar-track')!;
+      const mark = line.querySelector('.survey-mine')!;
+      const box = (el: Element) => el.getBoundingClientRect();
+      return {
+        text: ratio(getComputedStyle(text).color, behind(text)),
+        mark: ratio(getComputedStyle(mark).color, behind(mark)),
+        bar: ratio(getComputedStyle(fill).backgroundColor, getComputedStyle(track).backgroundColor),
+        // The text is beside the bar, never over its fill.
+        apart: box(text).left >= box(track).right,
+      };
+    });
+    expect(contrasts.text).toBeGreaterThanOrEqual(4.5);
+    expect(contrasts.mark).toBeGreaterThanOrEqual(4.5);
+    expect(contrasts.bar).toBeGreaterThanOrEqual(3);
+    expect(contrasts.apart).toBe(true);
     const votes = Object.values((await adminRead(env.platform, `${RADIO}/logs/surveys`)) as Record<string, any>);
     expect(votes).toMatchObject([{ survey_id: 's1', response: '0', user_id: 'ann', email: 'ann@example.com', firstname: 'Anna', lastname: 'Bianchi' }]);
 

@@ -12,6 +12,7 @@ import { imageAddress, pictureNode } from './rows.ts';
 import { setMarkup } from './markup.ts';
 import { shareText, shareWidth, votesOf } from './shares.ts';
 import { MSG } from '../../service/message.ts';
+import * as INTERACTION_TEXT from '../../service/texts-interaction.ts';
 
 export const surveyState = {
   mySurveyVotes: null as Record<string, Rec> | null,
@@ -64,6 +65,12 @@ export const _surveys = {
     return !!votes && Object.values(votes).some((vote) => isRec(vote) && vote.survey_id === surveyId);
   },
 
+  /** The index (as text) of the answer the listener voted in that survey, or null. */
+  myAnswer(surveyId: string): string | null {
+    const vote = Object.values(surveyState.mySurveyVotes ?? {}).find((v) => isRec(v) && v.survey_id === surveyId);
+    return vote ? text(vote.response) : null;
+  },
+
   /** Lists the chatroom's live and archived surveys, then its topics. */
   async listSurvey(programId: string, openSurveyId?: string | null): Promise<void> {
     const path = radioPath('modules', 'surveys');
@@ -109,8 +116,9 @@ export const _surveys = {
     if (picture) answersArea.append(pictureNode('survey-image', picture));
     const answers = answersOf(survey);
     const total = answers.reduce((n, [, a]) => n + votesOf(a), 0);
+    const mine = results ? _surveys.myAnswer(surveyId) : null;
     for (const [index, answer] of answers) {
-      const line = el('label', 'survey-answer');
+      const line = el('label', 'survey-answer' + (index === mine ? ' survey-answer--mine' : ''));
       const answerPicture = imageAddress(answer.image);
       if (answerPicture) line.append(pictureNode('survey-answer-image', answerPicture));
       const choice = el('input', 'survey-choice');
@@ -125,14 +133,22 @@ export const _surveys = {
       const answerTitle = el('span', 'survey-answer-title');
       await setMarkup(answerTitle, answer.title);
       line.append(choice, answerTitle);
+      if (index === mine) {
+        const mark = el('span', 'survey-mine');
+        mark.textContent = INTERACTION_TEXT.yourVote;
+        line.append(mark);
+      }
       if (results) {
         const votes = votesOf(answer);
+        // The share's text stands beside the bar, on the page's background, never over the fill.
         const bar = el('span', 'survey-bar');
+        const track = el('span', 'survey-bar-track');
         const fill = el('span', 'survey-bar-fill');
         fill.style.width = shareWidth(votes, total) + '%';
+        track.append(fill);
         const share = el('span', 'survey-bar-text');
         share.textContent = shareText(votes, total) + '%';
-        bar.append(fill, share);
+        bar.append(track, share);
         line.append(bar);
       }
       answersArea.append(line);
