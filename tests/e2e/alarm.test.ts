@@ -131,6 +131,24 @@ describe('alarm', () => {
     await context.close();
   });
 
+  it('"all\'inizio di un programma": the programmes still to come of the schedule, ringing at the start chosen', async () => {
+    const { page, context } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN });
+    await clockTo(page, t0);
+    await openAlarms(page);
+    await page.getByLabel("all'inizio di un programma").check();
+    expect(await page.$$eval('#alarm-programme option', (o) => o.map((x) => x.textContent))).toEqual([`Notiziario (${hm(t0 + 5 * MIN)})`]);
+    expect(await page.isDisabled('#alarm-radio')).toBe(true);
+    await page.click('#alarm-save');
+    expect(await toastText(page)).toBe(`Suonerà oggi alle ${hm(t0 + 5 * MIN)}. La sveglia suona solo con l'app aperta`);
+    expect(await page.textContent('#alarm-list .alarm-row-line')).toBe('Notiziario · Ogni giorno · Radio Uno');
+    await clockTo(page, t0 + 5 * MIN - 2_000);
+    expect((await heard(page)).isPlay).toBe(false);
+    await clockTo(page, t0 + 5 * MIN + 1_000);
+    expect((await heard(page)).isPlay).toBe(true);
+    await expectAudioAdvancing(page);
+    await context.close();
+  });
+
   it('in the shell: the next ring is a local notification, whose trigger starts listening with the app not in front', async () => {
     const { page, context } = await openSchedule(browser, platform, {
       noCache: true,

@@ -154,6 +154,21 @@ export const SCREENS: Screen[] = [
     roots: view('section-200'),
   },
   { name: 'Music&Sport', query: STREAMING, open: run("O_Main_View['radioadd'].show()"), roots: view('radioadd') },
+  {
+    name: 'alarm',
+    query: STREAMING,
+    // One alarm set, on weekdays, and the form for another.
+    open: async (page) => {
+      await run('_alarm.open()')(page);
+      await page.locator('#alarm-form').waitFor();
+      for (const day of ['lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì']) await page.getByLabel(day, { exact: true }).check();
+      await page.locator('#alarm-time').fill('06:45');
+      await page.locator('#alarm-save').click();
+      await page.locator('#alarm-list .alarm-row').waitFor();
+      await inPage(page, (w) => w._toastmessage.hideMessage());
+    },
+    roots: view('alarm'),
+  },
   { name: 'notice without a group', query: '', roots: ['#main'] },
   { name: 'notice of a group without radios', query: 'idgroup=424242', roots: ['#main'] },
 ];
