@@ -1,8 +1,7 @@
-// The kept alarms' storage key, light enough for the start page: with nothing kept, the
-// alarm's code never loads.
+// The start page's hook of the alarms, kept light: with nothing kept, the alarm's code
+// never loads.
 import { _storage } from '../../platform/storage.ts';
-
-export const ALARMS_KEY = 'RadioAlarms';
+import { ALARMS_KEY } from './alarms-key.ts';
 
 /** At start-up: kept alarms get their timers (and, in the shell, their notifications) again. */
 export function armKeptAlarms(): void {

@@ -16,8 +16,9 @@ import { port } from '../ports.ts';
 import { _playerPanel } from '../playback/panel.ts';
 import { _player } from '../playback/player.ts';
 import { _playbackState } from '../playback/state.ts';
+import { setSoundLevel } from '../playback/sound-level.ts';
 import { episodeStartAt, isRecord, textOf } from '../schedule/episodes.ts';
-import { ALARMS_KEY } from './kept.ts';
+import { ALARMS_KEY } from './alarms-key.ts';
 import { nextRing, readAlarms, type Alarm, type ProgrammeStart } from './next-ring.ts';
 import * as TEXT from '../../service/texts-alarm.ts';
 
@@ -102,18 +103,8 @@ function markRung(alarm: Alarm, at: number): void {
   store();
 }
 
-/** The sound's level, as the sleep timer sets it: the panel's audio element, or the media plugin's. */
 function setLevel(level: number): void {
-  if (_player.typePlayer === 'html') {
-    _playerPanel.parts().audio.volume = level;
-    return;
-  }
-  const media = _player.player as { setVolume?: (v: number) => void } | null;
-  try {
-    media?.setVolume?.(level);
-  } catch {
-    // a plugin without volume control: no fade, the sound still starts
-  }
+  setSoundLevel(_player, level);
 }
 
 function listenerLevel(): number {

@@ -8,7 +8,8 @@ import '../../styles/sleep-timer.css';
 import { _clock, type TimerHandle } from '../../framework/clock.ts';
 import { _playerPanel } from './panel.ts';
 import { listeningInstant, scheduleSpans, spanAt } from './programme-times.ts';
-import { _playbackState, changeState } from './state.ts';
+import { setSoundLevel } from './sound-level.ts';
+import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
 import * as EXTRAS from '../../service/texts-panel-extras.ts';
 import * as TEXT from '../../service/texts.ts';
@@ -86,21 +87,8 @@ function readFilePlace(): void {
   });
 }
 
-/** The sound's level: the web audio element's volume, or the media plugin's. */
 function setLevel(level: number): void {
-  const p = player();
-  if (p.typePlayer === 'html') {
-    _playerPanel.parts().audio.volume = level;
-    return;
-  }
-  // The plugin's volume also serves as its mute: a muted sound stays silent.
-  if (_playbackState.current.muted) return;
-  const media = p.player as { setVolume?: (v: number) => void } | null;
-  try {
-    media?.setVolume?.(level);
-  } catch {
-    // a plugin without volume control: no fade, the stop still comes
-  }
+  setSoundLevel(player(), level);
 }
 
 function pointOf(p: PlayerRecord): string {
