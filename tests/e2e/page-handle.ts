@@ -31,6 +31,7 @@ import type { skipIntro } from '../../client/app/core/home.ts';
 import type { contentRecords } from '../../client/app/content/lazy.ts';
 import type { _messages } from '../../client/app/interaction/messages.ts';
 import type { _contests } from '../../client/app/interaction/contests.ts';
+import type { _scheduleRows } from '../../client/app/schedule/rows.ts';
 import type { ShellCall, ShellOptions } from './sim-shell.ts';
 
 type Content = typeof contentRecords;
@@ -45,6 +46,7 @@ export interface AppRecords {
   _auth: typeof _auth;
   _rec: typeof _rec;
   _streaming: typeof _streaming;
+  _scheduleRows: typeof _scheduleRows;
   _localnotification: typeof _localnotification;
   _language: typeof _language;
   _message: typeof _message;

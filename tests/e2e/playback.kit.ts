@@ -1,6 +1,6 @@
 // Shared pieces of the playback browser tests: a small group of two radios, opening the
-// app on it, rows drawn the way the schedule and the lists draw them, and reading what
-// the audio and the stream server did.
+// app on it, rows drawn by the schedule's renderer and as the lists draw them, and reading
+// what the audio and the stream server did.
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type OpenAppOptions, type OpenedApp, type RunningPlatform } from './harness.ts';
@@ -112,10 +112,15 @@ export function playerState(page: Page): Promise<PlayerState> {
 export interface RowSpec {
   id: string;
   title: string;
+  /** A file row's second line (a schedule row's time line is its renderer's, "<day>, dalle <start>"). */
   abstract?: string;
   info?: string;
+  /** A file's address: a row of the lists (podcasts, playlists, recordings) instead of the schedule. */
   source?: string;
   date?: string;
+  /** The day's text of a schedule row's time line (default "Oggi"). */
+  day?: string;
+  /** A deferred live row's resume point, HH:MM:SS. */
   from?: string;
   start?: string;
   live?: boolean;
@@ -123,6 +128,7 @@ export interface RowSpec {
   future?: boolean;
   /** A programme not started yet with a reminder booked. */
   reminder?: boolean;
+  /** A recordings row: played as "preferred". */
   preferred?: boolean;
   interactive?: boolean;
   programmeId?: string;
@@ -130,9 +136,11 @@ export interface RowSpec {
 }
 
 /**
- * Draws rows as the schedule and the lists draw them: a `.play-row` holding its
- * `.play-control`, described to the player through the page's `_playable`, as every
- * drawer of the app describes its rows. A live row keeps its own deferred mode.
+ * Draws rows over the views: programmes through the schedule's own row renderer, files
+ * as the lists draw them, each play control (`#play-<id>`) described to the player through
+ * `_playable` as every drawer of the app describes its rows. The tests' group has no
+ * schedule, so a live row is marked live here (the refresh's mark) and keeps its own
+ * deferred mode.
  */
 export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
   await inPage(page, (w, specs) => {
@@ -146,49 +154,56 @@ export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
     }
     list.replaceChildren();
     for (const r of specs) {
-      const row = document.createElement('div');
-      row.className = 'play-row' + (r.live ? ' is-live' : '') + (r.deferred ? ' is-deferred' : '');
-      row.dataset.programmeId = r.programmeId ?? 'p-' + r.id;
-      row.dataset.interactive = r.interactive ? '1' : '0';
-      if (r.start) row.dataset.start = r.start;
-      const cover = document.createElement('img');
-      cover.className = 'row-cover';
-      cover.setAttribute('src', r.cover ?? `/covers/${r.id}.png`);
-      const title = document.createElement('div');
-      title.className = 'row-title';
-      title.textContent = r.title;
-      const time = document.createElement('div');
-      const abstract = document.createElement('span');
-      abstract.className = 'row-abstract';
-      abstract.textContent = r.abstract ?? '';
-      time.append('DIRETTA ', abstract);
-      const info = document.createElement('div');
-      info.className = 'row-info';
-      info.textContent = r.info ?? '';
-      const control = document.createElement('button');
-      control.type = 'button';
-      control.className = 'play-control';
+      const date = r.date ?? '2024-03-05';
+      const cover = r.cover ?? `/covers/${r.id}.png`;
+      const programmeId = r.programmeId ?? 'p-' + r.id;
+      const file = r.source !== undefined || r.preferred === true;
+      let row: HTMLElement;
+      let control: HTMLElement;
+      let abstract = r.abstract ?? '';
+      if (file) {
+        row = document.createElement('div');
+        row.className = 'content-row play-row audio-row';
+        const image = document.createElement('img');
+        image.className = 'content-thumb row-cover';
+        image.setAttribute('src', cover);
+        const lines = document.createElement('div');
+        lines.className = 'content-lines';
+        const first = document.createElement('div');
+        first.className = 'content-first row-title';
+        first.textContent = r.title;
+        const second = document.createElement('div');
+        second.className = 'content-second row-abstract';
+        second.textContent = abstract;
+        lines.append(first, second);
+        control = document.createElement('button');
+        control.className = 'play-control';
+        row.append(image, control, lines);
+      } else {
+        const drawn = w._scheduleRows.drawLoose(
+          { id: r.id, programmeId, start: r.start ?? '', cover, title: r.title, info: r.info ?? '', interactive: r.interactive === true, recordable: false },
+          date,
+          r.day ?? 'Oggi',
+        );
+        row = drawn.el;
+        control = drawn.control;
+        abstract = drawn.abstractText;
+        if (r.live) row.classList.add('is-live');
+        w._scheduleRows.setLabel(drawn, r.live === true && r.deferred === true);
+      }
       control.id = 'play-' + r.id;
-      control.dataset.id = r.id;
-      control.dataset.date = r.date ?? '2024-03-05';
-      control.dataset.from = r.from ?? r.start ?? '';
-      control.dataset.source = r.source ?? '';
-      if (r.preferred) control.dataset.preferred = '';
-      if (r.future) control.disabled = true;
       control.addEventListener('click', () => w._player.playControlTap(control));
-      row.append(cover, title, time, info, control);
       list.append(row);
-      const from = r.from ?? r.start ?? '';
-      const playable = w._playable;
-      playable.register(control, {
+      const from = r.from ?? '';
+      w._playable.register(control, {
         id: r.id,
-        date: control.dataset.date,
-        start: r.start ?? from.slice(0, 5),
+        date,
+        start: r.start ?? '',
         title: r.title,
-        abstract: r.abstract ?? '',
+        abstract,
         info: r.info ?? '',
-        cover: r.cover ?? `/covers/${r.id}.png`,
-        programmeId: row.dataset.programmeId,
+        cover,
+        programmeId,
         interactive: r.interactive === true,
         preferred: r.preferred === true,
         row,
@@ -198,7 +213,7 @@ export async function drawRows(page: Page, rows: RowSpec[]): Promise<void> {
         future: r.future === true,
         reminder: r.reminder === true,
       });
-      if (r.live) playable.setLive(control);
+      if (r.live) w._playable.setLive(control);
     }
   }, rows);
 }

@@ -10,6 +10,7 @@ import { scheduleState } from './state.ts';
 import { _scheduleTaps } from './taps.ts';
 import { el } from '../../framework/dom.ts';
 import { _playable } from '../playable.ts';
+import { exposeModules } from '../../framework/registry.ts';
 import * as TEXT from '../../service/texts.ts';
 
 export const LIST_ID = 'schedule-list';
@@ -96,7 +97,11 @@ export function listArea(): HTMLElement | null {
   return list;
 }
 
-function buildRow(content: RowContent, date: string, dayText: string, startAt: number): ScheduleRow {
+/** The parts of a drawn row that change after drawing. */
+export type RowParts = Pick<ScheduleRow, 'el' | 'control' | 'message' | 'rec' | 'label' | 'cover_' | 'labelText'>;
+
+/** A row's markup, filled from its content as text; its time line is "<day>, dalle <start>". */
+function fillRow(content: RowContent, date: string, dayText: string): RowParts & { abstractText: string } {
   prototype ??= makePrototype();
   const node = prototype.cloneNode(true) as HTMLElement;
   const cover = node.firstChild as HTMLImageElement;
@@ -127,7 +132,13 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
   c.id = content.id;
   c.date = date;
   c.from = content.start;
-  const row: ScheduleRow = { ...content, date, startAt, el: node, control, message, rec, label, cover_: cover, bits: -1, active: false, noLive: false, labelText: TEXT.live, video: false };
+  return { el: node, control, message, rec, label, cover_: cover, labelText: TEXT.live, abstractText };
+}
+
+function buildRow(content: RowContent, date: string, dayText: string, startAt: number): ScheduleRow {
+  const { abstractText, ...parts } = fillRow(content, date, dayText);
+  const { control, message, rec } = parts;
+  const row: ScheduleRow = { ...content, ...parts, date, startAt, bits: -1, active: false, noLive: false, video: false };
   rowOfControl.set(control, row);
   rowOfControl.set(rec, row);
   rowOfControl.set(message, row);
@@ -142,7 +153,7 @@ function buildRow(content: RowContent, date: string, dayText: string, startAt: n
     programmeId: content.programmeId,
     interactive: content.interactive,
     preferred: false,
-    row: node,
+    row: parts.el,
     live: () => liveRecord === row,
     activate: () => _scheduleRows.setActive(row),
     future: false,
@@ -199,6 +210,15 @@ export const _scheduleRows = {
     blocksByDay.set(drawing.day, block);
     ordered = null;
     return true;
+  },
+
+  /**
+   * A row drawn as the list draws its rows, outside the list: not one of its records and
+   * not described to the player (whoever places it does that). The browser kits place
+   * such rows, so the rows their tests tap are this renderer's.
+   */
+  drawLoose(content: RowContent, date: string, dayText: string): RowParts & { abstractText: string } {
+    return fillRow(content, date, dayText);
   },
 
   /** The note above the list saying whose times the rows show; hidden without one. */
@@ -274,13 +294,13 @@ export const _scheduleRows = {
   },
 
   /** The live label: "DIRETTA", or "DIFFERITA" with the distance from live when one is given. */
-  setLabel(row: ScheduleRow, deferred: boolean, distance?: string): void {
+  setLabel(row: Pick<ScheduleRow, 'el' | 'label' | 'labelText'>, deferred: boolean, distance?: string): void {
     row.el.classList.toggle('is-deferred', deferred);
     _scheduleRows.labelText(row, deferred ? TEXT.deferredLabel(distance) : TEXT.live);
   },
 
   /** The live label's text, written only when it changes (the refresh runs every 15 s). */
-  labelText(row: ScheduleRow, text: string): void {
+  labelText(row: Pick<ScheduleRow, 'label' | 'labelText'>, text: string): void {
     if (row.labelText === text) return;
     row.labelText = text;
     row.label.textContent = text;
@@ -318,3 +338,6 @@ function returnButton(className: string, text: string): HTMLElement {
   if (className.includes('--live')) _dispatch.bindAction(button, '_player.returnLive');
   return button;
 }
+
+// On `window` for the browser kits' rows (`drawLoose`).
+exposeModules({ _scheduleRows });
