@@ -1,6 +1,7 @@
 // Pictures of every screen of the walk (home, streaming, full player, menu, each section,
-// sign-in, the notices...) on an Android phone (360x740) and an iPhone (390x844), against
-// the local platform with the demo edition's data:
+// sign-in, the notices...) on an Android phone (360x740) and an iPhone (390x844), at the
+// standard text size and at twice it (named "...-text-200-..."), against the local
+// platform with the demo edition's data:
 //   npm run screenshots -- <outdir>      (default: screenshots/)
 // Each screen is reached as in the walking test, so a section whose content does not come
 // shows what a listener would see then (its message with "Riprova").
@@ -8,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { demoSeed } from '../../server/demo/seed.ts';
 import { launchBrowser, startPlatform } from './harness.ts';
-import { PHONES, reach, SCREENS } from './walk.kit.ts';
+import { PHONES, reach, SCREENS, TEXT_SIZES } from './walk.kit.ts';
 
 const outDir = resolve(process.argv[2] ?? 'screenshots');
 mkdirSync(outDir, { recursive: true });
@@ -25,11 +26,14 @@ async function main(): Promise<void> {
   let count = 0;
   try {
     for (const phone of PHONES) {
-      for (const screen of SCREENS) {
-        const { page, context } = await reach(browser, platform.url, phone, screen);
-        await page.screenshot({ path: `${outDir}/${phone}-${slug(screen.name)}.png` });
-        await context.close();
-        count++;
+      for (const textSize of TEXT_SIZES) {
+        const size = textSize === 1 ? '' : `text-${Math.round(textSize * 100)}-`;
+        for (const screen of SCREENS) {
+          const { page, context } = await reach(browser, platform.url, phone, { ...screen, textSize });
+          await page.screenshot({ path: `${outDir}/${phone}-${size}${slug(screen.name)}.png` });
+          await context.close();
+          count++;
+        }
       }
     }
   } finally {
