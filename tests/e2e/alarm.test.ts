@@ -170,7 +170,10 @@ describe('alarm', () => {
     const scheduled = await scheduledNotifications(page);
     expect(scheduled).toHaveLength(1);
     expect(scheduled[0]).toMatchObject({ title: 'Sveglia', text: 'Buongiorno! In ascolto Radio Due', trigger: { at: new Date(ringAt) } });
-    // The plugin fires while the app is in the background, before the app's own check.
+    // Early, it starts nothing; at its time the plugin fires while the app is in the background, before the app's own check.
+    await inPage(page, (w, id) => w.__notifications!.fire('trigger', id), scheduled[0].id);
+    expect((await heard(page, SIM_AUDIO)).isPlay).toBe(false);
+    await clockTo(page, ringAt - 500);
     await inPage(page, (w, id) => w.__notifications!.fire('trigger', id), scheduled[0].id);
     const start = await heard(page, SIM_AUDIO);
     expect(start.isPlay).toBe(true);
@@ -184,6 +187,10 @@ describe('alarm', () => {
     await clockTo(page, ringAt + 5_000);
     expect(await plays(page)).toBe(played);
     await page.click('#player-alarm-stop');
+    expect((await heard(page, SIM_AUDIO)).isPlay).toBe(false);
+    // A tap on the notification of a ring already heard starts nothing again.
+    await inPage(page, (w, n) => w.__notifications!.fire('click', n), scheduled[0].id);
+    await page.clock.runFor(1_000);
     expect((await heard(page, SIM_AUDIO)).isPlay).toBe(false);
     // Set again for its next day.
     await page.clock.runFor(100);

@@ -22,13 +22,18 @@ export function installSimulatedNotifications(options: NotificationOptions): voi
   const state = { granted: options.granted, grantOnRequest: options.grantOnRequest };
   const scheduled = new Map<number, Record<string, unknown>>();
   const later = (fn: () => void) => setTimeout(fn, 0);
+  const shown = new Map<number, Record<string, unknown>>();
   const handlers = new Map<string, ((notification: unknown) => void)[]>();
   w.__notifications = {
     state,
     scheduled: () => [...scheduled.values()],
     fire(event: string, id: number) {
-      const notification = scheduled.get(Number(id));
-      if (event === 'trigger') scheduled.delete(Number(id));
+      const notification = scheduled.get(Number(id)) ?? shown.get(Number(id));
+      if (event === 'trigger' && notification) {
+        // Fired: out of the schedule, into the tray, where a tap still finds it.
+        scheduled.delete(Number(id));
+        shown.set(Number(id), notification);
+      }
       for (const handler of handlers.get(event) ?? []) handler(notification);
     },
   };

@@ -28,7 +28,9 @@ const CHECK_MS = 1_000;
 const FADE_STEP_MS = 250;
 /** A ring missed by more than this (the device asleep, the app closed) waits for the next one. */
 const LATE_MS = 5 * 60_000;
-/** Notification ids of alarms, apart from the reminders' (sums of their ids' characters). */
+/** How many seconds a ring waits for the radios at start-up before giving up. */
+const START_WAIT_TRIES = 60;
+/** Notification ids of alarms start here, apart from the reminders' (sums of their ids' characters). */
 const NOTIFICATION_BASE = 7_000_000;
 
 interface Ringing {
@@ -115,11 +117,17 @@ function listenerLevel(): number {
 
 function ring(alarm: Alarm, at: number): void {
   markRung(alarm, at);
+  play(alarm, 0);
+}
+
+function play(alarm: Alarm, tries: number): void {
   const radio = _app.radios[alarm.radioId];
   const live = radio && isRecord(radio.url) ? textOf(radio.url.streaming) : '';
   const player = port('player');
   if (!player || live === '') {
-    _system.log('Alarm ' + alarm.id + ' could not play radio ' + alarm.radioId);
+    // A tap on the notification may start the app: the radios are not in yet.
+    if (tries < START_WAIT_TRIES) _clock.setTimeout(() => play(alarm, tries + 1), CHECK_MS);
+    else _system.log('Alarm ' + alarm.id + ' could not play radio ' + alarm.radioId);
     return;
   }
   _system.log('Alarm ' + alarm.id + ' rings');
@@ -195,7 +203,8 @@ function notify(): void {
     const list = [...pending].map(([id, at], i) => {
       const alarm = alarms.find((a) => a.id === id)!;
       const radio = _app.radios[alarm.radioId];
-      return { id: NOTIFICATION_BASE + i, title: TEXT.title, text: TEXT.wakeUpWith(textOf(radio?.name)), trigger: { at: new Date(at) }, foreground: true, data: { alarm: id, at } };
+      // One id per ring, so the next day's does not take the place of one still in the tray.
+      return { id: NOTIFICATION_BASE + ((Math.floor(at / 60_000) * 8 + i) % 1_000_000), title: TEXT.title, text: TEXT.wakeUpWith(textOf(radio?.name)), trigger: { at: new Date(at) }, foreground: true, data: { alarm: id, at } };
     });
     notificationIds = list.map((n) => n.id);
     if (list.length > 0) plugin.hasPermission((granted) => (granted ? plugin.schedule(list) : plugin.requestPermission((ok) => ok && plugin.schedule(list))));
@@ -223,8 +232,8 @@ function bindNotifications(plugin: LocalNotificationPlugin): void {
   const onAlarm = (notification: unknown): void => {
     const data = alarmData(notification);
     const alarm = data && alarms.find((a) => a.id === data.alarm);
-    // The app's own check may have rung it already.
-    if (!data || !alarm || alarm.rangAt === data.at) return;
+    // The app's own check may have rung it already; a ring still to come waits for its time.
+    if (!data || !alarm || alarm.rangAt === data.at || data.at > _clock.now() + CHECK_MS) return;
     ring(alarm, data.at);
     plan();
   };
