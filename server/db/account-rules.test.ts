@@ -74,6 +74,7 @@ const tok = (uid: string) => `token-of-${uid}`;
 const ann = tok('ann');
 const dan = tok('dan');
 const danUnverified = `unverified-${dan}`;
+const PLACE = { id: 'e1|2024-05-01', source: '/files/r1/e1.mp3', title: 'Mattina', cover: '', type: 'past', position: 600, duration: 3600, at: 5 };
 const oldIndex = (who: string) => `groups/${G}/old_users/${key(who)}`;
 
 const rows: Row[] = [
@@ -190,6 +191,31 @@ const rows: Row[] = [
   [ann, 'PUT', `main/groups/${G}/users/ann/myrec.json`, { 0: { episode_id: 'e1', date: '2024-05-01', radio_id: 'r1', time_from: 0, time_to: 1 }, kept: [{ episode_id: 'e0', date: '2019-05-04' }, true] }, 200],
   [ann, 'PUT', `main/accounts/${inUrl(key('ann'))}/provider.json`, 'facebook', 200],
   [dan, 'PATCH', 'main/.json', { [`groups/${G}/users/old1`]: null, [oldIndex('dan')]: null }, 200],
+  // Places kept in episodes: the owner's alone, one bounded record per two-hex-digit slot.
+  [ann, 'PUT', 'main/users/ann/places/3f.json', PLACE, 200],
+  [ann, 'GET', 'main/users/ann/places.json', ANY, 200],
+  ['', 'GET', 'main/users/ann/places.json', ANY, 401],
+  [tok('bob'), 'GET', 'main/users/ann/places.json', ANY, 401],
+  [tok('bob'), 'GET', 'main/users/ann/places/3f.json', ANY, 401],
+  [tok('bob'), 'PUT', 'main/users/ann/places/3f.json', PLACE, 401],
+  [tok('bob'), 'DELETE', 'main/users/ann/places/3f.json', ANY, 401],
+  ['', 'PUT', 'main/users/ann/places/40.json', PLACE, 401],
+  [tok('cat'), 'PUT', 'main/users/cat/places/3f.json', PLACE, 401],
+  ...(
+    [
+      ['a name that is no slot', '3F', PLACE],
+      ['a slot out of range', '100', PLACE],
+      ['a field too many', '3f', { ...PLACE, note: 'x' }],
+      ['no file', '3f', { ...PLACE, source: undefined }],
+      ['a file address too long', '3f', { ...PLACE, source: 'x'.repeat(1025) }],
+      ['a title too long', '3f', { ...PLACE, title: 'x'.repeat(201) }],
+      ['a type of its own', '3f', { ...PLACE, type: 'live' }],
+      ['a position that is no number', '3f', { ...PLACE, position: '12' }],
+      ['a negative position', '3f', { ...PLACE, position: -1 }],
+      ['a length beyond two days', '3f', { ...PLACE, duration: 172801 }],
+    ] as const
+  ).map(([, slot, body]): Row => [ann, 'PUT', `main/users/ann/places/${slot}.json`, body, 401]),
+  [ann, 'PUT', 'main/users/ann/places.json', { '3f': PLACE, zz: PLACE }, 401],
 ];
 
 describe('user record rules', () => {
