@@ -54,11 +54,19 @@ let live: HTMLElement | null = null;
 /** The row element in focus, whichever screen drew it. */
 let focused: HTMLElement | null = null;
 const FOCUS = 'is-active';
+/** Told of each control described (the rows' kept places are drawn by code that loads later). */
+let described: ((control: HTMLElement, row: PlayableRow) => void) | null = null;
 
 export const _playable = {
   /** Describes a control the drawer has just drawn (again: the new description holds). */
   register(control: HTMLElement, row: PlayableRow): void {
     rows.set(control, row);
+    described?.(control, row);
+  },
+
+  /** Tells `watcher` of every control described from now on. */
+  watch(watcher: (control: HTMLElement, row: PlayableRow) => void): void {
+    described = watcher;
   },
 
   /** The description of a control, or undefined for one nobody registered. */

@@ -131,6 +131,8 @@ export interface AccountsPort {
   login(next?: () => void, resume?: ContinuationAsked): void;
   /** A record of the activity log. */
   log(type: string, ...details: unknown[]): void;
+  /** Runs `callback` at each completed sign-in from now on. */
+  onSignedIn(callback: () => void): void;
 }
 
 /** My recordings. */

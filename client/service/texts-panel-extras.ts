@@ -18,3 +18,10 @@ export const ago = (minutes: number): string => {
 };
 /** The timeline's scale, oldest first. */
 export const scale = ['4 ore fa', '2 ore fa', 'DIRETTA'] as const;
+export const skipBack = 'Indietro di 15 secondi';
+export const skipForward = 'Avanti di 30 secondi';
+export const speedName = 'Velocità di riproduzione';
+/** A speed as the choice shows it: "1,25×". */
+export const speedLabel = (rate: number): string => String(rate).replace('.', ',') + '×';
+/** The speed control's name with the speed chosen. */
+export const speedIs = (rate: number): string => `Velocità di riproduzione: ${speedLabel(rate)}`;

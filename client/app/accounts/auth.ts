@@ -23,6 +23,9 @@ const flows = () => import('./sign-in-flows.ts');
 
 let watching: (() => void) | null = null;
 
+/** Told of each completed sign-in (the places kept with the account load then). */
+const signedInWatchers = new Set<() => void>();
+
 const storageKey = () => _app.radioIdGroup + '__user';
 
 export const _auth = {
@@ -52,6 +55,10 @@ export const _auth = {
     }
     _auth.postLogin = next ?? null;
     port('navigation')?.myProfile();
+  },
+
+  onSignedIn(callback: () => void): void {
+    signedInWatchers.add(callback);
   },
 
   /** Activity log entry for the log database. */
@@ -114,6 +121,7 @@ export const _auth = {
       _auth.userId = id;
       _auth.meValidated();
       port('recordings')?.init();
+      for (const watcher of [...signedInWatchers]) watcher();
       return;
     }
     root?.classList.remove('is-logged');

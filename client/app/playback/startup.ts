@@ -8,6 +8,7 @@ import { _playerControls } from './controls.ts';
 import { _playerProgress } from './progress.ts';
 import { _mediaSession } from './media-controls.ts';
 import { _nowPlaying } from './nowplaying.ts';
+import { followPlaces } from './places-start.ts';
 
 const currentPlayer = () => _player;
 
@@ -22,6 +23,7 @@ export const playbackSteps = {
       _playerControls.bind(currentPlayer);
       _mediaSession.bind(currentPlayer);
       _nowPlaying.bind(currentPlayer);
+      followPlaces(currentPlayer);
     }
   },
   /** The 250 ms progress and seek task, one for the app. */
