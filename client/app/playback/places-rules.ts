@@ -17,8 +17,7 @@ export interface Place {
   at: number;
 }
 
-export const PLACES_KEY = 'listeningPlaces';
-export const RATE_KEY = 'playbackRate';
+export { PLACES_KEY, RATE_KEY } from './places-keys.ts';
 export const RATES = [0.8, 1, 1.25, 1.5, 2] as const;
 /** An item counts as heard in its last 30 s, or past 95 % of it. */
 export const FINISHED_LEFT_S = 30;

@@ -5,7 +5,7 @@ import { _system } from '../../framework/system.ts';
 import { _storage } from '../../platform/storage.ts';
 import { port } from '../ports.ts';
 import { _playbackState, sourceKind } from './state.ts';
-import { PLACES_KEY, RATE_KEY } from './places-rules.ts';
+import { PLACES_KEY, RATE_KEY } from './places-keys.ts';
 import type { PlayerRecord } from './types.ts';
 
 let loaded = false;
