@@ -129,6 +129,10 @@ describe('schedule days', () => {
     };
 
     const before = await refreshAt('09:59:59');
+    // The day's header stays on top as the rows scroll under it: opaque, nothing shows through.
+    expect(await page.$$eval('#schedule-list .schedule-day', (days) => days.map((d) => [getComputedStyle(d).position, getComputedStyle(d).backgroundColor]))).toEqual(
+      [['sticky', 'rgb(255, 255, 255)']],
+    );
     expect(before.map((r) => [r.id, r.states.join(','), r.play, r.message, r.rec])).toEqual([
       ['e08', 'past', 'hidden', true, false],
       ['e09', 'past,live,active', 'shown', false, false],
