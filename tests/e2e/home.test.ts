@@ -133,6 +133,16 @@ describe('category filter and search', () => {
     await field.pressSequentially('AL');
     expect((await homeBoxes(page)).others).toEqual(['102']);
     expect(await page.locator('.home-search.searching').count()).toBe(1);
+    expect(await page.locator('.home-none').isVisible()).toBe(false);
+    // A word no radio holds says so; one more key that finds one again takes the text away.
+    await field.pressSequentially('XZ');
+    expect((await homeBoxes(page)).others).toEqual([]);
+    expect(await page.locator('.home-none').textContent()).toBe('Nessuna radio trovata');
+    expect(await page.locator('.home-none').isVisible()).toBe(true);
+    await field.press('Backspace');
+    await field.press('Backspace');
+    expect((await homeBoxes(page)).others).toEqual(['102']);
+    expect(await page.locator('.home-none').isVisible()).toBe(false);
     await page.locator('.home-search-icon').click();
     expect(await field.inputValue()).toBe('');
     expect((await homeBoxes(page)).others).toEqual(['102', '103', '101', '201', '202']);

@@ -175,7 +175,13 @@ export const _filters = {
   search(text: string): void {
     const word = text.toLowerCase();
     document.querySelector('.home-search')?.classList.toggle('searching', word !== '');
-    for (const box of boxes()) box.hidden = word !== '' && !(box.dataset.title ?? '').includes(word);
+    let found = false;
+    for (const box of boxes()) {
+      box.hidden = word !== '' && !(box.dataset.title ?? '').includes(word);
+      found ||= !box.hidden;
+    }
+    const none = document.querySelector<HTMLElement>('.home-none');
+    if (none) none.hidden = word === '' || found;
   },
 
   /** The search icon: while searching it clears the field. */
