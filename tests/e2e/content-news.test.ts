@@ -198,7 +198,10 @@ describe('news from an RSS feed', () => {
     await page.locator('#service .fm-section[data-level="0"] .content-row').click();
     const detail = page.locator('#service .standard-content');
     await expect.poll(() => detail.locator('.news-title').textContent()).toBe('Il servizio audio del mattino');
-    expect(await detail.locator('.news-picture').getAttribute('src')).toBe('https://feeds.example/mattino.png');
+    // The picture is the description's own: shown once, where the description has it.
+    expect(await detail.locator('img').evaluateAll((imgs) => imgs.map((i) => [i.className || i.parentElement!.closest('.news-description')?.className, i.getAttribute('src')]))).toEqual([
+      ['news-description', 'https://feeds.example/mattino.png'],
+    ]);
     // The radio's own style shows the share control.
     await detail.locator('.share-news').click();
     await expect

@@ -275,7 +275,16 @@ async function fillDetail(item: NewsItem, picture: string): Promise<Node[]> {
   date.className = 'news-date';
   date.textContent = item.date;
   const parts: Node[] = [share, heading, date];
-  if (picture !== '') {
+  // A picture the description shows already (a feed's first picture, say) is not shown twice.
+  const resolved = (address: string) => {
+    try {
+      return new URL(address, document.baseURI).href;
+    } catch {
+      return address;
+    }
+  };
+  const inBody = [...body.querySelectorAll('img')].some((img) => resolved(img.getAttribute('src') ?? '') === resolved(picture));
+  if (picture !== '' && !inBody) {
     const img = document.createElement('img');
     img.className = 'news-picture';
     img.alt = '';
