@@ -212,16 +212,18 @@ describe('home box and panel side controls', () => {
       document.body.append(box);
     });
     await page.click('#box-r2');
+    expect((await state()).description).toBe('DIRETTA');
     await expectAudioAdvancing(page);
     expect(await state()).toMatchObject({
       fullScreen: true,
       type: 'streaming',
       title: 'Radio Due',
-      description: 'DIRETTA',
       source: '/stream/r2/live',
       cover: '/covers/r2.png',
       startButton: false,
     });
+    // Then what that radio plays now, as live listening of the current radio shows it.
+    await expect.poll(async () => (await state()).description, { timeout: 10_000 }).toBe('Artista Due - Canzone Due');
     expect(await page.evaluate(() => document.getElementById('player-radio-name')!.textContent)).toBe('');
     const loads = await countLoads(page);
     await inPage(page, (w) => w._player.playStandardRadio('r2', '/covers/r2.png'));
@@ -231,7 +233,7 @@ describe('home box and panel side controls', () => {
     await inPage(page, (w) => w._player.stop());
     await page.click('#box-r2');
     await expectAudioAdvancing(page);
-    expect(await state()).toMatchObject({ isPlay: true, source: '/stream/r2/live', description: 'DIRETTA' });
+    expect(await state()).toMatchObject({ isPlay: true, source: '/stream/r2/live' });
     expect(await loads()).toBe(1);
     expect((await state()).audioSrc).toMatch(/\/stream\/r2\/live\?live=1&/);
 

@@ -198,8 +198,8 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       _heard.refresh();
     },
 
-    getMeta() {
-      _nowPlaying.getMeta();
+    getMeta(radioId) {
+      _nowPlaying.getMeta(radioId);
     },
 
     returnLive() {

@@ -69,14 +69,17 @@ export const _nowPlaying = {
     _nowPlaying.show(value);
   },
 
-  /** Reads the current radio's now-playing text once and shows it. */
-  getMeta(): void {
-    const radioId = _app.radioId;
+  /**
+   * Reads a radio's now-playing text once (the current radio's unless another is named, as
+   * a home box plays one) and shows it while that stream still plays.
+   */
+  getMeta(radioId = _app.radioId): void {
     const db = database();
     if (!radioId || !db) return;
+    const source = current().source;
     void db.read(logPath(radioId) + '/' + CHILD).then(
       (answer) => {
-        if (answer.ok) _nowPlaying.show(answer.value);
+        if (answer.ok && current().source === source) _nowPlaying.show(answer.value);
         else _system.log('getMeta(): not read');
       },
       (error) => _system.log('getMeta(): ' + String(error)),

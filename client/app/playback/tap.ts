@@ -210,6 +210,13 @@ export const _playerTap = {
       player.setSource(live);
       player.play(true);
     }
+    // What the radio plays now, as live listening of the current radio shows it.
+    const id = String(radio._id ?? '');
+    if (id) {
+      _clock.setTimeout(() => {
+        if (player.source === live) player.getMeta(id);
+      }, META_DELAY_MS);
+    }
     // Not the current radio's live listening: its stop leaves no resume point on the live row.
     player.setIsDeferred(false);
   },

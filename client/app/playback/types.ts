@@ -90,7 +90,8 @@ export interface PlayerRecord {
   setSource(source: string, from?: ResumePoint, delayHead?: number, delayTail?: number, fadeHead?: number, fadeTail?: number): void;
   play(loadSource?: boolean): void;
   stop(noDeferred?: boolean, noClosePlayer?: boolean): void;
-  getMeta(): void;
+  /** Reads the now-playing text once: the current radio's, or that of the radio a home box plays. */
+  getMeta(radioId?: string): void;
   returnLive(): void;
   returnStart(start: string): void;
   setType(type: PlayType): void;
