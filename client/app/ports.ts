@@ -131,8 +131,8 @@ export interface AccountsPort {
   login(next?: () => void, resume?: ContinuationAsked): void;
   /** A record of the activity log. */
   log(type: string, ...details: unknown[]): void;
-  /** Runs `callback` at each completed sign-in from now on. */
-  onSignedIn(callback: () => void): void;
+  /** Runs `callback` at each completed sign-in (true) and each sign-out (false) from now on. */
+  onSignedChange(callback: (signedIn: boolean) => void): void;
 }
 
 /** My recordings. */

@@ -142,6 +142,14 @@ describe('places kept', () => {
     expect(await b.locator('#home-continue .home-heading').textContent()).toBe('Continua ad ascoltare');
     expect(await item.count()).toBe(1);
     expect(await item.getAttribute('aria-label')).toBe(`Puntata ep4, mancano ${Math.ceil((600 - left) / 60)} min`);
+    // Signed out, the device keeps nothing of what only the account held; signed in again, it is back.
+    await inPage(b, (w) => w._auth.logout());
+    await expect.poll(() => b.locator('#home-continue').isVisible()).toBe(false);
+    expect(await b.evaluate(() => localStorage.getItem('listeningPlaces'))).toBe('[]');
+    await signInWithPassword(b, ANNA.email);
+    await waitForToast(b, WELCOME);
+    await inPage(b, (w) => w._navigator.returnHome());
+    await item.waitFor({ state: 'visible' });
     await item.click();
     await expectAudioAdvancing(b);
     expect((await media(b)).time).toBeGreaterThan(left - 1);

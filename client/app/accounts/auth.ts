@@ -23,8 +23,8 @@ const flows = () => import('./sign-in-flows.ts');
 
 let watching: (() => void) | null = null;
 
-/** Told of each completed sign-in (the places kept with the account load then). */
-const signedInWatchers = new Set<() => void>();
+/** Told of each completed sign-in and each sign-out (the places kept with the account follow them). */
+const signedInWatchers = new Set<(signedIn: boolean) => void>();
 
 const storageKey = () => _app.radioIdGroup + '__user';
 
@@ -57,7 +57,7 @@ export const _auth = {
     port('navigation')?.myProfile();
   },
 
-  onSignedIn(callback: () => void): void {
+  onSignedChange(callback: (signedIn: boolean) => void): void {
     signedInWatchers.add(callback);
   },
 
@@ -121,7 +121,7 @@ export const _auth = {
       _auth.userId = id;
       _auth.meValidated();
       port('recordings')?.init();
-      for (const watcher of [...signedInWatchers]) watcher();
+      for (const watcher of [...signedInWatchers]) watcher(true);
       return;
     }
     root?.classList.remove('is-logged');
@@ -132,6 +132,7 @@ export const _auth = {
     const rec = (globalThis as Record<string, any>)._rec;
     if (isRecord(rec) && 'myEpisode' in rec) rec.myEpisode = null;
     _auth.meAnonymous();
+    for (const watcher of [...signedInWatchers]) watcher(false);
   },
 
   meValidated(): void {

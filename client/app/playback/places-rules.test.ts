@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFinished, keptRate, merged, minutesLeft, readPlace, resumeAt, slotOf, toContinue, type Place } from './places-rules.ts';
+import { bounded, heardHere, isFinished, keptRate, merged, minutesLeft, readPlace, resumeAt, slotOf, toContinue, type Place } from './places-rules.ts';
 
 const place = (id: string, position: number, duration: number, at: number): Place => ({ id, source: `/files/${id}.mp3`, title: id, cover: '', type: 'past', position, duration, at });
 
@@ -37,6 +37,17 @@ describe('kept places', () => {
       ['a', 900],
       ['b', 10],
     ]);
+  });
+
+  it('keep on the device after a sign-out only what was heard on it, and send the account no mark of the device', () => {
+    const here = { ...place('a', 100, 3600, 5), here: true };
+    const joined = merged([here], [place('a', 900, 3600, 7), place('b', 20, 3600, 6)]);
+    expect(joined.map((p) => [p.id, p.position, p.here === true])).toEqual([
+      ['a', 900, true],
+      ['b', 20, false],
+    ]);
+    expect(heardHere(joined).map((p) => p.id)).toEqual(['a']);
+    expect(bounded(here)).toEqual(place('a', 100, 3600, 5));
   });
 
   it('read only well formed places, and a speed among those offered', () => {

@@ -15,6 +15,8 @@ export interface Place {
   duration: number;
   /** When it was kept (app clock). */
   at: number;
+  /** Heard on this device (the device's copy only): what came from the account alone goes at a sign-out. */
+  here?: boolean;
 }
 
 export { PLACES_KEY, RATE_KEY } from './places-keys.ts';
@@ -76,21 +78,30 @@ export function readPlace(value: unknown): Place | null {
     position,
     duration,
     at,
+    ...(v.here === true ? { here: true } : {}),
   };
 }
 
-/** A place cut to the sizes the account takes. */
-export function bounded(place: Place): Place | null {
-  if (place.id.length > LIMITS.id || place.source.length > LIMITS.source) return null;
-  return { ...place, title: place.title.slice(0, LIMITS.title), cover: place.cover.length > LIMITS.cover ? '' : place.cover };
+/** What a device keeps once its listener signs out: the places heard on it. */
+export function heardHere(places: readonly Place[]): Place[] {
+  return places.filter((p) => p.here === true);
 }
 
-/** Both lists as one, the later copy of an item winning, the latest `KEPT` kept. */
+/** A place cut to the sizes the account takes, without what only the device keeps. */
+export function bounded(place: Place): Place | null {
+  if (place.id.length > LIMITS.id || place.source.length > LIMITS.source) return null;
+  const { here: _, ...kept } = place;
+  return { ...kept, title: place.title.slice(0, LIMITS.title), cover: place.cover.length > LIMITS.cover ? '' : place.cover };
+}
+
+/** Both lists as one, the later copy of an item winning (heard here if either copy was), the latest `KEPT` kept. */
 export function merged(a: readonly Place[], b: readonly Place[]): Place[] {
   const byId = new Map<string, Place>();
   for (const p of [...a, ...b]) {
     const known = byId.get(p.id);
-    if (!known || p.at > known.at) byId.set(p.id, p);
+    const here = p.here === true || known?.here === true;
+    const later = !known || p.at > known.at ? p : known;
+    byId.set(p.id, here ? { ...later, here: true } : later);
   }
   return [...byId.values()].sort((x, y) => y.at - x.at).slice(0, KEPT);
 }

@@ -24,6 +24,6 @@ export function followPlaces(player: () => PlayerRecord): void {
     const kind = sourceKind(state);
     if (kind === 'episode' || kind === 'podcast') load();
   });
-  port('accounts')?.onSignedIn(load);
+  port('accounts')?.onSignedChange((signedIn) => signedIn && load());
   if (_storage.get(PLACES_KEY) !== null || _storage.get(RATE_KEY) !== null || port('accounts')?.isLogged === true) load();
 }

@@ -16,6 +16,7 @@ import { _playerPanel } from './panel.ts';
 import { _playbackState, sourceKind, type PlaybackState, type StateKey } from './state.ts';
 import {
   bounded,
+  heardHere,
   isFinished,
   keptRate,
   merged,
@@ -90,6 +91,14 @@ async function readAccount(): Promise<void> {
   take(value.map(readPlace).filter((p): p is Place => p !== null));
 }
 
+/** A sign-out leaves on the device only what was heard on it: the account's other places are the listener's, not the device's. */
+function signedOut(): void {
+  read.clear();
+  places = heardHere(places);
+  storeLocal();
+  drawAll();
+}
+
 /** Newer places from elsewhere: kept, drawn, and the file that plays goes there when it has not been moved yet. */
 function take(others: Place[]): void {
   places = merged(places, others);
@@ -137,7 +146,7 @@ function keep(account: boolean, now = false): void {
   if (lastKept.id === current.id && Math.abs(lastKept.position - heard.position) < 0.5) return;
   lastKept = { id: current.id, position: heard.position };
   const at = _clock.now();
-  const place: Place = { ...current, position: heard.position, duration: heard.duration, at };
+  const place: Place = { ...current, position: heard.position, duration: heard.duration, at, here: true };
   places = merged([place], places);
   wrote.local = at;
   storeLocal();
@@ -230,7 +239,7 @@ function restartButton(title: string, run: () => void): HTMLButtonElement {
 function restart(id: string, play: () => void): void {
   const place = find(id);
   if (place) {
-    const fresh = { ...place, position: 0, at: _clock.now() };
+    const fresh = { ...place, position: 0, at: _clock.now(), here: true };
     lastKept = { id, position: 0 };
     places = merged([fresh], places);
     storeLocal();
@@ -385,9 +394,8 @@ export const _places = {
     };
     document.addEventListener('visibilitychange', hidden);
     window.addEventListener('pagehide', () => keep(true, true));
-    const signedIn = (): void => void readAccount();
-    signedIn();
-    port('accounts')?.onSignedIn(signedIn);
+    void readAccount();
+    port('accounts')?.onSignedChange((signedIn) => (signedIn ? void readAccount() : signedOut()));
     drawHome();
   },
 
