@@ -107,7 +107,13 @@ describe('panel and play controls', () => {
     expect(await state()).toMatchObject({ isPlay: false, playMark: false });
     expect(await page.evaluate(() => document.querySelectorAll('.play-control.is-playing').length)).toBe(0);
 
+    // A toast sits above the minimised bar, never over it.
     await page.click('#play-e-live');
+    await inPage(page, (w) => w._toastmessage.showMessage('Prova'));
+    await expect
+      .poll(() => page.evaluate(() => [document.getElementById('toastmessage')!.getBoundingClientRect().bottom, document.getElementById('player')!.getBoundingClientRect().top]))
+      .toSatisfy(([toast, bar]: number[]) => toast <= bar);
+    await inPage(page, (w) => w._toastmessage.hideMessage());
     await expectAudioAdvancing(page);
     await page.click('#player-toggle');
     expect((await state()).fullScreen).toBe(true);
@@ -137,6 +143,21 @@ describe('panel and play controls', () => {
     await page.click('#player-toggle');
     expect(await inPage(page, (w) => w._player.closeFullScreen())).toBe(true);
     expect(await inPage(page, (w) => w._player.closeFullScreen())).toBe(false);
+
+    // A programme without messages, in full screen.
+    await drawRows(page, [{ ...LIVE_ROW, interactive: false }]);
+    await page.click('#play-e-live');
+    await page.click('#player-toggle');
+    expect((await state()).fullScreen).toBe(true);
+    // Without message and favourite controls, the controls shown stand centred in the panel.
+    const centres = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll('#player-actions > *')].filter((c) => c.getBoundingClientRect().width > 0 && getComputedStyle(c).visibility === 'visible');
+      const panel = document.getElementById('player')!.getBoundingClientRect();
+      const left = Math.min(...shown.map((c) => c.getBoundingClientRect().left));
+      const right = Math.max(...shown.map((c) => c.getBoundingClientRect().right));
+      return [shown.map((c) => c.id), Math.round((left + right) / 2 - (panel.left + panel.right) / 2)];
+    });
+    expect(centres).toEqual([['player-prev', 'player-play', 'player-next', 'player-mute'], 0]);
     await context.close();
   });
 
