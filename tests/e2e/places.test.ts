@@ -76,6 +76,8 @@ describe('files in the full panel', () => {
     expect((await media(page)).rate).toBe(1.5);
     expect(await page.getByRole('button', { name: 'Velocità di riproduzione: 1,5×' }).getAttribute('aria-pressed')).toBe('true');
     await expectAudioAdvancing(page);
+    await page.getByRole('button', { name: 'Ricomincia', exact: true }).click();
+    await expect.poll(async () => (await media(page)).time).toBeLessThan(3);
 
     // The speed stays for another file, and after a reload.
     await page.click('#player-toggle');

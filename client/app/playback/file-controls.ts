@@ -1,5 +1,5 @@
 // The full panel's controls for files (episodes, podcast items, recordings): back 15 s,
-// forward 30 s, and the speed (0.8× to 2×, kept on the device). Hidden while a stream
+// forward 30 s, the speed (0.8× to 2×, kept on the device) and "Ricomincia". Hidden while a stream
 // plays, live or deferred; the speed only where the web audio element plays, the device's
 // players having none. Drawn from the playback state.
 import '../../styles/file-controls.css';
@@ -9,6 +9,7 @@ import { RATES } from './places-rules.ts';
 import { _places } from './places.ts';
 import type { PlayerRecord } from './types.ts';
 import * as EXTRAS from '../../service/texts-panel-extras.ts';
+import * as PLACES_TEXT from '../../service/texts-places.ts';
 
 export const BACK_S = 15;
 export const FORWARD_S = 30;
@@ -70,7 +71,9 @@ function ensureParts(): Parts {
     }),
   ]);
   speeds.append(...choices.map(([, b]) => b));
-  root.append(back, speeds, forward);
+  const restart = button('player-restart', PLACES_TEXT.restart, PLACES_TEXT.restart, () => _places.restartCurrent());
+  restart.id = 'player-restart';
+  root.append(back, forward, restart, speeds);
   panel.append(root);
   parts = { root, back, forward, speeds, choices };
   return parts;

@@ -399,6 +399,11 @@ export const _places = {
     drawHome();
   },
 
+  /** The file that plays starts over ("Ricomincia" of the full panel). */
+  restartCurrent(): void {
+    if (current) restart(current.id, () => undefined);
+  },
+
   /** The speed files play at. */
   rate,
 
