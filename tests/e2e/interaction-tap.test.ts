@@ -32,23 +32,22 @@ describe('sending with the leaderboard on', () => {
     await page.click('#message-topics .message-row--topic >> nth=0 >> .comments-control');
     await until(page, () => page.isVisible('#message-comments .replies-control'));
 
-    await page.fill('#message-comment-text', 'Con un tocco');
-    expect(await leaderboardShown(page)).toBe(false);
-    await page.tap('#message-comment-send');
-    await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
-    expect(await stored(`${RADIO}/chats/comments/t1`)).toEqual(['Con un tocco']);
-    await until(page, () => leaderboardShown(page));
+    /** Types into the box (the banner goes), sends with one tap or click, and sees it stored and the banner back. */
+    const sendOnce = async (box: string, send: () => Promise<void>, path: string, text: string) => {
+      await page.fill(box, text);
+      expect(await leaderboardShown(page)).toBe(false);
+      await send();
+      await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
+      expect(await stored(path)).toEqual([text]);
+      await until(page, () => leaderboardShown(page));
+    };
+    await sendOnce('#message-comment-text', () => page.tap('#message-comment-send'), `${RADIO}/chats/comments/t1`, 'Con un tocco');
 
     await inPage(page, (w) => w._toastmessage.hideMessage());
     await page.clock.runFor(500);
     await page.click('#message-comments .message-row >> nth=1 >> .replies-control');
     await until(page, () => page.isVisible('#message-reply-text'));
-    await page.fill('#message-reply-text', 'Con un clic');
-    expect(await leaderboardShown(page)).toBe(false);
-    await page.click('#message-reply-send');
-    await until(page, async () => (await toast(page)).text === 'Grazie! Il tuo messaggio è stato inviato.');
-    expect(await stored(`${RADIO}/chats/comments/t1/2400000000000100/comments`)).toEqual(['Con un clic']);
-    await until(page, () => leaderboardShown(page));
+    await sendOnce('#message-reply-text', () => page.click('#message-reply-send'), `${RADIO}/chats/comments/t1/2400000000000100/comments`, 'Con un clic');
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
