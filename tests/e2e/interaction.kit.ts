@@ -137,7 +137,8 @@ export async function signIn(page: Page, who: Listener): Promise<void> {
   await page.fill('#login-password', PASSWORD);
   await inPage(page, (w) => w._toastmessage.hideMessage());
   await page.click('#login-submit');
-  await until(page, () => inPage(page, (w) => w._auth.isLogged === true));
+  // Signed in is not done: the sign-in screen hands over to the next screen after its own reads.
+  await until(page, () => inPage(page, (w) => w._auth.isLogged === true && w._app.latestViewShowed !== '#nologged'));
 }
 
 /** Records the activity log's entries as "type/detail". */
