@@ -1,12 +1,13 @@
 // Sharing in a plain browser, where the shell's share sheet is absent: the browser's own
-// share sheet (Web Share API) where it has one, else the link copied for the listener to
-// paste. The caller tells the listener the outcome; nothing here throws.
+// share sheet (Web Share API) where it has one, else the link (or, without one, the text)
+// copied for the listener to paste. The caller tells the listener the outcome; nothing
+// here throws.
 
 export interface WebShare {
   title: string;
   text: string;
-  /** An absolute address: what is copied when no share sheet is there. */
-  url: string;
+  /** An absolute address: what is copied when no share sheet is there (the text, without one). */
+  url?: string;
 }
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
@@ -54,5 +55,5 @@ export async function shareOnWeb(data: WebShare): Promise<ShareOutcome> {
       if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled';
     }
   }
-  return (await copyText(data.url)) ? 'copied' : 'failed';
+  return (await copyText(data.url ?? data.text)) ? 'copied' : 'failed';
 }

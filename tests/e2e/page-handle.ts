@@ -32,6 +32,7 @@ import type { contentRecords } from '../../client/app/content/lazy.ts';
 import type { _messages } from '../../client/app/interaction/messages.ts';
 import type { _contests } from '../../client/app/interaction/contests.ts';
 import type { _scheduleRows } from '../../client/app/schedule/rows.ts';
+import type { _songs } from '../../client/app/songs/screen.ts';
 import type { ShellCall, ShellOptions } from './sim-shell.ts';
 
 type Content = typeof contentRecords;
@@ -82,6 +83,8 @@ export interface AppRecords {
   /** The stand-in until the code is in, then the record itself. */
   _messages: typeof _messages;
   _contests: typeof _contests;
+  /** Once the songs heard's screen has opened. */
+  _songs: typeof _songs;
 }
 
 /** What the simulated shell and its plugins put on `window` (sim-shell.ts, sim-media.ts, sim-notification.ts). */

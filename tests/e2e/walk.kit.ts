@@ -120,6 +120,22 @@ export const SCREENS: Screen[] = [
     },
     roots: ['#player'],
   },
+  {
+    name: 'songs heard',
+    query: STREAMING,
+    // Three songs heard today, from the full panel's control.
+    open: async (page) => {
+      await inPage(page, (w) => {
+        const now = Date.now();
+        const songs = ['Notte di Vetro', 'Ali di Carta', 'Valzer del Porto'].map((title, i) => ({ at: now - (i + 1) * 240_000, title, artist: 'I Lampioni' }));
+        w.localStorage.setItem(w._app.radioIdGroup + '__songs', JSON.stringify({ [w._app.radioId ?? '']: songs }));
+      });
+      await fullPlayer(page);
+      await page.locator('#player-songs').click();
+      await page.locator('#songs-list .songs-row').first().waitFor();
+    },
+    roots: view('songs'),
+  },
   { name: 'menu', query: STREAMING, open: run('_menu.showHide()'), roots: ['#menu-main'] },
   { name: 'messages', query: STREAMING, open: run('_navigator.goSection(2)'), roots: view('message') },
   { name: 'comments of a topic', query: STREAMING, open: deeper('_navigator.goSection(2)', '#message .comments-control'), roots: view('message') },

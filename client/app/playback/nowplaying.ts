@@ -8,6 +8,7 @@ import { _cloud } from '../../platform/cloud/index.ts';
 import { _http } from '../../platform/http.ts';
 import { edition } from '../../platform/edition.ts';
 import { _reconnect } from './reconnect.ts';
+import { songHeard } from '../songs/heard.ts';
 import { changeState } from './state.ts';
 import type { PlayerRecord } from './types.ts';
 
@@ -99,6 +100,8 @@ export const _nowPlaying = {
     if (!BLANK_TEXTS.has(text)) {
       player.setDescription(text);
       if (orlenta && text === 'OnAir') player.loadADS();
+      // Heard on the current radio's own stream: its list of songs heard.
+      if (player.source === _app.radioLiveUrl && _app.radioId) songHeard(_app.radioId, text);
     } else {
       player.setDescription(player.description);
       if (orlenta && player.description === 'OnAir') player.loadADS();
