@@ -191,4 +191,18 @@ describe('songs heard', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("in the shell, a row shares through the shell's share sheet", async () => {
+    await dbSet(platform, LOG, 'Artista - Canzone');
+    const { page, context, errors } = await openSchedule(browser, platform, { noCache: true, time: t0 - MIN, phone: 'android' });
+    await clockTo(page, t0);
+    await tapPlay(page, 'p1');
+    await expectAudioAdvancing(page, 'audio[data-sim-media]:last-of-type');
+    await page.clock.runFor(2_500);
+    await expect.poll(() => stored(page)).toEqual(['Canzone/Artista']);
+    await openSongs(page);
+    await page.click('#songs-list .songs-share');
+    expect(await inPage(page, (w) => w.__shell.callsOf('socialsharing', 'share').map((c) => c.args))).toEqual([['Canzone — Artista', 'Canzone — Artista', null, null]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
