@@ -75,6 +75,50 @@ async function fullPlayer(page: Page): Promise<void> {
   await page.locator('#player').waitFor();
   await page.locator('#player-toggle').click();
 }
+/** A podcast item of the first category played from its list, in the full panel. */
+async function podcastPlayer(page: Page): Promise<void> {
+  await deeper('_navigator.goSection(4)', '#podcast .content-row')(page);
+  const play = page.locator('#podcast .audio-row .play-control').filter({ visible: true }).first();
+  await play.waitFor({ timeout: 15_000 });
+  await play.click();
+  await page.locator('#player-toggle').click();
+  await page.locator('#player-skip-forward').waitFor({ state: 'visible' });
+}
+/** Places kept on the device, as the app keeps them (the walk's phones do not all play sound). */
+async function keepPlaces(page: Page, places: { id: string; title: string; position: number; duration: number }[]): Promise<void> {
+  await page.evaluate((list) => {
+    const at = Date.now();
+    const kept = list.map((p, i) => ({ ...p, source: p.id, cover: '', type: 'past', at: at - i, here: true }));
+    localStorage.setItem('listeningPlaces', JSON.stringify(kept));
+  }, places);
+  await page.reload();
+}
+/** The first items of a podcast left part way, one heard to its end: the rows tell it. */
+async function podcastLeft(page: Page): Promise<void> {
+  const open = deeper('_navigator.goSection(4)', '#podcast .content-row');
+  await open(page);
+  const control = page.locator('#podcast .audio-row .play-control').filter({ visible: true });
+  await control.first().waitFor({ timeout: 15_000 });
+  const rows = await inPage(page, (w) =>
+    [...document.querySelectorAll<HTMLElement>('#podcast .audio-row .play-control')].slice(0, 2).map((c) => w._playable.of(c)!),
+  );
+  await keepPlaces(
+    page,
+    rows.map((r, i) => ({ id: r.id, title: r.title, position: i === 0 ? 150 : 300, duration: 300 })),
+  );
+  // Start-up runs on the page's clock, as `reach` lets it.
+  await page.clock.runFor(5000);
+  await open(page);
+  await page.locator('#podcast .place-line:not([hidden])').first().waitFor();
+}
+/** Files left part way: the home list starts with them. */
+async function continueListening(page: Page): Promise<void> {
+  await keepPlaces(page, [
+    { id: '/files/r/interviste-1800s.mp3', title: 'Le interviste della settimana', position: 600, duration: 1800 },
+    { id: '/files/r/classifica-3600s.mp3', title: 'La classifica', position: 3000, duration: 3600 },
+  ]);
+  await page.locator('#home-continue .home-continue-item').first().waitFor();
+}
 export const STREAMING = `idgroup=${DEMO_GROUP}`;
 export const HOME = `idgroup=${DEMO_GROUP}&start=home`;
 
@@ -136,6 +180,9 @@ export const SCREENS: Screen[] = [
     },
     roots: view('songs'),
   },
+  { name: 'full player, a podcast item', query: STREAMING, open: podcastPlayer, roots: ['#player'] },
+  { name: 'podcast items, one left halfway', query: STREAMING, open: podcastLeft, roots: view('podcast') },
+  { name: 'home, continue listening', query: HOME, open: continueListening, roots: view('home') },
   { name: 'menu', query: STREAMING, open: run('_menu.showHide()'), roots: ['#menu-main'] },
   { name: 'messages', query: STREAMING, open: run('_navigator.goSection(2)'), roots: view('message') },
   { name: 'comments of a topic', query: STREAMING, open: deeper('_navigator.goSection(2)', '#message .comments-control'), roots: view('message') },
