@@ -165,6 +165,8 @@ describe('chatrooms', () => {
     await until(page, async () => (await toast(page)).text === 'Ops! questo argomento non accetta più messaggi.');
     expect(await page.inputValue('#message-comment-text')).toBe('Troppo tardi');
     expect(await page.evaluate(() => document.getElementById('message-comment-send')!.classList.contains('is-busy'))).toBe(false);
+    // The chatroom as the other tests know it (with one topic left it would open that topic by itself).
+    await adminPut(env.platform, `${RADIO}/chats/topics/t2/status`, 'live');
     await app.context.close();
   });
 
