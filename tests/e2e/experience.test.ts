@@ -158,6 +158,7 @@ describe('loading indicators', () => {
     await page.clock.runFor(15_100);
     expect(await page.locator('#schedule-loader').isVisible()).toBe(false);
     expect(await page.locator('#schedule-error').textContent()).toContain('Non siamo riusciti a caricare il palinsesto.');
+    expect(await page.locator('#schedule-error').textContent()).toContain('Verifica di avere una connessione attiva e riprova.');
     expect(await page.locator('#schedule-error').getByRole('button', { name: 'Riprova' }).isVisible()).toBe(true);
     await context.close();
   });
