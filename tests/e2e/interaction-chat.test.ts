@@ -1,7 +1,7 @@
 // Chatrooms in Chromium against the local platform: topics, comments and replies as the
 // listener sees them, sending as an anonymous and as a signed-in listener, moderation,
 // the 30 s refresh, a refused write, and hostile texts shown literally.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANN, RADIO, adminPut, adminRead, interactionSeed, openInteraction, signIn, toast, until, watchLog, platformFor } from './interaction.kit.ts';
 import { HOSTILE_TEXTS } from './hostile-texts.ts';
@@ -59,6 +59,8 @@ const section = (page: Page) => inPage(page, (w) => w.O_Main_View.message.sectio
 async function openMessages(page: Page): Promise<void> {
   await inPage(page, (w) => w._navigator.goSection(2));
   await until(page, async () => (await rowTexts(page, '#message-topics .message-row--topic')).length > 0);
+  // The first chatroom holds two live topics, so the list stays: one alone would open by itself.
+  expect(await section(page)).toBe(0);
 }
 
 describe('chatrooms', () => {
@@ -124,6 +126,12 @@ describe('chatrooms', () => {
   });
 
   it('keep moderated messages hidden, refresh the open comments every 30 s, and keep the text of a refused write', async () => {
+    // The platform serves the whole file: what this case changes is put back for the next ones
+    // (with t2 closed, the first chatroom's only topic would open by itself on arrival).
+    onTestFinished(async () => {
+      await adminPut(env.platform, `${RADIO}/chats/topics/t2/status`, 'live');
+      await adminPut(env.platform, `${RADIO}/configs/radio/messages_publish_moderator`, false);
+    });
     const app = await openInteraction(env.browser, env.platform);
     const { page } = app;
     await signIn(page, ANN);
@@ -165,8 +173,6 @@ describe('chatrooms', () => {
     await until(page, async () => (await toast(page)).text === 'Ops! questo argomento non accetta più messaggi.');
     expect(await page.inputValue('#message-comment-text')).toBe('Troppo tardi');
     expect(await page.evaluate(() => document.getElementById('message-comment-send')!.classList.contains('is-busy'))).toBe(false);
-    // The chatroom as the other tests know it (with one topic left it would open that topic by itself).
-    await adminPut(env.platform, `${RADIO}/chats/topics/t2/status`, 'live');
     await app.context.close();
   });
 
