@@ -108,6 +108,12 @@ function showRows(rows: OtherScreenRow[]): void {
   port('schedule')?.setOtherRows('myrec', rows);
 }
 
+/** Whether the episode has ended: its day is past, or it is today and its end time has gone by (the radio's time). */
+function ended(entry: RecEntry): boolean {
+  const today = _system.dateNow();
+  return entry.date < today || (entry.date === today && clockOf(entry.time_to) <= _system.timeNow().slice(0, 5));
+}
+
 /** A row like a schedule row; its row time is the episode's end, so it counts as aired once ended. */
 function recRow(entry: RecEntry): OtherScreenRow {
   const row = el('div', 'schedule-row play-row myrec-row');
@@ -135,6 +141,8 @@ function recRow(entry: RecEntry): OtherScreenRow {
   entryOfControl.set(rec, entry);
   controls.append(rec);
   row.append(cover, play, text, controls);
+  // An ended recording can be kept for listening offline.
+  if (ended(entry)) void import('../downloads/recording.ts').then((m) => m.addRecordingDownload(controls, entry, cover_));
   // What the player plays; the schedule's refresh keeps its aired and reminder states.
   _playable.register(play, {
     id: entry.episode_id,

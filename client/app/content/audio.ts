@@ -10,6 +10,8 @@ import { _radio } from '../core/radio.ts';
 import { filterRows, listArea, showLoading, showSection, thumbRow } from './rows.ts';
 import { DEFAULT_THUMBNAIL, inKeyOrder, text } from './text.ts';
 import * as TEXT from '../../service/texts.ts';
+import { _downloads } from '../downloads/downloads.ts';
+import { downloadControl } from '../downloads/controls.ts';
 
 export type AudioKind = 'podcasts' | 'playlists';
 
@@ -19,7 +21,7 @@ function radioBase(): string | null {
 }
 
 /** A row with the cover, a play control carrying the file's address, the title and the abstract. */
-function audioRow(item: Record<string, unknown>): HTMLElement {
+function audioRow(kind: AudioKind, item: Record<string, unknown>): HTMLElement {
   const attach = text(item.attach);
   const row = thumbRow({ image: text(item.image), first: text(item.title), second: text(item.abstract), category: text(item.category_id) });
   row.classList.add('play-row', 'audio-row');
@@ -51,6 +53,9 @@ function audioRow(item: Record<string, unknown>): HTMLElement {
   });
   play.addEventListener('click', () => _player.playControlTap(play));
   row.insertBefore(play, row.querySelector('.content-lines'));
+  if (kind === 'podcasts') {
+    row.append(downloadControl({ source: attach, title: text(item.title), image: text(item.image) || DEFAULT_THUMBNAIL, radio: _app.radioName, kind: 'podcast' }));
+  }
   return row;
 }
 
@@ -102,7 +107,9 @@ export function audioSection(kind: AudioKind, viewName: string, categoryCommand:
       if (_app.radioId !== radioId || items === failed) return;
       section.data = items && typeof items === 'object' ? (items as Record<string, unknown>) : null;
       const area = await listArea(viewName, section.hasCategories ? 1 : 0);
-      area?.replaceChildren(...drawnItems(kind, section.data, section.hasCategories).map(audioRow));
+      // Kept files play from the device: their addresses are known before a row is tapped.
+      if (kind === 'podcasts') await _downloads.prepare();
+      area?.replaceChildren(...drawnItems(kind, section.data, section.hasCategories).map((item) => audioRow(kind, item)));
     },
 
     async category(key: string): Promise<void> {

@@ -11,6 +11,7 @@ import { _radio, isRecord, isTrue, textOf, type RadioRecord } from './radio.ts';
 import { _notice, UNKNOWN_GROUP_TEXT } from './notice.ts';
 import type { Run } from './runs.ts';
 import { lookSteps } from './look.ts';
+import { offerDownloads } from '../downloads/start.ts';
 import * as TEXT from '../../service/texts.ts';
 
 /** The radios read, and in the aggregator form the launch group whose primary radio is current. */
@@ -34,17 +35,29 @@ export function primaryRadioId(radios: Record<string, RadioRecord>, ofGroup?: st
   return found;
 }
 
+/** Without the radios, what the listener downloaded still plays: true when the device keeps some. */
+function downloadsInPlace(): boolean {
+  const downloads = document.createElement('div');
+  downloads.className = 'app-notice downloads-offline';
+  if (!offerDownloads(downloads)) return false;
+  _notice.inPlace(downloads, true);
+  return true;
+}
+
 /** Goes on with the radios read, or with the catalogue already in place when the read failed; null when there is none. */
 function readOrKept(radios: unknown): Record<string, any> | null {
   if (radios !== failed) return isRecord(radios) ? radios : {};
   if (Object.keys(_app.radios).length > 0) return _app.radios;
   _notice.warn(TEXT.radiosUnreadable);
+  downloadsInPlace();
   return null;
 }
 
 /** The catalogue of the group, in its form; null when none could be had or the run went stale. */
 export async function readCatalogue(run: Run, aggregator: boolean): Promise<Catalogue | null> {
   _system.log('Call initGroupContents(): ' + _app.radioIdGroup);
+  // A start without a connection offers the downloads rather than screens that cannot load.
+  if (globalThis.navigator?.onLine === false && downloadsInPlace()) return null;
   if (aggregator) {
     // The group cache is not used: the configuration, schedule and episodes come from the database.
     const radios = readOrKept(await _data.read('_radios'));

@@ -6,6 +6,7 @@ import { _clock } from '../../framework/clock.ts';
 import { _auth, showSignIn } from '../accounts/auth.ts';
 import { _radio, isRecord, isTrue } from './radio.ts';
 import { _views } from './views.ts';
+import { showStorageLine } from '../downloads/start.ts';
 import { _runs } from './runs.ts';
 import { port, type NavigationPort } from '../ports.ts';
 
@@ -75,6 +76,7 @@ export const _navigator = {
       case 9:
         port('recordings')?.list();
         _views.showSection('myrec', 0);
+        void _views.whenLoaded('myrec', 0).then((page) => showStorageLine(page?.querySelector<HTMLElement>('.profile-storage') ?? null));
         return;
       case 10:
         _views.showSection('myrec', 2);

@@ -29,13 +29,19 @@ export const _notice = {
     const body = document.createElement('p');
     body.textContent = text;
     notice.append(title, body);
+    _notice.inPlace(notice);
+  },
+
+  /** A block in place of the screens; the player stays when it is to play from there. */
+  inPlace(notice: HTMLElement, keepPlayer = false): void {
     for (const id of OVER_THE_NOTICE) {
+      if (keepPlayer && id === 'player') continue;
       const area = document.getElementById(id);
       if (!area) continue;
       area.hidden = true;
       if (id === 'interstitial') area.replaceChildren();
     }
-    document.body.classList.remove('banner-on', 'player-open', 'player-fullscreen');
+    if (!keepPlayer) document.body.classList.remove('banner-on', 'player-open', 'player-fullscreen');
     (document.getElementById('main') ?? document.body).replaceChildren(notice);
   },
 

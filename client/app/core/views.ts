@@ -12,6 +12,7 @@ export interface ViewApi {
   sectionShowed: number;
   show(): void;
   showSection(level?: number): boolean | void;
+  whenLoaded(level?: number): Promise<HTMLElement | null>;
 }
 
 function table(): Record<string, Partial<ViewApi>> {
@@ -32,6 +33,10 @@ export const _views = {
     if (!view?.show) return false;
     view.show();
     return true;
+  },
+  /** A level of the view once its template is in (null: no such view or level). */
+  whenLoaded(name: string, level: number): Promise<HTMLElement | null> {
+    return _views.get(name)?.whenLoaded?.(level) ?? Promise.resolve(null);
   },
   /** Shows the view, then one of its levels. */
   showSection(name: string, level: number): boolean {

@@ -10,6 +10,7 @@ import { _serverTime } from '../../platform/server-time.ts';
 import { _auth } from '../accounts/auth.ts';
 import { deviceId } from '../accounts/device-id.ts';
 import { port } from '../ports.ts';
+import { _keptSources } from './kept-sources.ts';
 import { resumePointAt, streamAddress, streamInstant, timeOfDay, type Listener } from './address.ts';
 import { _playerPanel } from './panel.ts';
 import { seekFlags } from './progress.ts';
@@ -154,7 +155,9 @@ export function createPlayer(driver: MediaDriver): PlayerRecord {
       changeState({ fromAt: resumeAt, source, position: 0, duration: 0 });
       let address: string;
       let serverAt: number | null = null;
-      if (driver.address) address = driver.address(source, resumeAt);
+      const kept = _keptSources.addressOf(source);
+      if (kept !== undefined) address = kept;
+      else if (driver.address) address = driver.address(source, resumeAt);
       else {
         // Resume points are device times; the streaming server goes by its own clock. A
         // reconnection knows the server's instant of the lost sound exactly.

@@ -6,6 +6,7 @@ import type {
   ConnectionInfo,
   DevicePlugin,
   DialogsPlugin,
+  FilePlugin,
   InAppBrowserPlugin,
   LocalNotificationPlugin,
   MediaConstructor,
@@ -86,6 +87,13 @@ export const _shell = {
   },
   splashScreen(): SplashScreenPlugin | null {
     return w().navigator?.splashscreen ?? null;
+  },
+  /** The file plugin: the app's data folder (downloads kept for listening offline). */
+  file(): FilePlugin | null {
+    const dataDirectory = w().cordova?.file?.dataDirectory;
+    const resolve = w().resolveLocalFileSystemURL;
+    if (typeof dataDirectory !== 'string' || typeof resolve !== 'function') return null;
+    return { dataDirectory, resolve: (url, ok, fail) => resolve(url, ok, fail) };
   },
   analytics(): AnalyticsPlugin | null {
     return w().ga && typeof w().ga.startTrackerWithId === 'function' ? w().ga : null;

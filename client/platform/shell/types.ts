@@ -151,3 +151,24 @@ export interface OrlentaPlayerConstructor {
     state: (state: number) => void,
   ): OrlentaPlayerObject;
 }
+
+/** cordova-plugin-file, as far as downloads use it. */
+export interface FileEntry {
+  toURL(): string;
+  remove(ok: () => void, fail: (e: unknown) => void): void;
+  createWriter(ok: (writer: FileWriter) => void, fail: (e: unknown) => void): void;
+}
+export interface FileWriter {
+  onwriteend: (() => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  write(data: Blob): void;
+}
+export interface DirectoryEntry {
+  getDirectory(name: string, options: { create: boolean }, ok: (dir: DirectoryEntry) => void, fail: (e: unknown) => void): void;
+  getFile(name: string, options: { create: boolean }, ok: (file: FileEntry) => void, fail: (e: unknown) => void): void;
+}
+/** The app's data folder and the resolver of its address (`window.resolveLocalFileSystemURL`). */
+export interface FilePlugin {
+  dataDirectory: string;
+  resolve(url: string, ok: (dir: DirectoryEntry) => void, fail: (e: unknown) => void): void;
+}
