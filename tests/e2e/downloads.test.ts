@@ -4,11 +4,11 @@
 // in the shell's data folder (the simulated file plugin), played from there, and the
 // profile's storage line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { contentSeed, run } from './content.kit.ts';
 import { catalogueIn, introSeen } from './catalogue-kit.ts';
-import { untilInPage } from './page-handle.ts';
+import { inPage, untilInPage } from './page-handle.ts';
 import { expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, schedulePlatform, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
 import { PASSWORD, signInWithPassword } from './accounts.kit.ts';
 import { indexKey } from '../../client/app/accounts/records.ts';
@@ -71,6 +71,14 @@ afterAll(async () => {
   await Promise.all([podcasts?.close(), schedule?.close()]);
 });
 
+/** Waits for what the screen shows, the page's clock moving on as the view's transition needs. */
+const shown = (page: Page, what: Locator) =>
+  expect
+    .poll(async () => {
+      await page.clock.runFor(250);
+      return what.isVisible();
+    }, { timeout: 15_000 })
+    .toBe(true);
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 const kept = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), KEY);
 const cached = (page: Page) => page.evaluate(async () => (await (await caches.open('radio-downloads-v1')).keys()).length);
@@ -100,8 +108,7 @@ describe('downloads', () => {
     expect([await kept(page), await cached(page)]).toEqual([[], 0]);
 
     await page.unroute('**' + FILE);
-    await page.evaluate(() => {
-      const w = window as any;
+    await inPage(page, (w) => {
       w.__notes = [];
       new MutationObserver(() => w.__notes.push(document.querySelector('#podcast .download-note')?.textContent)).observe(document.getElementById('podcast')!, { subtree: true, childList: true });
     });
@@ -111,7 +118,7 @@ describe('downloads', () => {
     await button(page, 'Riprova a scaricare Prima puntata').click();
     await button(page, 'Elimina download di Prima puntata').waitFor();
     expect(await page.locator('#podcast .download-note').textContent()).toBe(`Scaricato · ${mb(length)}`);
-    const notes: string[] = await page.evaluate(() => (window as any).__notes);
+    const notes: string[] = await inPage(page, (w) => w.__notes);
     expect(notes.some((n) => /^Download ([1-9]|[1-9]\d)%$/.test(n ?? ''))).toBe(true);
     expect(await kept(page)).toEqual([{ source: FILE, title: 'Prima puntata', image: expect.any(String), radio: 'Radio pod', kind: 'podcast', name: expect.stringMatching(/^[0-9a-f]{16}\.audio$/), size: length, at: expect.any(Number) }]);
 
@@ -143,25 +150,27 @@ describe('downloads', () => {
     const { page, context } = await openSchedule(browser, schedule, { time: T, phone: 'ios', beforeLoad: async (p) => void (await p.addInitScript(installSimulatedFiles)) });
     await signInWithPassword(page, EMAIL);
     await untilInPage(page, (w) => w._auth?.isLogged === true);
+    // The sign-in goes on to the streaming screen; the recordings after it.
+    await shown(page, page.locator('#streaming'));
     await run(page, '_navigator.myRegistration()');
-    await page.clock.runFor(1000);
     const download = button(page, /^Scarica Notiziario \(\d+(,\d)? (KB|MB)\)$/);
+    await shown(page, download);
     await download.click();
     await button(page, 'Elimina download di Notiziario').waitFor();
     const [entry] = await kept(page);
     expect(entry).toMatchObject({ source: '/files/r1/past-120s.mp3', kind: 'recording', title: 'Notiziario', radio: 'Radio Uno' });
-    expect(await page.evaluate(() => (window as any).__files.paths())).toEqual([`file:///data/user/0/app/files/downloads/${entry.name}`]);
+    expect(await inPage(page, (w) => w.__files.paths())).toEqual([`file:///data/user/0/app/files/downloads/${entry.name}`]);
 
     await page.route('**/files/**', (route) => route.abort());
     await page.locator('#myrec-list .schedule-row[data-id="past"] .play-control').click();
     await expectAudioAdvancing(page);
     expect(await page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc)).toMatch(/^blob:/);
 
-    await run(page, '_navigator.myProfile()');
-    await page.clock.runFor(1000);
+    await inPage(page, (w) => w._navigator.myProfile());
+    await shown(page, page.locator('.profile-storage .downloads-storage-text'));
     await expect.poll(() => page.locator('.profile-storage .downloads-storage-text').textContent()).toMatch(/^I download occupano \d/);
     await page.locator('.profile-storage').getByRole('button', { name: 'Elimina tutti' }).click();
-    await expect.poll(() => page.evaluate(() => (window as any).__files.paths())).toEqual([]);
+    await expect.poll(() => inPage(page, (w) => w.__files.paths())).toEqual([]);
     expect(await kept(page)).toEqual([]);
     await context.close();
   });
