@@ -147,3 +147,17 @@ export async function adminRead(platform: RunningPlatform, path: string): Promis
   const r = await platform.admin(`/db/main/${path.split('/').map(encodeURIComponent).join('/')}.json`);
   return r.json();
 }
+
+/**
+ * A listener "ann" with a password account, written into a seed's main tree: the user record,
+ * the index records of the address and nickname, and the group's copy (with `groupExtra`, say
+ * a recordings list); the account to pass to the platform.
+ */
+export function seedAnn(main: Record<string, any>, uid: string, email: string, group: string, groupExtra: Record<string, unknown> = {}) {
+  const person = { email, nickname: 'ann', firstname: 'Ann', lastname: 'Rossi', phone: '', image: '', is_active: true, check: { last_date_accepted: 1, privacy: true, marketing: false }, created_at: 1, updated_at: 1 };
+  main.users = { [uid]: person };
+  main.accounts = { [indexKey(email)]: { provider: '' } };
+  main.nicknames = { [indexKey('ann')]: uid };
+  main.groups[group].users = { [uid]: { ...person, provider: '', ...groupExtra } };
+  return { uid, email, password: PASSWORD };
+}

@@ -10,8 +10,7 @@ import { contentSeed, run } from './content.kit.ts';
 import { catalogueIn, introSeen } from './catalogue-kit.ts';
 import { inPage, untilInPage } from './page-handle.ts';
 import { expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, schedulePlatform, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
-import { PASSWORD, signInWithPassword } from './accounts.kit.ts';
-import { indexKey } from '../../client/app/accounts/records.ts';
+import { seedAnn, signInWithPassword } from './accounts.kit.ts';
 import { installSimulatedFiles } from './sim-file.ts';
 
 const FILE = '/files/pod/prima-120s.mp3';
@@ -45,25 +44,17 @@ const radio: RadioSpec = {
     ],
   },
 };
-const person = { email: EMAIL, nickname: 'ann', firstname: 'Ann', lastname: 'Rossi', phone: '', image: '', is_active: true, check: { last_date_accepted: 1, privacy: true, marketing: false }, created_at: 1, updated_at: 1 };
 
 beforeAll(async () => {
   const seed = scheduleSeed([radio]);
   const main = seed.main as Record<string, any>;
-  main.users = { [UID]: person };
-  main.accounts = { [indexKey(EMAIL)]: { provider: '' } };
-  main.nicknames = { [indexKey('ann')]: UID };
-  main.groups.g1.users = {
-    [UID]: {
-      ...person,
-      provider: '',
-      myrec: [{ episode_id: 'past', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'news', title: 'Notiziario', description: '', image: '', time_from: msOfDay(T - 40 * MIN), time_to: msOfDay(T - 20 * MIN) }],
-    },
-  };
+  const account = seedAnn(main, UID, EMAIL, 'g1', {
+    myrec: [{ episode_id: 'past', date: today, radio_id: 'r1', group_id: 'g1', program_id: 'news', title: 'Notiziario', description: '', image: '', time_from: msOfDay(T - 40 * MIN), time_to: msOfDay(T - 20 * MIN) }],
+  });
   [browser, podcasts, schedule] = await Promise.all([
     launchBrowser(),
     startPlatform(contentSeed({ pod: { tree: { modules: { podcasts: { '1': { title: 'Prima puntata', abstract: 'La prima', image: '', attach: FILE, is_active: true } } } } } })),
-    schedulePlatform({ ...seed, accounts: [{ uid: UID, email: EMAIL, password: PASSWORD }] }),
+    schedulePlatform({ ...seed, accounts: [account] }),
   ]);
 });
 afterAll(async () => {

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningPlatform } from './harness.ts';
 import { addDays, clockTo, expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, schedulePlatform, scheduleSeed, type RadioSpec } from './schedule.kit.ts';
-import { PASSWORD, signInWithPassword, waitForToast } from './accounts.kit.ts';
-import { indexKey } from '../../client/app/accounts/records.ts';
+import { seedAnn, signInWithPassword, waitForToast } from './accounts.kit.ts';
 import { inPage } from './page-handle.ts';
 
 const EMAIL = 'ascoltatrice@example.com';
@@ -45,16 +44,12 @@ const radio: RadioSpec = {
   },
 };
 
-const person = { email: EMAIL, nickname: 'ann', firstname: 'Ann', lastname: 'Rossi', phone: '', image: '', is_active: true, check: { last_date_accepted: 1, privacy: true, marketing: false }, created_at: 1, updated_at: 1 };
 
 beforeAll(async () => {
   const seed = scheduleSeed([radio]);
   const main = seed.main as Record<string, any>;
-  main.users = { [UID]: person };
-  main.accounts = { [indexKey(EMAIL)]: { provider: '' } };
-  main.nicknames = { [indexKey('ann')]: UID };
-  main.groups.g1.users = { [UID]: { ...person, provider: '' } };
-  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform({ ...seed, accounts: [{ uid: UID, email: EMAIL, password: PASSWORD }] })]);
+  const account = seedAnn(main, UID, EMAIL, 'g1');
+  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform({ ...seed, accounts: [account] })]);
 });
 afterAll(async () => {
   await browser?.close();
