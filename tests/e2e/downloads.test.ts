@@ -111,7 +111,7 @@ describe('downloads', () => {
     expect(await page.locator('#podcast .download-note').textContent()).toBe(`Scaricato · ${mb(length)}`);
     const notes: string[] = await inPage(page, (w) => w.__notes);
     expect(notes.some((n) => /^Download ([1-9]|[1-9]\d)%$/.test(n ?? ''))).toBe(true);
-    expect(await kept(page)).toEqual([{ source: FILE, title: 'Prima puntata', image: expect.any(String), radio: 'Radio pod', kind: 'podcast', name: expect.stringMatching(/^[0-9a-f]{16}\.audio$/), size: length, at: expect.any(Number) }]);
+    expect(await kept(page)).toEqual([{ source: FILE, title: 'Prima puntata', image: expect.any(String), radio: 'Radio pod', kind: 'podcast', name: expect.stringMatching(/^[0-9a-f]{16}\.mp3$/), size: length, at: expect.any(Number) }]);
 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await cdp.detach();

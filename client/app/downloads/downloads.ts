@@ -57,7 +57,10 @@ function save(list: Download[]): void {
   else _storage.setJSON(DOWNLOADS_KEY, list);
 }
 
-/** A file name from the address: two 32-bit hashes in hex, the same address always the same name. */
+/**
+ * A file name from the address: two 32-bit hashes in hex, the same address always the same name,
+ * with the address's own extension, by which the shell's players tell the format of a file.
+ */
 export function fileName(source: string): string {
   let a = 0x811c9dc5;
   let b = 0x01000193;
@@ -66,7 +69,8 @@ export function fileName(source: string): string {
     a = Math.imul(a ^ c, 0x01000193) >>> 0;
     b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
   }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0') + '.audio';
+  const extension = /\.(mp3|aac|m4a)(?:[?#]|$)/i.exec(source)?.[1]?.toLowerCase() ?? 'mp3';
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0') + '.' + extension;
 }
 
 /** A size in Italian: "850 KB", "3,2 MB". */
