@@ -30,6 +30,8 @@ export const PLATFORMS: Record<string, string> = {
 export const PLUGINS: Record<string, string> = {
   'cordova-plugin-device': '3.0.0',
   'cordova-plugin-media': '7.0.0',
+  // Downloads kept in the app's data folder (client/platform/kept-files.ts).
+  'cordova-plugin-file': '8.1.3',
   'cordova-plugin-dialogs': '2.0.2',
   'cordova-plugin-inappbrowser': '7.0.0',
   'cordova-plugin-network-information': '3.1.0',
