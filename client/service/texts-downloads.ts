@@ -6,6 +6,7 @@ export const retry = 'Riprova';
 export const unknownSize = 'dimensione sconosciuta';
 export const yourDownloads = 'I tuoi download';
 export const offlineIntro = 'Sei senza connessione: puoi ascoltare quello che hai scaricato.';
+export const backToApp = "Torna all'app";
 export const none = 'Nessun download';
 export const downloading = (percent: number | null): string => (percent === null ? 'Download in corso…' : `Download ${percent}%`);
 export const downloaded = (size: string): string => `Scaricato · ${size}`;

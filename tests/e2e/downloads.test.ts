@@ -1,10 +1,11 @@
 // Downloads in Chromium with real audio: a podcast item kept through the Cache API (a failed
 // try keeping nothing, then its progress and size), played with the network off, the offline
-// start's "I tuoi download" with its storage line and "Elimina tutti"; an ended recording kept
+// start's "I tuoi download" with its storage line and "Elimina tutti", left for the normal
+// screens when the connection returns or at "Torna all'app"; an ended recording kept
 // in the shell's data folder (the simulated file plugin), played from there, and the
 // profile's storage line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, startPlatform, type RunningPlatform } from './harness.ts';
 import { contentSeed, run } from './content.kit.ts';
 import { catalogueIn, introSeen } from './catalogue-kit.ts';
@@ -72,6 +73,13 @@ const shown = (page: Page, what: Locator) =>
     .toBe(true);
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 const kept = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), KEY);
+/** The app opened again with the network off and the files unreachable. */
+async function offlineStart(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.route('**/files/**', (route) => route.abort());
+  await page.reload();
+  await page.getByRole('heading', { name: 'I tuoi download' }).waitFor();
+}
 const cached = (page: Page) => page.evaluate(async () => (await (await caches.open('radio-downloads-v1')).keys()).length);
 
 describe('downloads', () => {
@@ -126,9 +134,38 @@ describe('downloads', () => {
     // A start without a connection: "I tuoi download" in place of a dead end.
     await page.reload();
     await page.getByRole('heading', { name: 'I tuoi download' }).waitFor();
+    expect(await page.evaluate(() => (globalThis as any)._app?.radioConfig ?? null)).toBeNull();
     expect(await page.locator('.downloads-storage-text').textContent()).toBe(`I download occupano ${mb(length)}`);
     await button(page, 'Ascolta Prima puntata').click();
     await expectAudioAdvancing(page);
+
+    // The connection back: the normal screens return on their own, the download playing on.
+    const playing = () => page.evaluate(() => (document.getElementById('player-audio') as HTMLAudioElement).currentSrc);
+    const src = await playing();
+    await page.unroute('**/files/**');
+    await context.setOffline(false);
+    await catalogueIn(page, 'pod');
+    await page.locator('#views .fm-view').first().waitFor({ state: 'attached' });
+    expect(await page.locator('.downloads-offline').count()).toBe(0);
+    await expectAudioAdvancing(page);
+    expect(await playing()).toBe(src);
+
+    // Or at the listener's tap: the same start-up again (the online event held back here, by a
+    // listener ahead of the app's).
+    await page.addInitScript(() => addEventListener('online', (e) => sessionStorage.getItem('hold-online') && e.stopImmediatePropagation()));
+    await page.evaluate(() => sessionStorage.setItem('hold-online', '1'));
+    await offlineStart(page, context);
+    await page.unroute('**/files/**');
+    await context.setOffline(false);
+    const back = button(page, "Torna all'app");
+    const area = await back.boundingBox();
+    expect(Math.min(area!.width, area!.height)).toBeGreaterThanOrEqual(44);
+    await back.click();
+    await catalogueIn(page, 'pod');
+    expect(await page.locator('.downloads-offline').count()).toBe(0);
+
+    await page.evaluate(() => sessionStorage.removeItem('hold-online'));
+    await offlineStart(page, context);
     await button(page, 'Elimina tutti').click();
     await expect.poll(() => page.locator('.downloads-storage-text').textContent()).toBe('Nessun download');
     expect(await page.locator('.downloads-row').count()).toBe(0);

@@ -12,6 +12,7 @@ import { _notice, UNKNOWN_GROUP_TEXT } from './notice.ts';
 import type { Run } from './runs.ts';
 import { lookSteps } from './look.ts';
 import { offerDownloads } from '../downloads/start.ts';
+import { port } from '../ports.ts';
 import * as TEXT from '../../service/texts.ts';
 
 /** The radios read, and in the aggregator form the launch group whose primary radio is current. */
@@ -35,12 +36,23 @@ export function primaryRadioId(radios: Record<string, RadioRecord>, ofGroup?: st
   return found;
 }
 
+/**
+ * Back from "I tuoi download" when the connection returns (or on the listener's tap): the
+ * screens go back in place and a new start-up run fills them, as a radio change would. The
+ * player panel never left, so a download that plays goes on.
+ */
+function backToApp(): void {
+  globalThis.removeEventListener?.('online', backToApp);
+  if (_notice.restore()) port('startup')?.initCustomApp();
+}
+
 /** Without the radios, what the listener downloaded still plays: true when the device keeps some. */
 function downloadsInPlace(): boolean {
   const downloads = document.createElement('div');
   downloads.className = 'app-notice downloads-offline';
-  if (!offerDownloads(downloads)) return false;
+  if (!offerDownloads(downloads, backToApp)) return false;
   _notice.inPlace(downloads, true);
+  globalThis.addEventListener?.('online', backToApp);
   return true;
 }
 

@@ -12,6 +12,9 @@ export const UNKNOWN_GROUP_TEXT = TEXT.unknownGroup;
 /** The page's areas that would stand over the notice. */
 const OVER_THE_NOTICE = ['intro', 'interstitial', 'player', 'leaderboard', 'loader'];
 
+/** What the notice stands in place of (the views' area), put back when the app starts again. */
+let replaced: Node[] | null = null;
+
 export const _notice = {
   warn(text: string): void {
     _system.log('Notice: ' + text);
@@ -42,7 +45,18 @@ export const _notice = {
       if (id === 'interstitial') area.replaceChildren();
     }
     if (!keepPlayer) document.body.classList.remove('banner-on', 'player-open', 'player-fullscreen');
-    (document.getElementById('main') ?? document.body).replaceChildren(notice);
+    const main = document.getElementById('main') ?? document.body;
+    // A notice over a notice keeps the screens the first one replaced.
+    if (!_notice.isShown()) replaced = [...main.childNodes];
+    main.replaceChildren(notice);
+  },
+
+  /** The screens back in place of the notice, for a new start-up run to fill; false when none stands. */
+  restore(): boolean {
+    if (!_notice.isShown() || !replaced) return false;
+    (document.getElementById('main') ?? document.body).replaceChildren(...replaced);
+    replaced = null;
+    return true;
   },
 
   /** Whether the notice stands in place of the screens. */

@@ -41,8 +41,8 @@ function downloadRow(d: Download): HTMLElement {
   return row;
 }
 
-/** The screen in the area given, drawn again as downloads go. */
-export async function showDownloads(area: HTMLElement): Promise<void> {
+/** The screen in the area given, drawn again as downloads go; `back` starts the app again. */
+export async function showDownloads(area: HTMLElement, back: () => void): Promise<void> {
   await _downloads.prepare();
   port('player')?.init();
   const screen = document.createElement('section');
@@ -51,6 +51,11 @@ export async function showDownloads(area: HTMLElement): Promise<void> {
   title.textContent = TEXT.yourDownloads;
   const intro = document.createElement('p');
   intro.textContent = TEXT.offlineIntro;
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'download-button downloads-back';
+  again.textContent = TEXT.backToApp;
+  again.addEventListener('click', back);
   const list = document.createElement('div');
   list.className = 'downloads-list';
   const draw = (): void => {
@@ -69,6 +74,6 @@ export async function showDownloads(area: HTMLElement): Promise<void> {
   _downloads.subscribe(draw);
   const storage = document.createElement('div');
   storageLine(storage);
-  screen.append(title, intro, storage, list);
+  screen.append(title, intro, again, storage, list);
   area.replaceChildren(screen);
 }

@@ -5,10 +5,10 @@ import { DOWNLOADS_KEY } from './keys.ts';
 
 const anyKept = (): boolean => (_storage.get(DOWNLOADS_KEY) ?? '[]') !== '[]';
 
-/** In place of the screens, when the device keeps downloads; false when it keeps none. */
-export function offerDownloads(area: HTMLElement | null): boolean {
+/** In place of the screens, when the device keeps downloads, with the way back to them; false when it keeps none. */
+export function offerDownloads(area: HTMLElement | null, back: () => void): boolean {
   if (!area || !anyKept()) return false;
-  void import('./screen.ts').then((m) => m.showDownloads(area));
+  void import('./screen.ts').then((m) => m.showDownloads(area, back));
   return true;
 }
 
