@@ -11,7 +11,7 @@ import { _radio, isRecord, isTrue, textOf, type RadioRecord } from './radio.ts';
 import { _notice, UNKNOWN_GROUP_TEXT } from './notice.ts';
 import type { Run } from './runs.ts';
 import { lookSteps } from './look.ts';
-import { offerDownloads } from '../downloads/start.ts';
+import { anyKept, offerDownloads } from '../downloads/start.ts';
 import { port } from '../ports.ts';
 import * as TEXT from '../../service/texts.ts';
 
@@ -48,6 +48,7 @@ function backToApp(): void {
 
 /** Without the radios, what the listener downloaded still plays: true when the device keeps some. */
 function downloadsInPlace(): boolean {
+  if (!anyKept()) return false;
   const downloads = document.createElement('div');
   downloads.className = 'app-notice downloads-offline';
   if (!offerDownloads(downloads, backToApp)) return false;

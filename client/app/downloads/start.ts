@@ -3,7 +3,8 @@
 import { _storage } from '../../platform/storage.ts';
 import { DOWNLOADS_KEY } from './keys.ts';
 
-const anyKept = (): boolean => (_storage.get(DOWNLOADS_KEY) ?? '[]') !== '[]';
+/** Whether the device keeps any download. */
+export const anyKept = (): boolean => (_storage.get(DOWNLOADS_KEY) ?? '[]') !== '[]';
 
 /** In place of the screens, when the device keeps downloads, with the way back to them; false when it keeps none. */
 export function offerDownloads(area: HTMLElement | null, back: () => void): boolean {

@@ -198,7 +198,9 @@ function listen(state: Readonly<PlaybackState>): void {
 function moved(state: Readonly<PlaybackState>): void {
   if (!current || !(state.duration > 0)) return;
   if (seek) {
-    if (Math.abs(state.position - seek.to) <= NEAR_S || seek.tries >= SEEK_TRIES) seek = null;
+    // Only a load puts the file back to its start; anywhere else the point was reached or the
+    // listener moved it (a skip, the slider), and their move is not undone.
+    if (Math.abs(state.position - seek.to) <= NEAR_S || seek.tries >= SEEK_TRIES || state.position >= NEAR_S) seek = null;
     else {
       seek.tries++;
       player().seek(Math.min(seek.to, state.duration));
