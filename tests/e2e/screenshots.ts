@@ -1,4 +1,4 @@
-// Pictures of every screen of the walk (home, streaming, full player, menu, each section,
+// Pictures of every screen of the walk (home, streaming, full player, menu, each section, the downloads,
 // sign-in, the notices...) on an Android phone (360x740) and an iPhone (390x844), at the
 // standard text size and at twice it (named "...-text-200-..."), against the local
 // platform with the demo edition's data:

@@ -119,6 +119,21 @@ async function continueListening(page: Page): Promise<void> {
   ]);
   await page.locator('#home-continue .home-continue-item').first().waitFor();
 }
+/** The first item of a podcast kept on the device with its "Scarica": the row then says "Scaricato". */
+async function downloadFirst(page: Page): Promise<void> {
+  await deeper('_navigator.goSection(4)', '#podcast .content-row')(page);
+  await page.locator('#podcast .download-start').filter({ visible: true }).first().click();
+  await page.locator('#podcast .download-remove').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+}
+/** A start without a connection with a download kept: "I tuoi download" in place of the screens. */
+async function offlineStart(page: Page): Promise<void> {
+  await downloadFirst(page);
+  // The page told it is offline, as the browser tells it when the network is gone (the page itself comes from the network here, not the shell's cache).
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.reload();
+  await page.clock.runFor(1000);
+  await page.locator('.downloads-offline .downloads-row').first().waitFor();
+}
 export const STREAMING = `idgroup=${DEMO_GROUP}`;
 export const HOME = `idgroup=${DEMO_GROUP}&start=home`;
 
@@ -189,6 +204,8 @@ export const SCREENS: Screen[] = [
   { name: 'playlists', query: STREAMING, open: run('_navigator.goSection(3)'), roots: view('playlist') },
   { name: 'podcasts', query: STREAMING, open: run('_navigator.goSection(4)'), roots: view('podcast') },
   { name: 'episodes of a podcast', query: STREAMING, open: deeper('_navigator.goSection(4)', '#podcast .content-row'), roots: view('podcast') },
+  { name: 'episodes of a podcast, one downloaded', query: STREAMING, open: downloadFirst, roots: view('podcast') },
+  { name: 'your downloads, a start without a connection', query: STREAMING, open: offlineStart, roots: ['#main'] },
   { name: 'news', query: STREAMING, open: run('_navigator.goSection(5)'), roots: view('service') },
   { name: 'news article', query: STREAMING, open: deeper('_navigator.goSection(5)', '#service .content-row'), roots: view('service') },
   { name: 'video', query: STREAMING, open: run('_navigator.goSection(6)'), roots: view('video') },
@@ -205,6 +222,17 @@ export const SCREENS: Screen[] = [
   },
   { name: 'recordings without an account', query: STREAMING, open: run('_navigator.myRegistration()'), roots: view('nologged') },
   { name: 'profile', query: STREAMING, signedIn: true, open: run('_navigator.goSection(9)'), roots: view('myrec') },
+  {
+    name: 'profile, with the downloads it keeps',
+    query: STREAMING,
+    signedIn: true,
+    open: async (page) => {
+      await downloadFirst(page);
+      await run('_navigator.goSection(9)')(page);
+      await page.locator('.profile-storage .downloads-remove-all').waitFor({ state: 'attached' });
+    },
+    roots: view('myrec'),
+  },
   { name: 'my recordings', query: STREAMING, signedIn: true, open: run('_navigator.myRegistration()'), roots: view('myrec') },
   { name: 'profile editing', query: STREAMING, signedIn: true, open: run('_navigator.editProfile()'), roots: view('myrec') },
   {
