@@ -176,6 +176,19 @@ export function scheduleSeed(radios: RadioSpec[], programmes: Record<string, unk
   return { main: { _radios, groups: { [GROUP]: { radios: tree } } } };
 }
 
+/**
+ * Radio Uno alone, with one music episode per [id, from, to] of instants, titled "Programma
+ * <id>" (and described "Puntata <id>" when asked), a day either side of today in its window.
+ */
+export function programmesSeed(programmes: [string, number, number][], described = false): SeedFile {
+  const days: Record<string, EpisodeSpec[]> = {};
+  const hm = (instant: number): string => localTime(instant).slice(0, 5);
+  for (const [id, from, to] of programmes) {
+    (days[localDay(from)] ??= []).push({ id, programme: 'music', from: hm(from), to: hm(to), title: 'Programma ' + id, ...(described ? { description: 'Puntata ' + id } : {}) });
+  }
+  return scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days }]);
+}
+
 export interface ScheduleOpen extends OpenAppOptions {
   /** Where the page clock starts; it is paused there once the schedule is drawn. */
   time?: number;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningPlatform } from './harness.ts';
-import { deferredStarts, expectAudioAdvancing, kitNow, localDay, localTime, openSchedule, panel, schedulePlatform, scheduleSeed, streamRequests, tapPlay, utcDigits, type EpisodeSpec } from './schedule.kit.ts';
+import { deferredStarts, expectAudioAdvancing, kitNow, localTime, openSchedule, panel, schedulePlatform, programmesSeed, streamRequests, tapPlay, utcDigits } from './schedule.kit.ts';
 
 const MIN = 60_000;
 const LIVE_PATH = '/stream/r1/live';
@@ -20,12 +20,7 @@ const PROGRAMMES: [string, number, number][] = [
 ];
 
 beforeAll(async () => {
-  const days: Record<string, EpisodeSpec[]> = {};
-  for (const [id, from, to] of PROGRAMMES) {
-    (days[localDay(from)] ??= []).push({ id, programme: 'music', from: hm(from), to: hm(to), title: 'Programma ' + id });
-  }
-  const seed = scheduleSeed([{ id: 'r1', name: 'Radio Uno', primary: true, config: { palimpsest_days_before: 1, palimpsest_days_after: 1 }, days }]);
-  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform(seed)]);
+  [browser, platform] = await Promise.all([launchBrowser(), schedulePlatform(programmesSeed(PROGRAMMES))]);
 });
 afterAll(async () => {
   await browser?.close();
